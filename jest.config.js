@@ -1,0 +1,22 @@
+// Three projects: components and modules under the Expo preset, code that needs
+// Node (real HTTP servers, SQLite on disk) in plain Node, and the browser tests.
+const ignore = ['/node_modules/', '/dist/', '/server/', '/android/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: [...ignore, '\\.node\\.test\\.tsx?$', '/e2e/'],
+      setupFiles: ['<rootDir>/jest.setup.js'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.node.test.ts'],
+      testPathIgnorePatterns: [...ignore, '/e2e/'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+  ],
+};
