@@ -1,5 +1,5 @@
-import { Text } from 'react-native';
+import { Pending } from '../../ui/shell/Pending';
 
 export default function RouteScreen() {
-  return <Text>مسیر</Text>;
+  return <Pending icon="navigate-outline" />;
 }

@@ -1,0 +1,59 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join, resolve } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { serveWeb } from '../scripts/serveWeb';
+import { launchChromium } from './browser';
+
+export const ROOT = resolve(__dirname, '..');
+export const SHOTS = join(ROOT, 'artifacts', 'screenshots');
+
+export type Harness = { browser: Browser; server: Server; url: string };
+
+/** The exported web build on an ephemeral 127.0.0.1 port, and a browser. */
+export async function startHarness(): Promise<Harness> {
+  const dist = join(ROOT, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error('No web build in dist/: run `npm run build:web` first.');
+  }
+  const { server, url } = await serveWeb(dist);
+  const browser = await launchChromium();
+  mkdirSync(SHOTS, { recursive: true });
+  return { browser, server, url };
+}
+
+export async function stopHarness(h: Harness | undefined): Promise<void> {
+  if (!h) return;
+  await h.browser.close();
+  await new Promise<void>((ok) => h.server.close(() => ok()));
+}
+
+/** A fresh profile: empty storage, a phone-sized window, Tehran's clock. */
+export async function freshPage(
+  h: Harness,
+  options: { storage?: Record<string, string>; timezoneId?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await h.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'fa-IR',
+    timezoneId: options.timezoneId ?? 'Asia/Tehran',
+  });
+  if (options.storage) {
+    await context.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** The app's root view, drawn once start-up has passed its readiness gate. */
+export async function waitForApp(page: Page): Promise<void> {
+  await page.getByTestId('app-root').waitFor({ state: 'visible', timeout: 30000 });
+}
+
+export async function backgroundOf(page: Page, testId: string): Promise<string> {
+  return page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
+}

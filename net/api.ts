@@ -1,0 +1,10 @@
+import { API_BASE } from './config';
+import { createApi, createRequest, type RequestFn } from './pipeline';
+
+// The app's API client (Part 3.1): the pipeline bound to the build's API_BASE.
+
+export { API_BASE };
+export * from './pipeline';
+
+export const request: RequestFn = createRequest(API_BASE);
+export const api = createApi(request);

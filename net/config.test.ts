@@ -1,0 +1,67 @@
+import { DEFAULT_API_BASE, normaliseBase, resolveApiBase } from './config';
+
+describe('normaliseBase', () => {
+  test.each([
+    ['https://api.example.org/', 'https://api.example.org'],
+    ['https://api.example.org', 'https://api.example.org'],
+    ['http://10.0.2.2:8787//', 'http://10.0.2.2:8787/'], // removed once only
+    ['', ''],
+  ])('%p → %p', (text, want) => {
+    expect(normaliseBase(text)).toBe(want);
+  });
+});
+
+describe('resolveApiBase', () => {
+  test('unset or blank: the local server', () => {
+    expect(DEFAULT_API_BASE).toBe('http://127.0.0.1:8787');
+    expect(resolveApiBase(undefined)).toBe(DEFAULT_API_BASE);
+    expect(resolveApiBase('')).toBe(DEFAULT_API_BASE);
+    expect(resolveApiBase('  ')).toBe(DEFAULT_API_BASE);
+  });
+
+  test.each([
+    ['https://tisva.example.org/', 'https://tisva.example.org'],
+    ['HTTP://192.168.1.5:8787', 'HTTP://192.168.1.5:8787'],
+    [' https://tisva.example.org/base/ ', 'https://tisva.example.org/base'],
+  ])('%p → %p', (raw, want) => {
+    expect(resolveApiBase(raw)).toBe(want);
+  });
+
+  test.each(['tisva.example.org', 'ftp://tisva.example.org', 'https://', 'https://x.org/?a=1', 'https://a b.org'])(
+    '%p is a build mistake',
+    (raw) => {
+      expect(() => resolveApiBase(raw)).toThrow(/EXPO_PUBLIC_API_BASE must be an http\(s\) URL/);
+    },
+  );
+});
+
+describe('API_BASE', () => {
+  const saved = process.env.EXPO_PUBLIC_API_BASE;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE;
+    else process.env.EXPO_PUBLIC_API_BASE = saved;
+  });
+
+  /** A fresh copy of the module, as a new process would load it. */
+  const load = (): string => {
+    let base = '';
+    jest.isolateModules(() => {
+      // A synchronous require is how isolateModules loads a module afresh.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      base = (require('./config') as typeof import('./config')).API_BASE;
+    });
+    return base;
+  };
+
+  test('read from EXPO_PUBLIC_API_BASE once, at load', () => {
+    process.env.EXPO_PUBLIC_API_BASE = 'https://tisva.example.org/';
+    expect(load()).toBe('https://tisva.example.org');
+    delete process.env.EXPO_PUBLIC_API_BASE;
+    expect(load()).toBe(DEFAULT_API_BASE);
+  });
+
+  test('a bad value fails the import', () => {
+    process.env.EXPO_PUBLIC_API_BASE = 'tisva.example.org';
+    expect(load).toThrow(/EXPO_PUBLIC_API_BASE/);
+  });
+});

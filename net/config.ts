@@ -1,0 +1,31 @@
+// Build-time settings (Part 3.1), read once and checked here at the edge.
+
+/** The local development server, used when the build names no base URL. */
+export const DEFAULT_API_BASE = 'http://127.0.0.1:8787';
+
+// Scheme and host (optional port), optionally a path; no query, fragment or spaces.
+const HTTP_URL = /^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i;
+
+/** Removes one trailing "/" (only one: "x//" becomes "x/"). */
+export function normaliseBase(text: string): string {
+  return text.endsWith('/') ? text.slice(0, -1) : text;
+}
+
+/**
+ * The base URL for a raw setting: the default when it is unset or blank, else the
+ * trimmed value without its trailing "/". A value that is not an http(s) URL is a
+ * build mistake and throws, so a bad build fails on its first start, not on the road.
+ */
+export function resolveApiBase(raw: string | undefined): string {
+  const text = raw?.trim() ?? '';
+  if (text === '') return DEFAULT_API_BASE;
+  if (!HTTP_URL.test(text)) {
+    throw new Error(
+      `EXPO_PUBLIC_API_BASE must be an http(s) URL such as "https://api.example.org", got ${JSON.stringify(raw)}`,
+    );
+  }
+  return normaliseBase(text);
+}
+
+// Expo inlines EXPO_PUBLIC_ variables only where they are written as this literal member expression.
+export const API_BASE: string = resolveApiBase(process.env.EXPO_PUBLIC_API_BASE);

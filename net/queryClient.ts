@@ -1,0 +1,44 @@
+import { QueryCache, QueryClient } from '@tanstack/react-query';
+
+import { ApiError, NETWORK_STATUS } from './api';
+import { markOffline, markOnline } from './online';
+
+// The server-data cache (Part 1.1). Its query hooks are the cache's writers of the
+// OnlineFlag: whichever screen first reaches the server, or first fails to, moves
+// the flag for the whole app. Mutations have no hooks and never move it.
+
+export const QUERY_STALE_MS = 600000;
+/** Wait before the one retry of a failed query. */
+export const QUERY_RETRY_DELAY_MS = 1000;
+
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    queryCache: new QueryCache({
+      onSuccess: () => markOnline(),
+      // Called once per query, after its retry has failed too.
+      onError: (error) => {
+        if (error instanceof ApiError && error.status === NETWORK_STATUS) markOffline();
+      },
+    }),
+    defaultOptions: {
+      queries: {
+        retry: 1,
+        retryDelay: QUERY_RETRY_DELAY_MS,
+        staleTime: QUERY_STALE_MS,
+        // Data lives for the run of the app, so a screen shown again within the
+        // fresh period finds it even after it was unmounted for a while.
+        gcTime: Infinity,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        refetchInterval: false,
+        // The app's own requests decide connectivity: never pause on the browser's
+        // navigator.onLine guess, fail with ApiError(0) instead.
+        networkMode: 'always',
+      },
+      mutations: {
+        retry: 0,
+        networkMode: 'always',
+      },
+    },
+  });
+}

@@ -1,0 +1,100 @@
+import { BundleError, MAX_BUNDLE_CHARS, parseBundle, validateBundle } from './bundle';
+
+const mawkib = { ulid: 'M1', name_fa: 'موکب', services: ['water'] };
+const place = { ulid: 'P1', kind: 'medic', name_fa: 'درمانگاه' };
+const phrase = { category: 'lost', fa: 'گم شده‌ام', ar: 'أنا ضائع' };
+const contact = { title_fa: 'اورژانس', phone: '122', country: 'IQ' };
+
+const PERSIAN = /[\u0600-\u06FF]/;
+
+describe('parseBundle', () => {
+  it('accepts a well-formed bundle and returns it unchanged', () => {
+    const bundle = {
+      version: 3,
+      poles: [
+        [1, 31.99, 44.31, 0, 1],
+        [2, 31.991, 44.311, null, false],
+      ],
+      mawkibs: [{ ...mawkib, pole_no: null, extra: { nested: true } }, { ulid: 'M2', name_fa: 'بی‌خدمت' }],
+      places: [place],
+      phrases: [phrase, { ...phrase, translit_fa: 'انا ضائع' }],
+      contacts: [contact, { title_fa: 'پلیس', phone: '104' }],
+      borders: [{ key: 'mehran', name_fa: 'مهران' }],
+      texts: { ziyarat: [{ key: 'arbaeen', title: 'زیارت اربعین', passages: [] }], surahs: [{ number: 1 }] },
+      unknown_top_level: 'kept',
+    };
+    expect(parseBundle(JSON.stringify(bundle))).toEqual(bundle);
+  });
+
+  it.each([
+    ['an empty object', '{}'],
+    ['null lists and texts', '{"poles":null,"mawkibs":null,"texts":null}'],
+    ['texts without ziyarat', '{"texts":{"surahs":[]}}'],
+    ['a text version', '{"version":"2025.1"}'],
+  ])('accepts %s', (_, text) => {
+    expect(() => parseBundle(text)).not.toThrow();
+  });
+
+  it.each([
+    ['text that is not JSON', '{"poles": [', 'خراب'],
+    ['an empty body', '', 'خراب'],
+    ['a JSON list', '[]', 'ساختار'],
+    ['JSON null', 'null', 'ساختار'],
+    ['a JSON text', '"bundle"', 'ساختار'],
+  ])('rejects %s with a Persian reason', (_, text, words) => {
+    expect(() => parseBundle(text)).toThrow(BundleError);
+    expect(() => parseBundle(text)).toThrow(words);
+  });
+
+  it('rejects a body over the size limit before parsing it', () => {
+    const text = `{"x":"${'a'.repeat(MAX_BUNDLE_CHARS)}"}`;
+    expect(() => parseBundle(text)).toThrow('حجم');
+  });
+});
+
+describe('validateBundle', () => {
+  const cases: [string, unknown, string][] = [
+    ['a pole entry of 4 elements', { poles: [[1, 32, 44, 0]] }, 'ستون ردیف ۱'],
+    ['a pole entry of 6 elements', { poles: [[1, 32, 44, 0, 1, 9]] }, 'ستون ردیف ۱'],
+    ['a pole entry that is an object', { poles: [{ no: 1, lat: 32, lng: 44 }] }, 'ستون ردیف ۱'],
+    ['pole number 0', { poles: [[0, 32, 44, 0, 1]] }, 'ستون'],
+    ['pole number 1453', { poles: [[1453, 32, 44, 0, 1]] }, 'ستون'],
+    ['a fractional pole number', { poles: [[1.5, 32, 44, 0, 1]] }, 'ستون'],
+    ['a pole number as text', { poles: [['5', 32, 44, 0, 1]] }, 'ستون'],
+    ['a latitude as text', { poles: [[1, '32', 44, 0, 1]] }, 'ستون'],
+    ['a missing longitude', { poles: [[1, 32, null, 0, 1]] }, 'ستون'],
+    ['a km as text', { poles: [[1, 32, 44, '0.05', 1]] }, 'ستون'],
+    ['an unknown verified mark', { poles: [[1, 32, 44, 0, 'yes']] }, 'ستون'],
+    ['a bad entry after good ones', { poles: [[1, 32, 44, 0, 1], [2, 32, 44, 0, 1], [3]] }, 'ستون ردیف ۳'],
+    ['poles that are not a list', { poles: { 1: [1, 32, 44, 0, 1] } }, 'ستون‌ها فهرست نیست'],
+    ['a mawkib without ulid', { mawkibs: [{ name_fa: 'x', services: [] }] }, 'موکب ردیف ۱ ناقص یا نادرست است (ulid)'],
+    ['a mawkib with an empty ulid', { mawkibs: [{ ...mawkib, ulid: '' }] }, '(ulid)'],
+    ['a mawkib without name_fa', { mawkibs: [mawkib, { ulid: 'M2', services: [] }] }, 'موکب ردیف ۲'],
+    ['a mawkib with services as text', { mawkibs: [{ ...mawkib, services: 'water,wc' }] }, '(services)'],
+    ['a mawkib with a text pole_no', { mawkibs: [{ ...mawkib, pole_no: '12' }] }, '(pole_no)'],
+    ['a mawkib that is not an object', { mawkibs: ['M1'] }, 'موکب ردیف ۱'],
+    ['a place without kind', { places: [{ ulid: 'P1', name_fa: 'x' }] }, 'جای مهم ردیف ۱ ناقص یا نادرست است (kind)'],
+    ['a place without name_fa', { places: [{ ulid: 'P1', kind: 'medic' }] }, '(name_fa)'],
+    ['a phrase without Arabic', { phrases: [{ category: 'lost', fa: 'x' }] }, 'عبارت ردیف ۱'],
+    ['a contact without phone', { contacts: [{ title_fa: 'پلیس', country: 'IQ' }] }, 'شماره اضطراری ردیف ۱'],
+    ['a border without key', { borders: [{ name_fa: 'مهران' }] }, 'گذرگاه مرزی ردیف ۱'],
+    ['a ziyarat text without key', { texts: { ziyarat: [{ title: 'x' }] } }, 'زیارت‌نامه ردیف ۱'],
+    ['a surah without number', { texts: { surahs: [{ name_fa: 'حمد' }] } }, 'سوره ردیف ۱'],
+    ['a surah number as text', { texts: { surahs: [{ number: '1' }] } }, 'سوره ردیف ۱'],
+    ['texts that are a list', { texts: [] }, 'متن‌ها'],
+    ['a version that is an object', { version: { major: 1 } }, 'نسخه'],
+  ];
+
+  it.each(cases)('rejects %s', (_, bundle, words) => {
+    let thrown: unknown;
+    try {
+      validateBundle(bundle);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(BundleError);
+    const message = (thrown as Error).message;
+    expect(message).toContain(words);
+    expect(message).toMatch(PERSIAN);
+  });
+});

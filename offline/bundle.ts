@@ -1,0 +1,239 @@
+import { faNum, POLE_COUNT } from '../geo/route';
+
+// The offline bundle document as the server publishes it, and the check that
+// a document is fit to import. Records other than poles travel whole: fields
+// not named here are kept and handed back unchanged.
+
+type Extra = { [field: string]: unknown };
+
+export type Mawkib = Extra & {
+  ulid: string;
+  pole_no?: number | null;
+  name_fa: string;
+  name_ar?: string;
+  province?: string;
+  country?: string;
+  /** Keys of SERVICES; may be empty. */
+  services: string[];
+  persian_speaking?: boolean;
+  women_section?: boolean;
+  side?: 'right' | 'left' | 'both';
+  is_verified?: boolean;
+  note_fa?: string;
+  phone?: string;
+};
+
+export type Place = Extra & {
+  ulid: string;
+  /** Key of PLACE_KINDS. */
+  kind: string;
+  name_fa: string;
+  name_ar?: string;
+  pole_no?: number | null;
+  is_verified?: boolean;
+  note_fa?: string;
+  phone?: string;
+};
+
+export type Phrase = {
+  /** Key of PHRASE_CATEGORIES. */
+  category: string;
+  fa: string;
+  ar: string;
+  translit_fa?: string;
+};
+
+export type Contact = {
+  title_fa: string;
+  phone: string;
+  /** Two-letter country code; "IQ" marks an Iraqi number. */
+  country: string;
+  note_fa?: string;
+};
+
+export type BorderCrossing = Extra & {
+  key: string;
+  name_fa: string;
+  province_fa?: string;
+  note_fa?: string;
+};
+
+export type ZiyaratPassage = Extra & {
+  /** "instruction" for a reading instruction; anything else is recited. */
+  kind: string;
+  instruction_fa?: string;
+  repeat_count?: number;
+  text_ar?: string;
+  translation_fa?: string;
+};
+
+export type ZiyaratText = Extra & {
+  key: string;
+  title: string;
+  note?: string;
+  from_pole?: number | null;
+  to_pole?: number | null;
+  source_title?: string;
+  intro_fa?: string;
+  passages: ZiyaratPassage[];
+};
+
+export type SurahVerse = Extra & {
+  ayah: number;
+  text_ar: string;
+  translation_fa: string;
+};
+
+export type Surah = Extra & {
+  number: number;
+  name_fa: string;
+  ayah_count: number;
+  /** "meccan", or another value for a Medinan chapter. */
+  revelation?: string;
+  note?: string;
+  bismillah: boolean;
+  verses: SurahVerse[];
+};
+
+/** [no, lat, lng, km (may be null), verified (1/true when surveyed)]. */
+export type PoleEntry = [no: number, lat: number, lng: number, km: number | null, verified: boolean | 0 | 1];
+
+export type OfflineBundle = {
+  version?: number | string;
+  poles?: PoleEntry[];
+  mawkibs?: Mawkib[];
+  places?: Place[];
+  phrases?: Phrase[];
+  contacts?: Contact[];
+  borders?: BorderCrossing[];
+  texts?: { ziyarat?: ZiyaratText[]; surahs?: Surah[] };
+};
+
+/**
+ * Longest bundle text accepted, in UTF-16 units (about 50 MB). The real bundle
+ * is a few MB; anything near this is not a bundle and would exhaust a phone.
+ */
+export const MAX_BUNDLE_CHARS = 50 * 1024 * 1024;
+
+/** A bundle unfit to import; the message is Persian, ready to show. */
+export class BundleError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BundleError';
+  }
+}
+
+const INVALID = 'داده آفلاین معتبر نیست';
+
+/** Parses and checks a downloaded bundle text; throws BundleError when unfit. */
+export function parseBundle(text: string): OfflineBundle {
+  if (text.length > MAX_BUNDLE_CHARS) throw new BundleError('حجم داده آفلاین بیش از حد مجاز است.');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BundleError('داده آفلاین خراب است و خوانده نشد.');
+  }
+  return validateBundle(value);
+}
+
+type Section = { list: string; item: string };
+
+const SECTIONS = {
+  poles: { list: 'ستون‌ها', item: 'ستون' },
+  mawkibs: { list: 'موکب‌ها', item: 'موکب' },
+  places: { list: 'جاهای مهم', item: 'جای مهم' },
+  phrases: { list: 'عبارت‌ها', item: 'عبارت' },
+  contacts: { list: 'شماره‌های اضطراری', item: 'شماره اضطراری' },
+  borders: { list: 'گذرگاه‌های مرزی', item: 'گذرگاه مرزی' },
+  ziyarat: { list: 'زیارت‌نامه‌ها', item: 'زیارت‌نامه' },
+  surahs: { list: 'سوره‌ها', item: 'سوره' },
+} satisfies Record<string, Section>;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const absent = (v: unknown): boolean => v === undefined || v === null;
+const isId = (v: unknown): boolean => typeof v === 'string' && v !== '';
+const isText = (v: unknown): boolean => typeof v === 'string';
+const optText = (v: unknown): boolean => absent(v) || isText(v);
+const optInt = (v: unknown): boolean => absent(v) || Number.isInteger(v);
+const isNum = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
+
+/** Field name → test, for every field that is required or bound into a column. */
+type Rules = Record<string, (v: unknown) => boolean>;
+
+const RULES = {
+  mawkibs: {
+    ulid: isId,
+    name_fa: isText,
+    pole_no: optInt,
+    province: optText,
+    services: (v) => absent(v) || (Array.isArray(v) && v.every(isText)),
+  },
+  places: { ulid: isId, kind: isId, name_fa: isText, pole_no: optInt },
+  phrases: { category: isText, fa: isText, ar: isText, translit_fa: optText },
+  contacts: { title_fa: isText, phone: isText, country: optText, note_fa: optText },
+  borders: { key: isId },
+  ziyarat: { key: isId },
+  surahs: { number: Number.isInteger },
+} satisfies Record<string, Rules>;
+
+function invalidItem(section: Section, index: number, field?: string): BundleError {
+  const detail = field ? ` (${field})` : '';
+  return new BundleError(`${INVALID}: ${section.item} ردیف ${faNum(index + 1)} ناقص یا نادرست است${detail}.`);
+}
+
+function list(value: unknown, section: Section): unknown[] {
+  if (absent(value)) return [];
+  if (!Array.isArray(value)) throw new BundleError(`${INVALID}: بخش ${section.list} فهرست نیست.`);
+  return value;
+}
+
+function checkRecords(value: unknown, section: Section, rules: Rules): void {
+  list(value, section).forEach((record, i) => {
+    if (!isObject(record)) throw invalidItem(section, i);
+    for (const [field, ok] of Object.entries(rules)) {
+      if (!ok(record[field])) throw invalidItem(section, i, field);
+    }
+  });
+}
+
+function isPoleEntry(entry: unknown): boolean {
+  if (!Array.isArray(entry) || entry.length !== 5) return false;
+  const [no, lat, lng, km, verified] = entry as unknown[];
+  return (
+    Number.isInteger(no) &&
+    (no as number) >= 1 &&
+    (no as number) <= POLE_COUNT &&
+    isNum(lat) &&
+    isNum(lng) &&
+    (km === null || isNum(km)) &&
+    [0, 1, true, false].includes(verified as never)
+  );
+}
+
+/**
+ * Checks a parsed bundle document before anything is written, so a bad one
+ * never reaches the database. Returns it unchanged, typed.
+ */
+export function validateBundle(value: unknown): OfflineBundle {
+  if (!isObject(value)) throw new BundleError(`${INVALID}: ساختار داده درست نیست.`);
+  const { version, texts } = value;
+  if (!absent(version) && typeof version !== 'string' && !isNum(version)) {
+    throw new BundleError(`${INVALID}: نسخه داده نادرست است.`);
+  }
+  list(value.poles, SECTIONS.poles).forEach((entry, i) => {
+    if (!isPoleEntry(entry)) throw invalidItem(SECTIONS.poles, i);
+  });
+  checkRecords(value.mawkibs, SECTIONS.mawkibs, RULES.mawkibs);
+  checkRecords(value.places, SECTIONS.places, RULES.places);
+  checkRecords(value.phrases, SECTIONS.phrases, RULES.phrases);
+  checkRecords(value.contacts, SECTIONS.contacts, RULES.contacts);
+  checkRecords(value.borders, SECTIONS.borders, RULES.borders);
+  if (!absent(texts)) {
+    if (!isObject(texts)) throw new BundleError(`${INVALID}: بخش متن‌ها درست نیست.`);
+    checkRecords(texts.ziyarat, SECTIONS.ziyarat, RULES.ziyarat);
+    checkRecords(texts.surahs, SECTIONS.surahs, RULES.surahs);
+  }
+  return value as OfflineBundle;
+}

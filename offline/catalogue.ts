@@ -1,0 +1,121 @@
+import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+
+// ServiceCatalogue (Part 5.3): Persian labels and glyphs for the bundle's Latin
+// keys. The order of each table is the order of the screens' chips and tabs.
+
+/** A glyph name of the icon font; a misspelt name fails type-check. */
+export type IconName = NonNullable<ComponentProps<typeof Ionicons>['name']>;
+
+export type ServiceKey =
+  | 'dressing'
+  | 'medic'
+  | 'water'
+  | 'sleep'
+  | 'food'
+  | 'tea'
+  | 'wc'
+  | 'shower'
+  | 'charge'
+  | 'massage'
+  | 'laundry'
+  | 'luggage'
+  | 'internet';
+
+export type Service = {
+  readonly key: ServiceKey;
+  readonly label: string;
+  readonly icon: IconName;
+  /** The three services a walker in trouble looks for first. */
+  readonly urgent: boolean;
+};
+
+export const SERVICES: readonly Service[] = Object.freeze([
+  { key: 'dressing', label: 'پانسمان و تاول', icon: 'bandage-outline', urgent: true },
+  { key: 'medic', label: 'درمانگاه', icon: 'medkit-outline', urgent: true },
+  { key: 'water', label: 'آب', icon: 'water-outline', urgent: true },
+  { key: 'sleep', label: 'جای خواب', icon: 'bed-outline', urgent: false },
+  { key: 'food', label: 'غذا', icon: 'restaurant-outline', urgent: false },
+  { key: 'tea', label: 'چای', icon: 'cafe-outline', urgent: false },
+  { key: 'wc', label: 'سرویس بهداشتی', icon: 'business-outline', urgent: false },
+  { key: 'shower', label: 'حمام', icon: 'rainy-outline', urgent: false },
+  { key: 'charge', label: 'شارژ موبایل', icon: 'battery-charging-outline', urgent: false },
+  { key: 'massage', label: 'ماساژ پا', icon: 'hand-left-outline', urgent: false },
+  { key: 'laundry', label: 'لباسشویی', icon: 'shirt-outline', urgent: false },
+  { key: 'luggage', label: 'امانت بار', icon: 'briefcase-outline', urgent: false },
+  { key: 'internet', label: 'اینترنت', icon: 'wifi-outline', urgent: false },
+]);
+
+export type PlaceKindKey =
+  | 'medic'
+  | 'crescent'
+  | 'consulate'
+  | 'police'
+  | 'shrine'
+  | 'lodging'
+  | 'money'
+  | 'transport'
+  | 'fuel'
+  | 'water'
+  | 'wc'
+  | 'luggage'
+  | 'border';
+
+export type PlaceKind = { readonly key: PlaceKindKey; readonly label: string; readonly icon: IconName };
+
+export const PLACE_KINDS: readonly PlaceKind[] = Object.freeze([
+  { key: 'medic', label: 'درمانگاه', icon: 'medkit-outline' },
+  { key: 'crescent', label: 'هلال احمر', icon: 'medical-outline' },
+  { key: 'consulate', label: 'کنسولگری', icon: 'flag-outline' },
+  { key: 'police', label: 'پلیس', icon: 'shield-outline' },
+  { key: 'shrine', label: 'حرم', icon: 'moon-outline' },
+  { key: 'lodging', label: 'هتل و اقامت', icon: 'bed-outline' },
+  { key: 'money', label: 'صرافی و بانک', icon: 'cash-outline' },
+  { key: 'transport', label: 'ایستگاه', icon: 'bus-outline' },
+  { key: 'fuel', label: 'پمپ بنزین', icon: 'car-outline' },
+  { key: 'water', label: 'آب', icon: 'water-outline' },
+  { key: 'wc', label: 'سرویس بهداشتی', icon: 'business-outline' },
+  // Not the luggage service's "امانت بار": the text labels the two differently.
+  { key: 'luggage', label: 'امانت\u200cداری', icon: 'briefcase-outline' },
+  { key: 'border', label: 'گذرگاه مرزی', icon: 'git-compare-outline' },
+]);
+
+export type PhraseCategoryKey = 'lost' | 'health' | 'need' | 'direction' | 'food' | 'money' | 'greeting';
+
+export type PhraseCategory = { readonly key: PhraseCategoryKey; readonly label: string; readonly icon: IconName };
+
+// Labels carry the zero-width non-joiner (U+200C) of standard Persian spelling.
+export const PHRASE_CATEGORIES: readonly PhraseCategory[] = Object.freeze([
+  { key: 'lost', label: 'گم شده\u200cام', icon: 'help-buoy-outline' },
+  { key: 'health', label: 'سلامت', icon: 'medkit-outline' },
+  { key: 'need', label: 'نیازها', icon: 'hand-right-outline' },
+  { key: 'direction', label: 'مسیر', icon: 'navigate-outline' },
+  { key: 'food', label: 'خوراک', icon: 'restaurant-outline' },
+  { key: 'money', label: 'خرید و پول', icon: 'cash-outline' },
+  { key: 'greeting', label: 'گفت\u200cوگو', icon: 'chatbubbles-outline' },
+]);
+
+function tableOf<E extends { key: string }, V>(entries: readonly E[], pick: (e: E) => V): Readonly<Record<E['key'], V>> {
+  const out = {} as Record<E['key'], V>;
+  for (const e of entries) out[e.key as E['key']] = pick(e);
+  return Object.freeze(out);
+}
+
+export const SERVICE_LABELS = tableOf(SERVICES, (s) => s.label);
+export const SERVICE_ICONS = tableOf(SERVICES, (s) => s.icon);
+export const PLACE_LABELS = tableOf(PLACE_KINDS, (k) => k.label);
+
+/** The glyph for keys the catalogue does not know. */
+export const FALLBACK_ICON: IconName = 'ellipse-outline';
+
+const own = <V>(table: Readonly<Record<string, V>>, key: string): V | undefined =>
+  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+
+/** The service's label, or the key itself when the catalogue does not know it. */
+export const serviceLabel = (key: string): string => own(SERVICE_LABELS, key) ?? key;
+
+/** The service's glyph, or "ellipse-outline" when the catalogue does not know it. */
+export const serviceIcon = (key: string): IconName => own(SERVICE_ICONS, key) ?? FALLBACK_ICON;
+
+/** The place kind's label, or the key itself when the catalogue does not know it. */
+export const placeLabel = (key: string): string => own(PLACE_LABELS, key) ?? key;

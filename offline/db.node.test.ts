@@ -1,0 +1,472 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { BundleStats, Mawkib, OfflineBundle, PoleEntry } from './db';
+import { BundleError, createOfflineDb, DB_NAME } from './db';
+import { openNodeDriver } from './driver/node';
+import type { OpenDriver, SqlDriver } from './driver/types';
+import { mawkibQuerySql, placeQuerySql } from './queries';
+
+// Every test runs on real SQLite (better-sqlite3), in memory unless the file matters.
+
+type Opened = { db: ReturnType<typeof createOfflineDb>; driver: () => SqlDriver; names: string[] };
+
+function memoryDb(): Opened {
+  let driver: SqlDriver | undefined;
+  const names: string[] = [];
+  const open: OpenDriver = async (name) => {
+    names.push(name);
+    driver = await openNodeDriver(':memory:');
+    return driver;
+  };
+  return {
+    db: createOfflineDb(open),
+    names,
+    driver: () => {
+      if (!driver) throw new Error('not opened yet');
+      return driver;
+    },
+  };
+}
+
+const pole = (no: number, verified: 0 | 1 | boolean = 0, km: number | null = (no - 1) * 0.05): PoleEntry => [
+  no,
+  31.996 + no * 1e-4,
+  44.3143 - no * 1e-4,
+  km,
+  verified,
+];
+
+const mawkib = (ulid: string, fields: Partial<Mawkib> = {}): Mawkib => ({
+  ulid,
+  name_fa: `موکب ${ulid}`,
+  services: [],
+  ...fields,
+});
+
+const ulids = (records: { ulid: string }[]) => records.map((r) => r.ulid);
+
+const SAMPLE: OfflineBundle = {
+  version: 7,
+  poles: [pole(1, 1), pole(2, true), pole(3, 0, null), pole(4, false)],
+  mawkibs: [
+    mawkib('M1', { pole_no: 2, services: ['water'], extra_field: { kept: [1, 2] } }),
+    mawkib('M2', { pole_no: 1 }),
+  ],
+  places: [
+    { ulid: 'P1', kind: 'police', name_fa: 'پلیس', pole_no: 3 },
+    { ulid: 'P2', kind: 'medic', name_fa: 'درمانگاه بی‌عمود' },
+    { ulid: 'P3', kind: 'medic', name_fa: 'درمانگاه ۲', pole_no: 4 },
+    { ulid: 'P4', kind: 'medic', name_fa: 'درمانگاه ۱', pole_no: 2 },
+  ],
+  phrases: [
+    { category: 'lost', fa: 'گم شده‌ام', ar: 'أنا ضائع', translit_fa: 'انا ضائع' },
+    { category: 'health', fa: 'دکتر', ar: 'طبيب' },
+    { category: 'lost', fa: 'کمک', ar: 'ساعدني' },
+  ],
+  contacts: [
+    { title_fa: 'اورژانس عراق', phone: '122', country: 'IQ' },
+    { title_fa: 'سفارت', phone: '+964 1', country: 'IR', note_fa: 'بغداد' },
+  ],
+  borders: [
+    { key: 'mehran', name_fa: 'مهران' },
+    { key: 'chazabeh', name_fa: 'چذابه', province_fa: 'خوزستان' },
+  ],
+  texts: {
+    ziyarat: [
+      { key: 'b', title: 'دوم در فهرست', passages: [] },
+      { key: 'a', title: 'سوم در فهرست', from_pole: 700, passages: [{ kind: 'instruction', instruction_fa: 'بایستید' }] },
+    ],
+    surahs: [
+      { number: 36, name_fa: 'یس', ayah_count: 83, bismillah: true, verses: [] },
+      { number: 1, name_fa: 'حمد', ayah_count: 7, bismillah: false, verses: [{ ayah: 1, text_ar: 'بِسْمِ', translation_fa: 'به نام' }] },
+    ],
+  },
+};
+
+const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const EMPTY_COUNTS = { poles: 0, verifiedPoles: 0, mawkibs: 0, places: 0, phrases: 0, texts: 0 };
+
+describe('a database that never received a bundle', () => {
+  it('counts nothing and loads empty lists', async () => {
+    const { db } = memoryDb();
+    expect(await db.bundleStats()).toEqual(EMPTY_COUNTS);
+    for (const load of [db.loadPoles, db.findMawkibs, db.findPlaces, db.loadPhrases, db.loadContacts, db.loadBorders, db.loadZiyarat, db.loadSurahs]) {
+      expect(await load()).toEqual([]);
+    }
+  });
+
+  it('opens the file "tisva-offline.db" with the named tables and indexes', async () => {
+    const { db, names, driver } = memoryDb();
+    await db.bundleStats();
+    expect(names).toEqual([DB_NAME]);
+    expect(DB_NAME).toBe('tisva-offline.db');
+    const objects = await driver().all<{ type: string; name: string }>(
+      "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+    );
+    expect(objects).toEqual([
+      { type: 'index', name: 'idx_mawkibs_pole' },
+      { type: 'index', name: 'idx_places_kind' },
+      ...['borders', 'contacts', 'mawkibs', 'meta', 'phrases', 'places', 'poles', 'surahs', 'ziyarat'].map((name) => ({
+        type: 'table',
+        name,
+      })),
+    ]);
+  });
+});
+
+describe('importBundle', () => {
+  it('stores every list and hands the records back as the screens read them', async () => {
+    const { db } = memoryDb();
+    await db.importBundle(SAMPLE);
+
+    const stats = await db.bundleStats();
+    expect(stats).toEqual({ version: '7', savedAt: expect.stringMatching(ISO_UTC_MS), poles: 4, verifiedPoles: 2, mawkibs: 2, places: 4, phrases: 3, texts: 4 });
+    expect(Math.abs(Date.parse(stats.savedAt as string) - Date.now())).toBeLessThan(60_000);
+
+    expect(await db.loadPoles()).toEqual(
+      (SAMPLE.poles ?? []).map(([no, lat, lng, km, verified]) => ({
+        no,
+        lat,
+        lng,
+        ...(km === null ? {} : { km }),
+        verified: verified === 1 || verified === true,
+      })),
+    );
+    expect((await db.loadPoles())[2]).not.toHaveProperty('km');
+
+    // Whole records, unknown fields included.
+    expect(await db.findMawkibs()).toEqual([SAMPLE.mawkibs?.[1], SAMPLE.mawkibs?.[0]]);
+    expect(await db.loadPhrases()).toEqual([SAMPLE.phrases?.[1], SAMPLE.phrases?.[0], SAMPLE.phrases?.[2]]);
+    expect((await db.loadPhrases())[0]).not.toHaveProperty('translit_fa');
+    expect(await db.loadContacts()).toEqual(SAMPLE.contacts);
+    expect((await db.loadContacts())[0]).not.toHaveProperty('note_fa');
+    expect(await db.loadBorders()).toEqual(SAMPLE.borders);
+    expect(await db.loadZiyarat()).toEqual(SAMPLE.texts?.ziyarat);
+    expect(await db.loadSurahs()).toEqual(SAMPLE.texts?.surahs);
+  });
+
+  it('empties every table for an empty bundle and stores version "1"', async () => {
+    const { db } = memoryDb();
+    await db.importBundle(SAMPLE);
+    await db.importBundle({});
+    expect(await db.bundleStats()).toEqual({ ...EMPTY_COUNTS, version: '1', savedAt: expect.stringMatching(ISO_UTC_MS) });
+    for (const load of [db.loadPoles, db.findMawkibs, db.findPlaces, db.loadPhrases, db.loadContacts, db.loadBorders, db.loadZiyarat, db.loadSurahs]) {
+      expect(await load()).toEqual([]);
+    }
+  });
+
+  it('empties the ziyarat table and fills the surahs when texts has no ziyarat', async () => {
+    const { db } = memoryDb();
+    await db.importBundle(SAMPLE);
+    await db.importBundle({ texts: { surahs: SAMPLE.texts?.surahs } });
+    expect(await db.loadZiyarat()).toEqual([]);
+    expect(await db.loadSurahs()).toEqual(SAMPLE.texts?.surahs);
+    expect((await db.bundleStats()).texts).toBe(2);
+  });
+
+  it.each([
+    ['mawkibs by ulid', { mawkibs: [mawkib('X', { name_fa: 'اول' }), mawkib('X', { name_fa: 'دوم' })] }, (db: Opened['db']) => db.findMawkibs(), [{ name_fa: 'دوم' }]],
+    ['places by ulid', { places: [{ ulid: 'X', kind: 'medic', name_fa: 'اول' }, { ulid: 'X', kind: 'police', name_fa: 'دوم' }] }, (db: Opened['db']) => db.findPlaces(), [{ name_fa: 'دوم' }]],
+    ['poles by number', { poles: [pole(5, 0), [5, 1, 2, null, 1] as PoleEntry] }, (db: Opened['db']) => db.loadPoles(), [{ no: 5, lat: 1, lng: 2, verified: true }]],
+    ['borders by key', { borders: [{ key: 'k', name_fa: 'اول' }, { key: 'k', name_fa: 'دوم' }] }, (db: Opened['db']) => db.loadBorders(), [{ name_fa: 'دوم' }]],
+    ['ziyarat by key', { texts: { ziyarat: [{ key: 'k', title: 'اول', passages: [] }, { key: 'k', title: 'دوم', passages: [] }] } }, (db: Opened['db']) => db.loadZiyarat(), [{ title: 'دوم' }]],
+    ['surahs by number', { texts: { surahs: [{ number: 1, name_fa: 'اول' }, { number: 1, name_fa: 'دوم' }] } }, (db: Opened['db']) => db.loadSurahs(), [{ name_fa: 'دوم' }]],
+  ])('keeps one row, the later one, for duplicate %s', async (_, bundle, load, expected) => {
+    const { db } = memoryDb();
+    await db.importBundle(bundle);
+    const rows = (await load(db)) as object[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject(expected[0] as object);
+  });
+
+  it('gives identical phrases and contacts a row each, in bundle order', async () => {
+    const { db } = memoryDb();
+    const phrase = { category: 'need', fa: 'آب', ar: 'ماء' };
+    const contact = { title_fa: 'پلیس', phone: '104', country: 'IQ' };
+    await db.importBundle({ phrases: [phrase, phrase, { ...phrase, fa: 'نان' }], contacts: [contact, contact] });
+    expect((await db.loadPhrases()).map((p) => p.fa)).toEqual(['آب', 'آب', 'نان']);
+    expect(await db.loadContacts()).toEqual([contact, contact]);
+  });
+
+  it('hands back a mawkib imported without services with an empty list', async () => {
+    const { db } = memoryDb();
+    await db.importBundle({ mawkibs: [{ ulid: 'M', name_fa: 'بی‌خدمت', pole_no: 3 }] });
+    expect(await db.findMawkibs()).toEqual([{ ulid: 'M', name_fa: 'بی‌خدمت', pole_no: 3, services: [] }]);
+    expect(await db.findMawkibs({ service: 'water' })).toEqual([]);
+  });
+
+  it('rolls the whole import back when inserting a place fails midway', async () => {
+    const { db, driver } = memoryDb();
+    await db.importBundle(SAMPLE);
+    const before = await db.bundleStats();
+    // A real SQLite failure on the second place of the new bundle.
+    await driver().exec("CREATE TRIGGER fail_place BEFORE INSERT ON places WHEN NEW.ulid = 'BAD' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
+
+    const next: OfflineBundle = {
+      poles: [pole(10), pole(11)],
+      mawkibs: [mawkib('NEW', { pole_no: 10 })],
+      places: [
+        { ulid: 'GOOD', kind: 'medic', name_fa: 'x' },
+        { ulid: 'BAD', kind: 'medic', name_fa: 'y' },
+      ],
+    };
+    const failure = db.importBundle(next);
+    await expect(failure).rejects.toThrow('ذخیره داده آفلاین روی دستگاه ممکن نشد.');
+    await expect(failure).rejects.toMatchObject({ cause: expect.objectContaining({ message: 'disk trouble' }) });
+
+    expect(await db.bundleStats()).toEqual(before);
+    expect((await db.loadPoles()).map((p) => p.no)).toEqual([1, 2, 3, 4]);
+    expect(ulids(await db.findMawkibs())).toEqual(['M2', 'M1']);
+    expect(ulids(await db.findPlaces())).toEqual(['P4', 'P3', 'P2', 'P1']);
+
+    // The connection is usable again afterwards.
+    await driver().exec('DROP TRIGGER fail_place');
+    await db.importBundle(next);
+    expect(ulids(await db.findPlaces())).toEqual(['GOOD', 'BAD']);
+  });
+
+  it.each([
+    ['a pole entry that is not a 5-element list', { ...SAMPLE, poles: [pole(1), [2, 32, 44]] }],
+    ['a pole number outside 1 to 1452', { ...SAMPLE, poles: [pole(1453)] }],
+    ['a mawkib without name_fa', { ...SAMPLE, mawkibs: [{ ulid: 'Z', services: [] }] }],
+    ['a place without kind, after valid poles and mawkibs', { poles: [pole(9)], mawkibs: [mawkib('Z')], places: [{ ulid: 'Z', name_fa: 'x' }] }],
+    ['a surah without number', { texts: { surahs: [{ name_fa: 'حمد' }] } }],
+    ['a document that is not an object', 'poles'],
+  ])('refuses %s with a Persian reason and keeps the previous data whole', async (_, bundle) => {
+    const { db } = memoryDb();
+    await db.importBundle(SAMPLE);
+    const before = await db.bundleStats();
+    const failure = db.importBundle(bundle);
+    await expect(failure).rejects.toBeInstanceOf(BundleError);
+    await expect(failure).rejects.toThrow(/داده آفلاین معتبر نیست/);
+    expect(await db.bundleStats()).toEqual(before);
+    expect(await db.findMawkibs()).toEqual([SAMPLE.mawkibs?.[1], SAMPLE.mawkibs?.[0]]);
+  });
+
+  it('prepares one statement per table, reuses it for every row and finalizes it, also on failure', async () => {
+    const prepared: string[] = [];
+    let finalized = 0;
+    let real: SqlDriver | undefined;
+    const open: OpenDriver = async () => {
+      real = await openNodeDriver(':memory:');
+      const inner = real;
+      return {
+        ...inner,
+        prepare: async (sql) => {
+          prepared.push(sql);
+          const statement = await inner.prepare(sql);
+          return { run: statement.run, finalize: () => ((finalized += 1), statement.finalize()) };
+        },
+      };
+    };
+    const db = createOfflineDb(open);
+    const many = Array.from({ length: 300 }, (_, i) => mawkib(`M${i}`, { pole_no: (i % 1452) + 1 }));
+    await db.importBundle({ ...SAMPLE, poles: Array.from({ length: 1452 }, (_, i) => pole(i + 1)), mawkibs: many });
+    expect(prepared).toHaveLength(8);
+    expect(new Set(prepared).size).toBe(8);
+    expect(finalized).toBe(8);
+
+    await real?.exec("CREATE TRIGGER fail_place BEFORE INSERT ON places BEGIN SELECT RAISE(ABORT, 'no'); END");
+    prepared.length = 0;
+    finalized = 0;
+    await expect(db.importBundle(SAMPLE)).rejects.toThrow();
+    expect(prepared).toHaveLength(3); // poles, mawkibs, places
+    expect(finalized).toBe(3);
+  });
+
+  it('keeps the data in the file across a close and a new open', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'offline-db-'));
+    try {
+      const open: OpenDriver = (name) => openNodeDriver(join(dir, name));
+      const first = createOfflineDb(open);
+      await first.importBundle(SAMPLE);
+      await first.close();
+      const second = createOfflineDb(open);
+      expect(await second.bundleStats()).toMatchObject({ version: '7', poles: 4, mawkibs: 2 });
+      await second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('findMawkibs', () => {
+  // Bundle order matters: M100b comes after M100a on the same pole.
+  const MAWKIBS: Mawkib[] = [
+    mawkib('NOPOLE1', { name_fa: 'خالص ۱۰۰%', province: 'a_b' }),
+    mawkib('M160', { pole_no: 160, services: ['water'], women_section: true, province: 'Mashhad' }),
+    mawkib('M100a', { pole_no: 100, services: ['water', 'wc'], persian_speaking: true, name_fa: 'موکب حضرت زهرا', province: 'Qom' }),
+    mawkib('M99', { pole_no: 99, services: ['watercress', 'tea_house'] }),
+    mawkib('M161', { pole_no: 161, services: ['wc'], persian_speaking: true, women_section: true }),
+    mawkib('M100b', { pole_no: 100, services: ['food'], province: 'قم' }),
+    mawkib('NOPOLE2', { services: ['water'], province: 'تهران' }),
+  ];
+  const ALL = ['M99', 'M100a', 'M100b', 'M160', 'M161', 'NOPOLE1', 'NOPOLE2'];
+
+  let db: Opened['db'];
+  beforeAll(async () => {
+    db = memoryDb().db;
+    await db.importBundle({ mawkibs: MAWKIBS });
+  });
+
+  it.each([
+    ['no filter: by pole, pole-less last in bundle order', {}, ALL],
+    ['pole range 100 to 160, inclusive', { fromPole: 100, toPole: 160 }, ['M100a', 'M100b', 'M160']],
+    ['only fromPole', { fromPole: 161 }, ['M161']],
+    ['only toPole', { toPole: 99 }, ['M99']],
+    ['fromPole 0 still excludes pole-less mawkibs', { fromPole: 0 }, ['M99', 'M100a', 'M100b', 'M160', 'M161']],
+    ['service wc: whole element, not water', { service: 'wc' }, ['M100a', 'M161']],
+    ['service water: not watercress', { service: 'water' }, ['M100a', 'M160', 'NOPOLE2']],
+    ['service tea: not tea_house', { service: 'tea' }, []],
+    ['an unknown service', { service: 'spa' }, []],
+    ['persian', { persian: true }, ['M100a', 'M161']],
+    ['women', { women: true }, ['M160', 'M161']],
+    ['false flags are left out', { persian: false, women: false }, ALL],
+    ['empty texts are left out', { service: '', q: '' }, ALL],
+    ['q in the Persian name', { q: 'زهرا' }, ['M100a']],
+    ['q in the province, Latin case ignored', { q: 'qOM' }, ['M100a']],
+    ['q in a Persian province', { q: 'قم' }, ['M100b']],
+    ['q "%" taken literally', { q: '%' }, ['NOPOLE1']],
+    ['q "_" taken literally', { q: '_' }, ['NOPOLE1']],
+    ['q with a backslash', { q: '\\' }, []],
+    ['q with a quote and SQL', { q: "' OR 1=1; DROP TABLE mawkibs; --" }, []],
+    ['all filters together', { service: 'water', fromPole: 100, toPole: 160, persian: true, q: 'Qom' }, ['M100a']],
+    ['limit', { limit: 2 }, ['M99', 'M100a']],
+    ['limit with filters', { service: 'water', limit: 1 }, ['M100a']],
+    ['limit 0', { limit: 0 }, []],
+    ['a negative limit returns nothing, not everything', { limit: -1 }, []],
+  ])('%s', async (_, query, expected) => {
+    expect(ulids(await db.findMawkibs(query))).toEqual(expected);
+  });
+
+  it('still has its table after a hostile q', async () => {
+    expect(await db.findMawkibs()).toHaveLength(MAWKIBS.length);
+  });
+
+  it('returns at most 200 by default, those without a pole at the end', async () => {
+    const big = memoryDb().db;
+    const withPole = Array.from({ length: 150 }, (_, i) => mawkib(`P${i}`, { pole_no: 150 - i }));
+    const without = Array.from({ length: 60 }, (_, i) => mawkib(`N${i}`));
+    await big.importBundle({ mawkibs: [...without.slice(0, 30), ...withPole, ...without.slice(30)] });
+    const found = ulids(await big.findMawkibs());
+    expect(found).toHaveLength(200);
+    expect(found.slice(0, 150)).toEqual(withPole.map((m) => m.ulid).reverse());
+    expect(found.slice(150)).toEqual(without.slice(0, 50).map((m) => m.ulid));
+  });
+
+  it('binds every outside value instead of writing it into the SQL', () => {
+    const query = { service: "wc'", fromPole: 1234, toPole: 1357, q: "x' --", limit: 77 };
+    const { sql, params } = mawkibQuerySql(query);
+    for (const outside of ["wc'", "x'", '1234', '1357', '77']) expect(sql).not.toContain(outside);
+    expect(params).toEqual([",wc',", 1234, 1357, "%x' --%", "%x' --%", 77]);
+  });
+});
+
+describe('query plans', () => {
+  it.each([
+    ['a mawkib pole range', mawkibQuerySql({ fromPole: 100, toPole: 160, limit: 12 }), 'idx_mawkibs_pole'],
+    ['places of one kind', placeQuerySql('medic'), 'idx_places_kind'],
+  ])('%s uses its index', async (_, { sql, params }, index) => {
+    const { db, driver } = memoryDb();
+    await db.bundleStats();
+    const plan = await driver().all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+    expect(plan.map((row) => row.detail).join('\n')).toContain(index);
+  });
+});
+
+describe('findPlaces', () => {
+  it.each([
+    ['one kind, by pole, pole-less last', 'medic', ['P4', 'P3', 'P2']],
+    ['all, by kind then pole', undefined, ['P4', 'P3', 'P2', 'P1']],
+    ['a kind with none', 'shrine', []],
+  ])('%s', async (_, kind, expected) => {
+    const { db } = memoryDb();
+    await db.importBundle(SAMPLE);
+    expect(ulids(await db.findPlaces(kind))).toEqual(expected);
+  });
+});
+
+describe('opening', () => {
+  it('gives overlapping first calls one shared handle', async () => {
+    const { db, names } = memoryDb();
+    await Promise.all([db.bundleStats(), db.loadPoles(), db.findMawkibs(), db.importBundle(SAMPLE), db.loadSurahs()]);
+    expect(names).toHaveLength(1);
+    expect((await db.bundleStats()).poles).toBe(4);
+    expect(names).toHaveLength(1);
+  });
+
+  it('tries again after a failed open instead of keeping the failure', async () => {
+    let attempts = 0;
+    const open: OpenDriver = async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('storage not ready');
+      return openNodeDriver(':memory:');
+    };
+    const db = createOfflineDb(open);
+    const first = await Promise.allSettled([db.bundleStats(), db.loadPoles()]);
+    expect(first.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(attempts).toBe(1);
+    expect(await db.bundleStats()).toEqual(EMPTY_COUNTS);
+    await db.loadPoles();
+    expect(attempts).toBe(2);
+  });
+
+  it('closes and retries when the schema cannot be created', async () => {
+    let attempts = 0;
+    let closed = 0;
+    const open: OpenDriver = async () => {
+      attempts += 1;
+      const driver = await openNodeDriver(':memory:');
+      const close = driver.close;
+      const counted = { ...driver, close: () => ((closed += 1), close()) };
+      return attempts === 1 ? { ...counted, exec: async () => Promise.reject(new Error('read-only')) } : counted;
+    };
+    const db = createOfflineDb(open);
+    await expect(db.loadPoles()).rejects.toThrow('read-only');
+    expect(closed).toBe(1);
+    expect(await db.loadPoles()).toEqual([]);
+  });
+});
+
+describe('reads during an import', () => {
+  const OLD: OfflineBundle = { version: 'old', poles: [pole(1)], mawkibs: [mawkib('OLD', { pole_no: 1 })] };
+  const NEW: OfflineBundle = {
+    version: 'new',
+    poles: Array.from({ length: 1452 }, (_, i) => pole(i + 1, 1)),
+    mawkibs: Array.from({ length: 400 }, (_, i) => mawkib(`N${i}`, { pole_no: (i % 1452) + 1 })),
+    places: Array.from({ length: 50 }, (_, i) => ({ ulid: `PL${i}`, kind: 'medic', name_fa: 'x', pole_no: i + 1 })),
+    texts: { surahs: [{ number: 1, name_fa: 'حمد', ayah_count: 7, bismillah: false, verses: [] }] },
+  };
+  const view = (s: BundleStats) => ({ ...s, savedAt: undefined });
+
+  it.each([
+    ['a successful import: old or new, never half', false],
+    ['a failing import: always old', true],
+  ])('%s', async (_, fail) => {
+    const { db, driver } = memoryDb();
+    await db.importBundle(OLD);
+    const oldStats = view(await db.bundleStats());
+    if (fail) await driver().exec("CREATE TRIGGER f BEFORE INSERT ON surahs BEGIN SELECT RAISE(ABORT, 'no'); END");
+
+    // Reads start at many points: before the import, then after ever more
+    // turns of the event loop while its statements are running.
+    const readAfter = async (turns: number) => {
+      for (let i = 0; i < turns; i++) await Promise.resolve();
+      return view(await db.bundleStats());
+    };
+    const early = [readAfter(0), readAfter(0)];
+    const importing = db.importBundle(NEW).then(
+      () => 'done',
+      () => 'failed',
+    );
+    const during = Array.from({ length: 60 }, (_, i) => readAfter(i * 40));
+    const reads = await Promise.all([...early, ...during]);
+    expect(await importing).toBe(fail ? 'failed' : 'done');
+
+    const newStats = view(await db.bundleStats());
+    expect(newStats).toEqual(fail ? oldStats : expect.objectContaining({ version: 'new', poles: 1452, mawkibs: 400 }));
+    for (const seen of reads) expect([oldStats, newStats]).toContainEqual(seen);
+  });
+});

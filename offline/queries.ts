@@ -1,0 +1,158 @@
+import type { Pole } from '../geo/route';
+import type { BorderCrossing, Contact, Mawkib, Phrase, Place, Surah, ZiyaratText } from './bundle';
+import type { SqlDriver, SqlValue } from './driver/types';
+
+// Reads of the offline database. Every value from outside is bound as a
+// parameter; the SQL text is built from fixed pieces only.
+
+export type BundleStats = {
+  version?: string;
+  savedAt?: string;
+  poles: number;
+  verifiedPoles: number;
+  mawkibs: number;
+  places: number;
+  phrases: number;
+  /** Ziyarat texts plus Quran chapters. */
+  texts: number;
+};
+
+export type MawkibQuery = {
+  /** A service key, matched as a whole element of the mawkib's services. */
+  service?: string;
+  fromPole?: number;
+  toPole?: number;
+  persian?: boolean;
+  women?: boolean;
+  /** Substring of the Persian name or the province. */
+  q?: string;
+  /** Default 200. */
+  limit?: number;
+};
+
+export const DEFAULT_MAWKIB_LIMIT = 200;
+
+// Poles first in ascending order, pole-less last; rowid keeps bundle order on a pole.
+const BY_POLE = 'pole_no IS NULL, pole_no, rowid';
+
+type Payload = { payload: string };
+
+const decode = <T>(rows: Payload[]): T[] => rows.map((row) => JSON.parse(row.payload) as T);
+
+/** Escapes LIKE's own wildcards so `q` is matched literally. */
+export const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+const given = (n: number | undefined): n is number => typeof n === 'number' && Number.isFinite(n);
+
+export function mawkibQuerySql(query: MawkibQuery = {}): { sql: string; params: SqlValue[] } {
+  const where: string[] = [];
+  const params: SqlValue[] = [];
+  if (query.service) {
+    where.push("instr(',' || services || ',', ?) > 0");
+    params.push(`,${query.service},`);
+  }
+  if (given(query.fromPole)) {
+    where.push('pole_no >= ?');
+    params.push(query.fromPole);
+  }
+  if (given(query.toPole)) {
+    where.push('pole_no <= ?');
+    params.push(query.toPole);
+  }
+  if (query.persian) where.push('persian = 1');
+  if (query.women) where.push('women = 1');
+  if (query.q) {
+    where.push("(name_fa LIKE ? ESCAPE '\\' OR province LIKE ? ESCAPE '\\')");
+    const pattern = `%${escapeLike(query.q)}%`;
+    params.push(pattern, pattern);
+  }
+  // A negative LIMIT would mean "no limit" to SQLite.
+  const limit = given(query.limit) ? Math.max(0, Math.floor(query.limit)) : DEFAULT_MAWKIB_LIMIT;
+  params.push(limit);
+  const filter = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+  return { sql: `SELECT payload FROM mawkibs${filter} ORDER BY ${BY_POLE} LIMIT ?`, params };
+}
+
+// A record without services may arrive (it is imported as having none); the
+// screens rely on the list being there.
+const withServices = (m: Mawkib): Mawkib => (Array.isArray(m.services) ? m : { ...m, services: [] });
+
+export async function findMawkibs(db: SqlDriver, query?: MawkibQuery): Promise<Mawkib[]> {
+  const { sql, params } = mawkibQuerySql(query);
+  return decode<Mawkib>(await db.all<Payload>(sql, params)).map(withServices);
+}
+
+export function placeQuerySql(kind?: string): { sql: string; params: SqlValue[] } {
+  return kind
+    ? { sql: `SELECT payload FROM places WHERE kind = ? ORDER BY ${BY_POLE}`, params: [kind] }
+    : { sql: `SELECT payload FROM places ORDER BY kind, ${BY_POLE}`, params: [] };
+}
+
+export async function findPlaces(db: SqlDriver, kind?: string): Promise<Place[]> {
+  const { sql, params } = placeQuerySql(kind);
+  return decode<Place>(await db.all<Payload>(sql, params));
+}
+
+type PoleRow = { no: number; lat: number; lng: number; km: number | null; verified: number };
+
+export async function loadPoles(db: SqlDriver): Promise<Pole[]> {
+  const rows = await db.all<PoleRow>('SELECT no, lat, lng, km, verified FROM poles ORDER BY no');
+  return rows.map(({ no, lat, lng, km, verified }) => ({
+    no,
+    lat,
+    lng,
+    ...(km === null ? {} : { km }),
+    verified: verified === 1,
+  }));
+}
+
+/** Drops the columns that hold NULL, so absent fields stay absent. */
+function dropNulls<T>(row: Record<string, unknown>): T {
+  return Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null)) as T;
+}
+
+export async function loadPhrases(db: SqlDriver): Promise<Phrase[]> {
+  const rows = await db.all<Record<string, unknown>>(
+    'SELECT category, fa, ar, translit_fa FROM phrases ORDER BY category, id',
+  );
+  return rows.map((row) => dropNulls<Phrase>(row));
+}
+
+export async function loadContacts(db: SqlDriver): Promise<Contact[]> {
+  const rows = await db.all<Record<string, unknown>>(
+    'SELECT title_fa, phone, country, note_fa FROM contacts ORDER BY id',
+  );
+  return rows.map((row) => dropNulls<Contact>(row));
+}
+
+export async function loadBorders(db: SqlDriver): Promise<BorderCrossing[]> {
+  return decode<BorderCrossing>(await db.all<Payload>('SELECT payload FROM borders ORDER BY rowid'));
+}
+
+export async function loadZiyarat(db: SqlDriver): Promise<ZiyaratText[]> {
+  return decode<ZiyaratText>(await db.all<Payload>('SELECT payload FROM ziyarat ORDER BY position'));
+}
+
+export async function loadSurahs(db: SqlDriver): Promise<Surah[]> {
+  return decode<Surah>(await db.all<Payload>('SELECT payload FROM surahs ORDER BY position'));
+}
+
+type Count = { n: number };
+
+export async function bundleStats(db: SqlDriver): Promise<BundleStats> {
+  const meta = await db.all<{ key: string; value: string | null }>('SELECT key, value FROM meta');
+  const value = (key: string) => meta.find((row) => row.key === key)?.value ?? undefined;
+  const count = async (sql: string) => (await db.first<Count>(sql))?.n ?? 0;
+  const version = value('version');
+  const savedAt = value('saved_at');
+  return {
+    ...(version === undefined ? {} : { version }),
+    ...(savedAt === undefined ? {} : { savedAt }),
+    poles: await count('SELECT COUNT(*) AS n FROM poles'),
+    verifiedPoles: await count('SELECT COUNT(*) AS n FROM poles WHERE verified = 1'),
+    mawkibs: await count('SELECT COUNT(*) AS n FROM mawkibs'),
+    places: await count('SELECT COUNT(*) AS n FROM places'),
+    phrases: await count('SELECT COUNT(*) AS n FROM phrases'),
+    texts: await count('SELECT (SELECT COUNT(*) FROM ziyarat) + (SELECT COUNT(*) FROM surahs) AS n'),
+  };
+}

@@ -1,0 +1,5 @@
+import { Pending } from '../../ui/shell/Pending';
+
+export default function ZiyaratScreen() {
+  return <Pending icon="moon-outline" />;
+}

@@ -1,0 +1,5 @@
+import { Pending } from '../ui/shell/Pending';
+
+export default function BordersScreen() {
+  return <Pending icon="git-compare-outline" />;
+}

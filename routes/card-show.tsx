@@ -1,0 +1,5 @@
+import { Pending } from '../ui/shell/Pending';
+
+export default function CardShowScreen() {
+  return <Pending icon="card-outline" withBack />;
+}

@@ -1,0 +1,178 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+
+// Applied in the order listed; a released migration is never edited, only followed.
+const MIGRATIONS: [string, Migration][] = [
+  [
+    '0001_base',
+    {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('users')
+          .addColumn('ulid', 'text', (c) => c.primaryKey())
+          .addColumn('is_guest', 'integer', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.unique())
+          .addColumn('display_name', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('devices')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_ulid', 'text', (c) => c.notNull().references('users.ulid').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('idx_devices_user').on('devices').column('user_ulid').execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_ulid', 'text', (c) => c.notNull().references('users.ulid').onDelete('cascade'))
+          .addColumn('device_hash', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('revoked_at', 'text')
+          .execute();
+        await db.schema.createIndex('idx_sessions_user').on('sessions').column('user_ulid').execute();
+        await db.schema.createIndex('idx_sessions_device').on('sessions').column('device_hash').execute();
+
+        await db.schema
+          .createTable('otp_codes')
+          .addColumn('mobile', 'text', (c) => c.primaryKey())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('sent_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('window_start', 'text', (c) => c.notNull())
+          .addColumn('window_sends', 'integer', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('cards')
+          .addColumn('user_ulid', 'text', (c) => c.primaryKey().references('users.ulid').onDelete('cascade'))
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('companion_groups')
+          .addColumn('ulid', 'text', (c) => c.primaryKey())
+          .addColumn('title_fa', 'text', (c) => c.notNull())
+          .addColumn('code', 'text', (c) => c.notNull().unique())
+          .addColumn('owner_ulid', 'text', (c) => c.notNull().references('users.ulid'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('group_members')
+          .addColumn('ulid', 'text', (c) => c.primaryKey())
+          .addColumn('group_ulid', 'text', (c) => c.notNull().references('companion_groups.ulid').onDelete('cascade'))
+          .addColumn('user_ulid', 'text', (c) => c.notNull().references('users.ulid').onDelete('cascade'))
+          .addColumn('display_name', 'text', (c) => c.notNull())
+          .addColumn('share_location', 'integer', (c) => c.notNull())
+          .addColumn('last_pole_no', 'integer')
+          .addColumn('last_ping_at', 'text')
+          .addColumn('joined_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('uq_group_members', ['group_ulid', 'user_ulid'])
+          .execute();
+        await db.schema.createIndex('idx_group_members_user').on('group_members').column('user_ulid').execute();
+
+        await db.schema
+          .createTable('meetpoints')
+          .addColumn('ulid', 'text', (c) => c.primaryKey())
+          .addColumn('group_ulid', 'text', (c) => c.notNull().references('companion_groups.ulid').onDelete('cascade'))
+          .addColumn('title_fa', 'text', (c) => c.notNull())
+          .addColumn('pole_no', 'integer')
+          .addColumn('landmark_fa', 'text')
+          .addColumn('at_time', 'text')
+          .addColumn('created_by', 'text', (c) => c.references('users.ulid').onDelete('set null'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('idx_meetpoints_group').on('meetpoints').column('group_ulid').execute();
+
+        await db.schema
+          .createTable('walk_days')
+          .addColumn('user_ulid', 'text', (c) => c.notNull().references('users.ulid').onDelete('cascade'))
+          .addColumn('on_date', 'text', (c) => c.notNull())
+          .addColumn('from_pole', 'integer')
+          .addColumn('to_pole', 'integer')
+          .addColumn('note_fa', 'text')
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('pk_walk_days', ['user_ulid', 'on_date'])
+          .execute();
+
+        await db.schema
+          .createTable('reports')
+          .addColumn('ulid', 'text', (c) => c.primaryKey())
+          .addColumn('user_ulid', 'text', (c) => c.references('users.ulid').onDelete('set null'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('target_type', 'text')
+          .addColumn('target_ulid', 'text')
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('review_note', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('reviewed_at', 'text')
+          .execute();
+        await db.schema.createIndex('idx_reports_status').on('reports').columns(['status', 'ulid']).execute();
+
+        await db.schema
+          .createTable('poles')
+          .addColumn('no', 'integer', (c) => c.primaryKey())
+          .addColumn('lat', 'double precision', (c) => c.notNull())
+          .addColumn('lng', 'double precision', (c) => c.notNull())
+          .addColumn('km', 'double precision')
+          .addColumn('verified', 'integer', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('records')
+          .addColumn('section', 'text', (c) => c.notNull())
+          .addColumn('rkey', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('pk_records', ['section', 'rkey'])
+          .execute();
+        await db.schema.createIndex('idx_records_order').on('records').columns(['section', 'position']).execute();
+
+        await db.schema
+          .createTable('bundles')
+          .addColumn('version', 'integer', (c) => c.primaryKey())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('content_digest', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('releases')
+          .addColumn('ulid', 'text', (c) => c.primaryKey())
+          .addColumn('build', 'integer', (c) => c.notNull().unique())
+          .addColumn('version', 'text', (c) => c.notNull())
+          .addColumn('name_fa', 'text', (c) => c.notNull())
+          .addColumn('notes_fa', 'text')
+          .addColumn('apk_url', 'text', (c) => c.notNull())
+          .addColumn('apk_size_mb', 'double precision')
+          .addColumn('bazaar_url', 'text')
+          .addColumn('bazaar_web_url', 'text')
+          .addColumn('min_build', 'integer', (c) => c.notNull())
+          .addColumn('published_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+  ],
+];
+
+class CodeMigrations implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return Object.fromEntries(MIGRATIONS);
+  }
+}
+
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider: new CodeMigrations() });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error instanceof Error ? error.message : error)}`);
+  }
+}

@@ -1,0 +1,147 @@
+// Row shapes as stored. Flags are integers (0/1) and times ISO 8601 text in
+// UTC on both engines, so one code path serves SQLite and PostgreSQL.
+export interface UsersTable {
+  ulid: string;
+  is_guest: number;
+  mobile: string | null;
+  display_name: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DevicesTable {
+  token_hash: string;
+  user_ulid: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_ulid: string;
+  device_hash: string | null;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface OtpCodesTable {
+  mobile: string;
+  code_hash: string;
+  sent_at: string;
+  expires_at: string;
+  attempts: number;
+  window_start: string;
+  window_sends: number;
+}
+
+export interface CardsTable {
+  user_ulid: string;
+  payload: string;
+  updated_at: string;
+}
+
+export interface GroupsTable {
+  ulid: string;
+  title_fa: string;
+  code: string;
+  owner_ulid: string;
+  created_at: string;
+}
+
+export interface GroupMembersTable {
+  ulid: string;
+  group_ulid: string;
+  user_ulid: string;
+  display_name: string;
+  share_location: number;
+  last_pole_no: number | null;
+  last_ping_at: string | null;
+  joined_at: string;
+}
+
+export interface MeetpointsTable {
+  ulid: string;
+  group_ulid: string;
+  title_fa: string;
+  pole_no: number | null;
+  landmark_fa: string | null;
+  at_time: string | null;
+  created_by: string | null;
+  created_at: string;
+}
+
+export interface WalkDaysTable {
+  user_ulid: string;
+  on_date: string;
+  from_pole: number | null;
+  to_pole: number | null;
+  note_fa: string | null;
+  updated_at: string;
+}
+
+export interface ReportsTable {
+  ulid: string;
+  user_ulid: string | null;
+  kind: string;
+  target_type: string | null;
+  target_ulid: string | null;
+  payload: string;
+  status: string;
+  review_note: string | null;
+  created_at: string;
+  reviewed_at: string | null;
+}
+
+export interface PolesTable {
+  no: number;
+  lat: number;
+  lng: number;
+  km: number | null;
+  verified: number;
+}
+
+// Reference records other than poles, kept whole as the bundle carries them.
+export interface RecordsTable {
+  section: string;
+  rkey: string;
+  position: number;
+  payload: string;
+}
+
+export interface BundlesTable {
+  version: number;
+  body: string;
+  content_digest: string;
+  created_at: string;
+}
+
+export interface ReleasesTable {
+  ulid: string;
+  build: number;
+  version: string;
+  name_fa: string;
+  notes_fa: string | null;
+  apk_url: string;
+  apk_size_mb: number | null;
+  bazaar_url: string | null;
+  bazaar_web_url: string | null;
+  min_build: number;
+  published_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  devices: DevicesTable;
+  sessions: SessionsTable;
+  otp_codes: OtpCodesTable;
+  cards: CardsTable;
+  companion_groups: GroupsTable;
+  group_members: GroupMembersTable;
+  meetpoints: MeetpointsTable;
+  walk_days: WalkDaysTable;
+  reports: ReportsTable;
+  poles: PolesTable;
+  records: RecordsTable;
+  bundles: BundlesTable;
+  releases: ReleasesTable;
+}

@@ -1,0 +1,21 @@
+import type { Db } from '../db/database.ts';
+import type { BundlesTable } from '../db/schema.ts';
+
+export type BundleRow = BundlesTable;
+
+export async function latestBundleVersion(db: Db): Promise<number | null> {
+  const row = await db.selectFrom('bundles').select((eb) => eb.fn.max('version').as('v')).executeTakeFirst();
+  return row?.v === null || row?.v === undefined ? null : Number(row.v);
+}
+
+export async function findBundle(db: Db, version: number): Promise<BundleRow | undefined> {
+  return db.selectFrom('bundles').selectAll().where('version', '=', version).executeTakeFirst();
+}
+
+export async function insertBundle(db: Db, row: BundleRow): Promise<void> {
+  await db.insertInto('bundles').values(row).execute();
+}
+
+export async function listBundles(db: Db, limit: number) {
+  return db.selectFrom('bundles').select(['version', 'content_digest', 'created_at']).orderBy('version', 'desc').limit(limit).execute();
+}

@@ -1,0 +1,24 @@
+import type { Db } from '../db/database.ts';
+import type { PilgrimCard } from '../schemas.ts';
+
+export async function saveCard(db: Db, userUlid: string, card: PilgrimCard, now: string): Promise<void> {
+  const payload = JSON.stringify(card);
+  await db
+    .insertInto('cards')
+    .values({ user_ulid: userUlid, payload, updated_at: now })
+    .onConflict((oc) => oc.column('user_ulid').doUpdateSet({ payload, updated_at: now }))
+    .execute();
+}
+
+export async function findCard(db: Db, userUlid: string): Promise<PilgrimCard | undefined> {
+  const row = await db.selectFrom('cards').select('payload').where('user_ulid', '=', userUlid).executeTakeFirst();
+  return row ? (JSON.parse(row.payload) as PilgrimCard) : undefined;
+}
+
+// A guest's card follows it into the account it signs in to, unless the
+// account already holds one of its own.
+export async function moveCardIfAbsent(db: Db, fromUser: string, toUser: string): Promise<void> {
+  const target = await db.selectFrom('cards').select('user_ulid').where('user_ulid', '=', toUser).executeTakeFirst();
+  if (target) return;
+  await db.updateTable('cards').set({ user_ulid: toUser }).where('user_ulid', '=', fromUser).execute();
+}

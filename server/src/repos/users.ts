@@ -1,0 +1,146 @@
+import { ulid } from 'ulid';
+
+import type { Db } from '../db/database.ts';
+import type { UsersTable } from '../db/schema.ts';
+
+export type UserRow = UsersTable;
+
+export interface AuthUser {
+  ulid: string;
+  is_guest: boolean;
+  mobile: string | null;
+  display_name: string | null;
+  created_at: string;
+}
+
+export function toAuthUser(row: UserRow): AuthUser {
+  return {
+    ulid: row.ulid,
+    is_guest: row.is_guest === 1,
+    mobile: row.mobile,
+    display_name: row.display_name,
+    created_at: row.created_at,
+  };
+}
+
+export async function createUser(db: Db, fields: { mobile: string | null; now: string }): Promise<UserRow> {
+  const row: UserRow = {
+    ulid: ulid(),
+    is_guest: fields.mobile ? 0 : 1,
+    mobile: fields.mobile,
+    display_name: null,
+    created_at: fields.now,
+    updated_at: fields.now,
+  };
+  await db.insertInto('users').values(row).execute();
+  return row;
+}
+
+export async function findUser(db: Db, userUlid: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('ulid', '=', userUlid).executeTakeFirst();
+}
+
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export async function promoteGuest(db: Db, userUlid: string, mobile: string, now: string): Promise<void> {
+  await db.updateTable('users').set({ is_guest: 0, mobile, updated_at: now }).where('ulid', '=', userUlid).execute();
+}
+
+export async function updateDisplayName(db: Db, userUlid: string, displayName: string | null, now: string): Promise<void> {
+  await db.updateTable('users').set({ display_name: displayName, updated_at: now }).where('ulid', '=', userUlid).execute();
+}
+
+export async function deleteUser(db: Db, userUlid: string): Promise<void> {
+  await db.deleteFrom('users').where('ulid', '=', userUlid).execute();
+}
+
+// Devices: the app's device token, stored as a digest, bound to one user.
+export async function findDeviceUser(db: Db, deviceHash: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('devices')
+    .innerJoin('users', 'users.ulid', 'devices.user_ulid')
+    .selectAll('users')
+    .where('devices.token_hash', '=', deviceHash)
+    .executeTakeFirst();
+}
+
+export async function bindDevice(db: Db, deviceHash: string, userUlid: string, now: string): Promise<void> {
+  await db
+    .insertInto('devices')
+    .values({ token_hash: deviceHash, user_ulid: userUlid, created_at: now })
+    .onConflict((oc) => oc.column('token_hash').doUpdateSet({ user_ulid: userUlid, created_at: now }))
+    .execute();
+}
+
+export async function insertDeviceIfAbsent(db: Db, deviceHash: string, userUlid: string, now: string): Promise<boolean> {
+  const res = await db
+    .insertInto('devices')
+    .values({ token_hash: deviceHash, user_ulid: userUlid, created_at: now })
+    .onConflict((oc) => oc.column('token_hash').doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function unbindDevice(db: Db, deviceHash: string, userUlid: string): Promise<void> {
+  await db.deleteFrom('devices').where('token_hash', '=', deviceHash).where('user_ulid', '=', userUlid).execute();
+}
+
+export async function countDevices(db: Db, userUlid: string): Promise<number> {
+  const row = await db.selectFrom('devices').select((eb) => eb.fn.countAll().as('n')).where('user_ulid', '=', userUlid).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+// Sessions: bearer tokens, stored as digests, revocable.
+export async function insertSession(
+  db: Db,
+  s: { tokenHash: string; userUlid: string; deviceHash: string | null; now: string; expiresAt: string },
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: s.tokenHash,
+      user_ulid: s.userUlid,
+      device_hash: s.deviceHash,
+      created_at: s.now,
+      expires_at: s.expiresAt,
+      revoked_at: null,
+    })
+    .execute();
+}
+
+export async function findSessionUser(db: Db, tokenHash: string, now: string): Promise<{ user: UserRow; deviceHash: string | null } | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.ulid', 'sessions.user_ulid')
+    .selectAll('users')
+    .select('sessions.device_hash')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { device_hash, ...user } = row;
+  return { user, deviceHash: device_hash };
+}
+
+export async function revokeSession(db: Db, tokenHash: string, now: string): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
+}
+
+export async function revokeDeviceSessions(db: Db, deviceHash: string, now: string): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('device_hash', '=', deviceHash).where('revoked_at', 'is', null).execute();
+}
+
+export async function revokeUserSessions(db: Db, userUlid: string, now: string): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('user_ulid', '=', userUlid).where('revoked_at', 'is', null).execute();
+}
+
+// Old revoked and expired rows have no further use.
+export async function pruneSessions(db: Db, before: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('expires_at', '<', before), eb('revoked_at', '<', before)]))
+    .execute();
+}

@@ -1,0 +1,167 @@
+import { ulid } from 'ulid';
+
+import type { AppContext } from '../context.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import { ApiFailure, MSG } from '../errors.ts';
+import { newInviteCode } from '../lib/crypto.ts';
+import { cleanText, optionalText } from '../lib/text.ts';
+import * as groups from '../repos/groups.ts';
+
+export const MAX_GROUPS_PER_USER = 20;
+export const MAX_MEMBERS_PER_GROUP = 300;
+export const MAX_MEETPOINTS_PER_GROUP = 100;
+const DEFAULT_DISPLAY_NAME = 'من';
+
+export interface GroupSummary {
+  ulid: string;
+  title_fa: string;
+  code: string;
+  is_owner: boolean;
+}
+
+export interface GroupDetail extends GroupSummary {
+  meetpoints: {
+    ulid: string;
+    title_fa: string;
+    pole_no: number | null;
+    landmark_fa: string | null;
+    at_time: string | null;
+  }[];
+  members: {
+    display_name: string;
+    is_me: boolean;
+    last_pole_no: number | null;
+    last_ping_at: string | null;
+  }[];
+}
+
+function displayName(value: string | null | undefined): string {
+  return optionalText(value, 'display_name', 40) ?? DEFAULT_DISPLAY_NAME;
+}
+
+export async function listGroups(ctx: AppContext, userUlid: string): Promise<GroupSummary[]> {
+  const rows = await groups.listGroupsOfUser(ctx.db, userUlid);
+  return rows.map((g) => ({ ulid: g.ulid, title_fa: g.title_fa, code: g.code, is_owner: g.owner_ulid === userUlid }));
+}
+
+// A group is visible to its members only; to anyone else it does not exist.
+async function memberGroup(ctx: AppContext, groupUlid: string, userUlid: string): Promise<groups.GroupRow> {
+  const group = await groups.findGroup(ctx.db, groupUlid);
+  if (!group || !(await groups.findMembership(ctx.db, groupUlid, userUlid))) throw new ApiFailure(404, MSG.groupNotFound);
+  return group;
+}
+
+export async function groupDetail(ctx: AppContext, groupUlid: string, userUlid: string): Promise<GroupDetail> {
+  const group = await memberGroup(ctx, groupUlid, userUlid);
+  const [meetpoints, members] = await Promise.all([groups.listMeetpoints(ctx.db, group.ulid), groups.listMembers(ctx.db, group.ulid)]);
+  return {
+    ulid: group.ulid,
+    title_fa: group.title_fa,
+    code: group.code,
+    is_owner: group.owner_ulid === userUlid,
+    meetpoints: meetpoints.map((m) => ({
+      ulid: m.ulid,
+      title_fa: m.title_fa,
+      pole_no: m.pole_no,
+      landmark_fa: m.landmark_fa,
+      at_time: m.at_time,
+    })),
+    members: members.map((m) => ({
+      display_name: m.display_name,
+      is_me: m.user_ulid === userUlid,
+      last_pole_no: m.share_location === 1 ? m.last_pole_no : null,
+      last_ping_at: m.share_location === 1 ? m.last_ping_at : null,
+    })),
+  };
+}
+
+async function checkMembershipRoom(ctx: AppContext, userUlid: string): Promise<void> {
+  if ((await groups.countMemberships(ctx.db, userUlid)) >= MAX_GROUPS_PER_USER) {
+    throw new ApiFailure(422, 'عضویت در گروه‌های بیشتر ممکن نیست.');
+  }
+}
+
+export async function createGroup(ctx: AppContext, userUlid: string, body: { title_fa: string; display_name?: string | null }): Promise<GroupDetail> {
+  const title = cleanText(body.title_fa, 'title_fa', 2, 80);
+  const name = displayName(body.display_name);
+  await checkMembershipRoom(ctx, userUlid);
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const now = ctx.now().toISOString();
+    const row: groups.GroupRow = { ulid: ulid(), title_fa: title, code: newInviteCode(), owner_ulid: userUlid, created_at: now };
+    try {
+      await ctx.db.transaction().execute(async (trx) => {
+        await groups.insertGroup(trx, row);
+        await groups.insertMember(trx, { groupUlid: row.ulid, userUlid, displayName: name, now });
+      });
+      return groupDetail(ctx, row.ulid, userUlid);
+    } catch (err) {
+      // An invitation code already in use: draw another.
+      if (!isUniqueViolation(err)) throw err;
+    }
+  }
+  throw new ApiFailure(503, MSG.unavailable);
+}
+
+export async function joinGroup(ctx: AppContext, userUlid: string, rawCode: string, body: { display_name?: string | null }): Promise<GroupDetail> {
+  const code = rawCode.trim().toUpperCase();
+  const name = displayName(body.display_name);
+  const group = /^[A-Z0-9]{4,12}$/.test(code) ? await groups.findGroupByCode(ctx.db, code) : undefined;
+  if (!group) throw new ApiFailure(404, MSG.codeNotFound);
+  const membership = await groups.findMembership(ctx.db, group.ulid, userUlid);
+  if (membership) {
+    await groups.renameMember(ctx.db, group.ulid, userUlid, name);
+  } else {
+    await checkMembershipRoom(ctx, userUlid);
+    if ((await groups.countMembers(ctx.db, group.ulid)) >= MAX_MEMBERS_PER_GROUP) {
+      throw new ApiFailure(422, 'این گروه به بیشترین تعداد عضو رسیده است.');
+    }
+    await groups.insertMember(ctx.db, { groupUlid: group.ulid, userUlid, displayName: name, now: ctx.now().toISOString() });
+  }
+  return groupDetail(ctx, group.ulid, userUlid);
+}
+
+export async function ping(
+  ctx: AppContext,
+  groupUlid: string,
+  userUlid: string,
+  body: { share_location: boolean; pole_no?: number | null },
+): Promise<GroupDetail> {
+  await memberGroup(ctx, groupUlid, userUlid);
+  await groups.recordPing(ctx.db, {
+    groupUlid,
+    userUlid,
+    share: body.share_location,
+    poleNo: body.pole_no ?? null,
+    now: ctx.now().toISOString(),
+  });
+  return groupDetail(ctx, groupUlid, userUlid);
+}
+
+export async function addMeetpoint(
+  ctx: AppContext,
+  groupUlid: string,
+  userUlid: string,
+  body: { title_fa: string; pole_no?: number | null; landmark_fa?: string | null; at_time?: string | null },
+): Promise<GroupDetail['meetpoints'][number]> {
+  await memberGroup(ctx, groupUlid, userUlid);
+  const row: groups.MeetpointRow = {
+    ulid: ulid(),
+    group_ulid: groupUlid,
+    title_fa: cleanText(body.title_fa, 'title_fa', 2, 80),
+    pole_no: body.pole_no ?? null,
+    landmark_fa: optionalText(body.landmark_fa, 'landmark_fa', 120),
+    at_time: optionalText(body.at_time, 'at_time', 20),
+    created_by: userUlid,
+    created_at: ctx.now().toISOString(),
+  };
+  if ((await groups.countMeetpoints(ctx.db, groupUlid)) >= MAX_MEETPOINTS_PER_GROUP) {
+    throw new ApiFailure(422, 'این گروه قرار بیشتری نمی‌پذیرد؛ چند قرار قدیمی را پاک کنید.');
+  }
+  await groups.insertMeetpoint(ctx.db, row);
+  return { ulid: row.ulid, title_fa: row.title_fa, pole_no: row.pole_no, landmark_fa: row.landmark_fa, at_time: row.at_time };
+}
+
+export async function removeMeetpoint(ctx: AppContext, groupUlid: string, userUlid: string, meetpointUlid: string): Promise<void> {
+  await memberGroup(ctx, groupUlid, userUlid);
+  if (!(await groups.deleteMeetpoint(ctx.db, groupUlid, meetpointUlid))) throw new ApiFailure(404, MSG.meetpointNotFound);
+}

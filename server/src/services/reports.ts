@@ -1,0 +1,107 @@
+import { ulid } from 'ulid';
+
+import type { AppContext } from '../context.ts';
+import type { Db } from '../db/database.ts';
+import { ApiFailure } from '../errors.ts';
+import { cleanText, optionalText } from '../lib/text.ts';
+import * as ref from '../repos/reference.ts';
+import * as reports from '../repos/reports.ts';
+import type { ReportBody, ReportPayload } from '../schemas.ts';
+
+export async function submitReport(ctx: AppContext, userUlid: string | null, body: ReportBody): Promise<{ ulid: string; status: string }> {
+  const hasTarget = body.target_ulid !== undefined;
+  if (hasTarget !== (body.target_type !== undefined)) {
+    throw new ApiFailure(422, 'نوع و شناسهٔ موکب باید با هم بیایند.', { target_ulid: ['همراه target_type لازم است.'] });
+  }
+  if (body.kind === 'closed' && !hasTarget) {
+    throw new ApiFailure(422, 'برای گزارش «امسال نیست» باید از برگهٔ خودِ موکب وارد شوید.', { target_ulid: ['این مورد لازم است.'] });
+  }
+  if (hasTarget && !(await ref.findRecord(ctx.db, 'mawkibs', body.target_ulid!))) {
+    throw new ApiFailure(422, 'این موکب در فهرست پیدا نشد.', { target_ulid: ['موکبی با این شناسه نیست.'] });
+  }
+  const p = body.payload;
+  const payload: ReportPayload = { services: p.services };
+  const name = body.kind === 'closed' ? optionalText(p.name_fa, 'payload.name_fa', 120) : cleanText(p.name_fa ?? '', 'payload.name_fa', 2, 120);
+  if (name) payload.name_fa = name;
+  if (p.pole_no !== undefined && p.pole_no !== null) payload.pole_no = p.pole_no;
+  const province = optionalText(p.province, 'payload.province', 80);
+  if (province) payload.province = province;
+  const note = p.note_fa?.trim();
+  if (note) payload.note_fa = note;
+
+  const row: reports.ReportRow = {
+    ulid: ulid(),
+    user_ulid: userUlid,
+    kind: body.kind,
+    target_type: body.target_type ?? null,
+    target_ulid: body.target_ulid ?? null,
+    payload: JSON.stringify(payload),
+    status: 'pending',
+    review_note: null,
+    created_at: ctx.now().toISOString(),
+    reviewed_at: null,
+  };
+  await reports.insertReport(ctx.db, row);
+  return { ulid: row.ulid, status: row.status };
+}
+
+export class ReviewError extends Error {}
+
+// Applies an accepted report to the mawkib records; the change reaches
+// walkers with the next published bundle.
+export async function acceptReport(db: Db, reportUlid: string, opts: { target?: string; note?: string | null }, now: string): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const report = await reports.findReport(trx, reportUlid);
+    if (!report) throw new ReviewError(`no report ${reportUlid}`);
+    if (report.status !== 'pending') throw new ReviewError(`report ${reportUlid} is already ${report.status}`);
+    const payload = JSON.parse(report.payload) as ReportPayload;
+    const target = opts.target ?? report.target_ulid;
+    let outcome: string;
+    if (report.kind === 'new') {
+      const mawkibUlid = ulid();
+      await ref.upsertRecord(trx, 'mawkibs', mawkibUlid, {
+        ulid: mawkibUlid,
+        name_fa: payload.name_fa ?? '',
+        ...(payload.pole_no ? { pole_no: payload.pole_no } : {}),
+        ...(payload.province ? { province: payload.province } : {}),
+        services: payload.services,
+        persian_speaking: false,
+        women_section: false,
+        is_verified: true,
+        ...(payload.note_fa ? { note_fa: payload.note_fa } : {}),
+      });
+      outcome = `added mawkib ${mawkibUlid}`;
+    } else {
+      if (!target) throw new ReviewError('this report names no mawkib; give --target <mawkib ulid>');
+      const existing = await ref.findRecord(trx, 'mawkibs', target);
+      if (!existing) throw new ReviewError(`no mawkib ${target}`);
+      if (report.kind === 'closed') {
+        await ref.deleteRecord(trx, 'mawkibs', target);
+        outcome = `removed mawkib ${target}`;
+      } else {
+        const merged = {
+          ...existing,
+          ...(payload.name_fa ? { name_fa: payload.name_fa } : {}),
+          ...(payload.pole_no ? { pole_no: payload.pole_no } : {}),
+          ...(payload.province ? { province: payload.province } : {}),
+          // An empty list in a correction means "not stated", not "no services".
+          ...(payload.services.length > 0 ? { services: payload.services } : {}),
+          ...(payload.note_fa ? { note_fa: payload.note_fa } : {}),
+          is_verified: true,
+        };
+        await ref.upsertRecord(trx, 'mawkibs', target, merged);
+        outcome = `corrected mawkib ${target}`;
+      }
+    }
+    await reports.closeReport(trx, reportUlid, 'accepted', opts.note ?? null, now);
+    return outcome;
+  });
+}
+
+export async function rejectReport(db: Db, reportUlid: string, note: string | null, now: string): Promise<void> {
+  const report = await reports.findReport(db, reportUlid);
+  if (!report) throw new ReviewError(`no report ${reportUlid}`);
+  if (!(await reports.closeReport(db, reportUlid, 'rejected', note, now))) {
+    throw new ReviewError(`report ${reportUlid} is already ${report.status}`);
+  }
+}

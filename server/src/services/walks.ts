@@ -1,0 +1,85 @@
+import type { RouteTable } from '../bundle/store.ts';
+import type { AppContext } from '../context.ts';
+import { ApiFailure } from '../errors.ts';
+import { roundKm } from '../lib/route.ts';
+import * as walks from '../repos/walks.ts';
+import type { WalkBody } from '../schemas.ts';
+
+export const MAX_WALK_DAYS = 400;
+
+export interface WalkDay {
+  on_date: string;
+  km: number;
+  from_pole: number | null;
+  to_pole: number | null;
+  note_fa: string | null;
+}
+
+export interface WalkLog {
+  total_km: number;
+  total_poles: number;
+  route_km: number;
+  days: WalkDay[];
+}
+
+// A day without a start pole continues from where the previous recorded day
+// ended (from pole 1 on the first day); a day without an end pole counts no
+// distance. Distances come from the published poles' kilometres.
+export function walkLog(rows: walks.WalkDayRow[], route: RouteTable): WalkLog {
+  let previousEnd: number | null = null;
+  let totalKm = 0;
+  let totalPoles = 0;
+  const days = rows.map((r): WalkDay => {
+    const from = r.from_pole ?? previousEnd ?? 1;
+    let km = 0;
+    if (r.to_pole !== null) {
+      km = roundKm(Math.abs(route.kmOf(r.to_pole) - route.kmOf(from)));
+      totalPoles += Math.abs(r.to_pole - from);
+      previousEnd = r.to_pole;
+    }
+    totalKm += km;
+    return { on_date: r.on_date, km, from_pole: r.from_pole, to_pole: r.to_pole, note_fa: r.note_fa };
+  });
+  return { total_km: roundKm(totalKm), total_poles: totalPoles, route_km: route.routeKm, days };
+}
+
+export async function getWalkLog(ctx: AppContext, userUlid: string): Promise<WalkLog> {
+  return walkLog(await walks.listDays(ctx.db, userUlid), await ctx.bundles.route());
+}
+
+function validDate(text: string): boolean {
+  const d = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+}
+
+export async function recordDay(ctx: AppContext, userUlid: string, body: WalkBody): Promise<void> {
+  const now = ctx.now();
+  // A date a day ahead of UTC is allowed: that is already "today" east of Greenwich.
+  const latest = new Date(now.getTime() + 86_400_000).toISOString().slice(0, 10);
+  if (!validDate(body.on_date) || body.on_date < '2000-01-01' || body.on_date > latest) {
+    throw new ApiFailure(422, 'تاریخ روز درست نیست.', { on_date: ['تاریخی به شکل YYYY-MM-DD و نه در آینده لازم است.'] });
+  }
+  const from = body.from_pole ?? null;
+  const to = body.to_pole ?? null;
+  // An entry without poles would wipe out a recorded day's poles.
+  if (from === null && to === null) {
+    throw new ApiFailure(422, 'دست‌کم یکی از شماره‌های عمود را وارد کنید.', {
+      from_pole: ['شمارهٔ عمود از ۱ تا ۱۴۵۲ لازم است.'],
+      to_pole: ['شمارهٔ عمود از ۱ تا ۱۴۵۲ لازم است.'],
+    });
+  }
+  const note = body.note_fa?.trim() || null;
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await walks.hasDay(trx, userUlid, body.on_date)) && (await walks.countDays(trx, userUlid)) >= MAX_WALK_DAYS) {
+      throw new ApiFailure(422, 'دفتر پیاده‌روی بیش از این روز جا ندارد.');
+    }
+    await walks.putDay(trx, {
+      user_ulid: userUlid,
+      on_date: body.on_date,
+      from_pole: from,
+      to_pole: to,
+      note_fa: note,
+      updated_at: now.toISOString(),
+    });
+  });
+}

@@ -1,0 +1,177 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { normaliseMobile } from './lib/mobile.ts';
+
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export type DatabaseSettings =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string };
+
+export interface SmsSettings {
+  url: string | null;
+  apiKey: string | null;
+  sender: string | null;
+  timeoutMs: number;
+}
+
+export interface Settings {
+  env: 'production' | 'development' | 'test';
+  host: string;
+  port: number;
+  database: DatabaseSettings;
+  corsOrigins: string[];
+  trustProxy: boolean;
+  webDir: string | null;
+  logLevel: string;
+  bodyLimitBytes: number;
+  sessionTtlDays: number;
+  bundleRefreshSeconds: number;
+  otp: {
+    secret: string;
+    ttlSeconds: number;
+    resendSeconds: number;
+    maxAttempts: number;
+    maxPerHour: number;
+    // canonical mobile -> fixed code; no SMS leaves for these numbers
+    testNumbers: Map<string, string>;
+  };
+  sms: SmsSettings;
+  rateLimit: {
+    max: number;
+    windowSeconds: number;
+    authMax: number;
+    reportMax: number;
+  };
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+// Reads every setting from the environment and reports all problems at once,
+// so a misconfigured deployment fails at start with one readable list.
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const str = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = str(name);
+    if (raw === undefined) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+  const bool = (name: string, fallback: boolean): boolean => {
+    const raw = str(name);
+    if (raw === undefined) return fallback;
+    if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
+    if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+    problems.push(`${name} must be true or false (got "${raw}")`);
+    return fallback;
+  };
+
+  const envName = str('NODE_ENV') ?? 'development';
+  let mode: Settings['env'] = 'development';
+  if (envName === 'production' || envName === 'development' || envName === 'test') mode = envName;
+  else problems.push(`NODE_ENV must be production, development or test (got "${envName}")`);
+  const production = mode === 'production';
+
+  const host = str('HOST') ?? '127.0.0.1';
+  const port = int('PORT', 8787, 0, 65535);
+
+  let database: DatabaseSettings;
+  const dbUrl = str('DATABASE_URL');
+  if (dbUrl) {
+    if (!/^postgres(ql)?:\/\//.test(dbUrl)) problems.push('DATABASE_URL must be a postgres:// URL');
+    database = { kind: 'postgres', url: dbUrl };
+  } else {
+    const file = str('SQLITE_FILE') ?? 'data/tisva.sqlite';
+    database = { kind: 'sqlite', file: file === ':memory:' ? file : path.resolve(SERVER_ROOT, file) };
+  }
+
+  const corsOrigins = (str('CORS_ORIGINS') ?? 'http://localhost:8081,http://127.0.0.1:8081')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  for (const o of corsOrigins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(o)) problems.push(`CORS_ORIGINS entry "${o}" must be an origin like https://app.example.org`);
+  }
+
+  const webDirRaw = str('WEB_DIR');
+  const webDir = webDirRaw ? path.resolve(SERVER_ROOT, webDirRaw) : null;
+
+  let secret = str('OTP_SECRET');
+  if (!secret) {
+    if (production) problems.push('OTP_SECRET is required in production (at least 32 characters)');
+    secret = randomSecret();
+  } else if (secret.length < 32) {
+    problems.push('OTP_SECRET must have at least 32 characters');
+  }
+
+  const testNumbers = new Map<string, string>();
+  for (const entry of (str('OTP_TEST_NUMBERS') ?? '').split(',').map((e) => e.trim()).filter(Boolean)) {
+    const [num, code, ...rest] = entry.split(':');
+    const mobile = num ? normaliseMobile(num) : null;
+    if (!mobile || !code || !/^\d{6}$/.test(code) || rest.length > 0) {
+      problems.push(`OTP_TEST_NUMBERS entry "${num ?? ''}:…" must be an Iranian mobile number and a 6-digit code, like 09000000000:123456`);
+      continue;
+    }
+    testNumbers.set(mobile, code);
+  }
+
+  const smsUrl = str('SMS_GATEWAY_URL') ?? null;
+  if (smsUrl && !/^https?:\/\//.test(smsUrl)) problems.push('SMS_GATEWAY_URL must be an http(s) URL');
+  if (smsUrl && production && !smsUrl.startsWith('https://')) problems.push('SMS_GATEWAY_URL must use https in production');
+  if (!smsUrl && production) problems.push('SMS_GATEWAY_URL is required in production');
+
+  const settings: Settings = {
+    env: mode,
+    host,
+    port,
+    database,
+    corsOrigins,
+    trustProxy: bool('TRUST_PROXY', false),
+    webDir,
+    logLevel: str('LOG_LEVEL') ?? (mode === 'test' ? 'silent' : 'info'),
+    bodyLimitBytes: int('BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    sessionTtlDays: int('SESSION_TTL_DAYS', 180, 1, 3650),
+    bundleRefreshSeconds: int('BUNDLE_REFRESH_SECONDS', 30, 1, 3600),
+    otp: {
+      secret,
+      ttlSeconds: int('OTP_TTL_SECONDS', 180, 30, 3600),
+      resendSeconds: int('OTP_RESEND_SECONDS', 60, 10, 3600),
+      maxAttempts: int('OTP_MAX_ATTEMPTS', 5, 1, 20),
+      maxPerHour: int('OTP_MAX_PER_HOUR', 5, 1, 100),
+      testNumbers,
+    },
+    sms: {
+      url: smsUrl,
+      apiKey: str('SMS_GATEWAY_API_KEY') ?? null,
+      sender: str('SMS_SENDER') ?? null,
+      timeoutMs: int('SMS_TIMEOUT_MS', 10000, 500, 60000),
+    },
+    rateLimit: {
+      max: int('RATE_LIMIT_MAX', 600, 1, 1_000_000),
+      windowSeconds: int('RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86400),
+      authMax: int('RATE_LIMIT_AUTH_MAX', 20, 1, 1_000_000),
+      reportMax: int('RATE_LIMIT_REPORT_MAX', 20, 1, 1_000_000),
+    },
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+function randomSecret(): string {
+  return Buffer.from(crypto.getRandomValues(new Uint8Array(32))).toString('base64url');
+}

@@ -1,0 +1,4 @@
+// Android shows alerts natively; only the web needs a host of its own.
+export function AlertHost() {
+  return null;
+}

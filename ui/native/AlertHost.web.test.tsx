@@ -1,0 +1,42 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { confirm, showAlert } from './alert.web';
+import { AlertHost } from './AlertHost.web';
+import { useDialogQueue } from './dialogQueue';
+
+afterEach(() => useDialogQueue.setState({ dialogs: [] }));
+
+test('an alert without buttons shows its message with one "باشه" that closes it', () => {
+  render(<AlertHost />);
+  act(() => showAlert('گزارش شما ثبت شد.'));
+  expect(screen.getByText('گزارش شما ثبت شد.')).toBeTruthy();
+  fireEvent.press(screen.getByText('باشه'));
+  expect(screen.queryByText('گزارش شما ثبت شد.')).toBeNull();
+});
+
+test('alerts wait in turn and a button runs its action after closing', () => {
+  const pressed: string[] = [];
+  render(<AlertHost />);
+  act(() => {
+    showAlert('اول', [{ text: 'بعدی', onPress: () => pressed.push('first') }]);
+    showAlert('دوم');
+  });
+  expect(screen.queryByText('دوم')).toBeNull();
+  fireEvent.press(screen.getByText('بعدی'));
+  expect(pressed).toEqual(['first']);
+  expect(screen.getByText('دوم')).toBeTruthy();
+});
+
+test.each([
+  ['حذف', true],
+  ['انصراف', false],
+])('confirm resolves by the button pressed (%s)', async (label, expected) => {
+  render(<AlertHost />);
+  let answer: Promise<boolean> = Promise.resolve(!expected);
+  act(() => {
+    answer = confirm({ message: 'حساب حذف شود؟', confirmText: 'حذف', destructive: true });
+  });
+  fireEvent.press(screen.getByText(label));
+  await expect(answer).resolves.toBe(expected);
+  expect(screen.queryByText('حساب حذف شود؟')).toBeNull();
+});

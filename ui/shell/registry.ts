@@ -1,0 +1,43 @@
+import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+export type StackEntry = {
+  name: string;
+  /** null: the screen draws no header. */
+  title: string | null;
+  presentation?: 'modal' | 'fullScreenModal';
+};
+
+// The root stack's screens in the order they are registered.
+export const STACK_SCREENS: readonly StackEntry[] = [
+  { name: '(tabs)', title: null },
+  { name: 'auth', title: 'ورود', presentation: 'modal' },
+  { name: 'settings', title: 'تنظیمات' },
+  { name: 'offline', title: 'داده آفلاین مسیر' },
+  { name: 'card', title: 'کارت من' },
+  { name: 'card-show', title: null, presentation: 'fullScreenModal' },
+  { name: 'phrases', title: 'فارسی به عربی' },
+  { name: 'emergency', title: 'شماره‌های اضطراری' },
+  { name: 'borders', title: 'گذرگاه‌های مرزی' },
+  { name: 'report', title: 'گزارش موکب' },
+  { name: 'walk', title: 'دفتر پیاده‌روی' },
+  // The screen puts the mawkib's own name here once it has read the record.
+  { name: 'mawkib/[ulid]', title: '' },
+  { name: 'places', title: 'جاهای مهم' },
+];
+
+export type TabEntry = { name: string; label: string; icon: Glyph; iconFocused: Glyph };
+
+// First entry sits at the right edge in the right-to-left layout.
+export const TABS: readonly TabEntry[] = [
+  { name: 'index', label: 'مسیر', icon: 'navigate-outline', iconFocused: 'navigate' },
+  { name: 'mawkibs', label: 'موکب‌ها', icon: 'home-outline', iconFocused: 'home' },
+  { name: 'group', label: 'همسفران', icon: 'people-outline', iconFocused: 'people' },
+  { name: 'ziyarat', label: 'زیارت', icon: 'moon-outline', iconFocused: 'moon' },
+  { name: 'profile', label: 'من', icon: 'person-outline', iconFocused: 'person' },
+];
+
+/** What a screen built later shows until then. */
+export const PENDING_TEXT = 'این بخش هنوز آماده نشده است.';
