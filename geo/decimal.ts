@@ -1,4 +1,4 @@
-// Decimal rounding for RouteGeometry (Part 4.1): "multiply by 10^k, take the
+// Decimal rounding for RouteGeometry: "multiply by 10^k, take the
 // nearest whole number with halves upward, divide by 10^k", applied to the
 // number's DECIMAL value (its shortest text), not to the binary float. With
 // floats alone 1.005 × 100 is 100.49999999999999 and 1.025 × 60 is

@@ -1,6 +1,6 @@
 import { roundDifference, roundHalfUp, roundProduct } from './decimal';
 
-// RouteGeometry (Part 4.1): pole numbers, distances, walking time and Persian
+// RouteGeometry: pole numbers, distances, walking time and Persian
 // numerals. Pure functions and constants only; nothing here fails or keeps state.
 
 export const POLE_COUNT = 1452;

@@ -13,7 +13,7 @@ import {
   setAuthToken,
 } from './pipeline';
 
-// The pipeline against a real HTTP server on 127.0.0.1 (Part 3.1).
+// The pipeline against a real HTTP server on 127.0.0.1.
 
 type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;

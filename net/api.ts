@@ -1,7 +1,7 @@
 import { API_BASE } from './config';
 import { createApi, createRequest, type RequestFn } from './pipeline';
 
-// The app's API client (Part 3.1): the pipeline bound to the build's API_BASE.
+// The app's API client: the pipeline bound to the build's API_BASE.
 
 export { API_BASE };
 export * from './pipeline';

@@ -1,4 +1,4 @@
-// Build-time settings (Part 3.1), read once and checked here at the edge.
+// Build-time settings, read once and checked here at the edge.
 
 /** The local development server, used when the build names no base URL. */
 export const DEFAULT_API_BASE = 'http://127.0.0.1:8787';

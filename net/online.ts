@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-// The OnlineFlag (Part 3.1): whether the server was last seen reachable.
+// The OnlineFlag: whether the server was last seen reachable.
 // null until something reports; listeners hear only real changes.
 
 export type OnlineValue = boolean | null;

@@ -1,4 +1,4 @@
-// The JSON request pipeline (Part 3.1), for any base URL. It never retries and
+// The JSON request pipeline, for any base URL. It never retries and
 // never touches the OnlineFlag; the server-data cache, the release check and the
 // bundle installation decide what a failure means for connectivity. The app's
 // own client, bound to API_BASE, is net/api.ts; this file reads no build setting,

@@ -4,7 +4,7 @@ import { ApiError, NETWORK_STATUS } from './api';
 import { isOnline, markOffline, markOnline, resetOnline } from './online';
 import { createQueryClient, QUERY_RETRY_DELAY_MS, QUERY_STALE_MS } from './queryClient';
 
-// The server-data cache's hooks against a real QueryClient (Part 1.1).
+// The server-data cache's hooks against a real QueryClient.
 
 const offline = () => new ApiError(NETWORK_STATUS, 'خطا در ارتباط با سرور');
 const serverError = () => new ApiError(500, 'خطا در ارتباط با سرور');

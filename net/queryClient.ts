@@ -3,7 +3,7 @@ import { QueryCache, QueryClient } from '@tanstack/react-query';
 import { ApiError, NETWORK_STATUS } from './api';
 import { markOffline, markOnline } from './online';
 
-// The server-data cache (Part 1.1). Its query hooks are the cache's writers of the
+// The server-data cache. Its query hooks are the cache's writers of the
 // OnlineFlag: whichever screen first reaches the server, or first fails to, moves
 // the flag for the whole app. Mutations have no hooks and never move it.
 

@@ -1,7 +1,7 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 
-// ServiceCatalogue (Part 5.3): Persian labels and glyphs for the bundle's Latin
+// ServiceCatalogue: Persian labels and glyphs for the bundle's Latin
 // keys. The order of each table is the order of the screens' chips and tabs.
 
 /** A glyph name of the icon font; a misspelt name fails type-check. */

@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 
+import { POLE_COUNT } from '../geo/route';
 import { storage } from '../net/storage';
 import { isThemeName, type ThemeName } from '../ui/theme';
 
@@ -7,8 +8,6 @@ import { isThemeName, type ThemeName } from '../ui/theme';
 
 export const SETTINGS_KEY = 'tisva_settings_v1';
 
-// Highest pole number; geo/route.ts owns POLE_COUNT, kept local to avoid a cycle.
-const LAST_POLE = 1452;
 
 export type Settings = {
   theme: ThemeName;
@@ -43,7 +42,7 @@ const SETTING_KEYS = Object.keys(DEFAULT_SETTINGS) as (keyof Settings)[];
 const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
 const isPositive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 const isPole = (v: unknown): v is number | null =>
-  v === null || (typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= LAST_POLE);
+  v === null || (typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= POLE_COUNT);
 
 // A stored field is taken only when its value fits the field, so a stale or
 // hand-edited record can never put e.g. theme "blue" in front of the palette lookup.

@@ -1,11 +1,9 @@
 import type { ReactNode } from 'react';
 
-// Same table as faNum: only the Western digits 0-9 are replaced.
-const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+import { faNum } from '../geo/route';
 
-export function toPersianDigits(text: string | number): string {
-  return String(text).replace(/[0-9]/g, (d) => FA_DIGITS[d.charCodeAt(0) - 48] as string);
-}
+// Only the Western digits 0-9 are replaced, as everywhere else in the app.
+export const toPersianDigits = (text: string | number): string => faNum(text);
 
 /** Converts texts and numbers, lists at any depth; elements and empty values stay as they are. */
 export function convertDigitsDeep(children: ReactNode): ReactNode {

@@ -1,0 +1,49 @@
+import { ApiFailure, MSG } from '../errors.ts';
+import type { RouteModule } from './types.ts';
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+// Picks the best coding the client accepts; q=0 excludes one.
+export function chooseEncoding(header: string | undefined): Encoding {
+  if (!header) return 'identity';
+  const accepted = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return 'identity';
+}
+
+const SUFFIX: Record<Encoding, string> = { br: '-br', gzip: '-gz', identity: '' };
+
+// If-None-Match compares weakly: any coding of the same version matches.
+export function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((raw) => {
+    const t = raw.trim();
+    if (t === '*') return true;
+    const bare = t.replace(/^W\//, '').replace(/^"|"$/g, '');
+    return bare === tag || bare === `${tag}-br` || bare === `${tag}-gz`;
+  });
+}
+
+export const bundleRoutes: RouteModule = (app, ctx) => {
+  app.get('/tisva/offline/bundle', async (req, reply) => {
+    const bundle = await ctx.bundles.current();
+    if (!bundle) throw new ApiFailure(404, MSG.bundleMissing);
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    reply
+      .header('cache-control', 'public, max-age=300, must-revalidate')
+      .header('vary', 'Accept-Encoding')
+      .header('etag', `"${bundle.tag}${SUFFIX[encoding]}"`);
+    if (matchesTag(req.headers['if-none-match'], bundle.tag)) return reply.code(304).send();
+    reply.type('application/json; charset=utf-8');
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.send(encoding === 'br' ? bundle.br : encoding === 'gzip' ? bundle.gzip : bundle.identity);
+  });
+};
