@@ -108,6 +108,7 @@ test.each(STACK_TITLES)('the address %s opens with the header title %s', async (
   const heading = page.getByRole('heading', { name: title, exact: true });
   await heading.waitFor({ state: 'visible' });
   expect(await heading.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('VazirmatnBold');
+  await page.screenshot({ path: join(SHOTS, `stack-${path.slice(1).split('?')[0]}.png`) });
   await context.close();
 });
 
@@ -121,8 +122,10 @@ test('a mawkib address starts with an empty title, and card-show has no header',
 
   await page.goto(`${harness().url}/card-show`);
   await waitForApp(page);
-  await page.getByText('این بخش هنوز آماده نشده است.').first().waitFor();
-  expect(await page.getByRole('heading').count()).toBe(0);
+  await page.getByText('این بخش هنوز آماده نشده است.').filter({ visible: true }).first().waitFor();
+  await page.getByRole('button', { name: 'بازگشت' }).waitFor();
+  expect(await page.getByRole('heading').filter({ visible: true }).count()).toBe(0);
+  await page.screenshot({ path: join(SHOTS, 'card-show.png') });
   await context.close();
 });
 

@@ -1,6 +1,21 @@
-export type AutoInstallResult = { ok: boolean; skipped?: boolean };
+import { markOnline } from '../net/online';
+import { storage } from '../net/storage';
+import { loadPoles, usePosition } from '../stores/position';
+import { type BundleInstaller, createInstaller } from './bundleInstaller';
+import { bundleStats, importBundle } from './db';
+import { downloadBundle } from './download';
 
-// The offline bundle is not downloaded yet; the shell may already call this.
-export async function autoInstallOnce(): Promise<AutoInstallResult> {
-  return { ok: false, skipped: true };
-}
+export { AUTO_KEY, type AutoInstallResult, type BundleInstaller, createInstaller } from './bundleInstaller';
+
+/** The app's installer: the bundle from API_BASE into the device's database. */
+export const bundleInstaller: BundleInstaller = createInstaller({
+  download: downloadBundle,
+  importBundle,
+  bundleStats,
+  markOnline,
+  storage,
+  clearPoles: () => usePosition.setState({ polesReady: false, poles: [] }),
+  loadPoles,
+});
+
+export const { installBundle, autoInstallOnce, resetAutoInstall } = bundleInstaller;

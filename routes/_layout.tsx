@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createQueryClient } from '../net/queryClient';
 import { bootstrap, useAuth } from '../stores/auth';
-import { loadPoles } from '../stores/position';
+import { loadPoles, restoreManualPole } from '../stores/position';
 import { loadSettings, useSettings } from '../stores/settings';
 import { Loading } from '../ui/Loading';
 import { AlertHost } from '../ui/native/AlertHost';
@@ -25,6 +25,9 @@ import { useTheme } from '../ui/useTheme';
 SplashScreen.preventAutoHideAsync().catch(() => {});
 forceRightToLeft();
 const queryClient = createQueryClient();
+
+// A deep link into a stack screen keeps the tabs beneath it, so back leads home.
+export const unstable_settings = { initialRouteName: '(tabs)' };
 
 const FONT_FILES = {
   [fonts.regular]: require('../assets/fonts/Vazirmatn-Regular.ttf'),
@@ -53,7 +56,8 @@ export function Root() {
   const ready = settingsReady && authReady;
 
   useEffect(() => {
-    loadSettings();
+    // The pole typed in an earlier run comes back once the settings are read.
+    loadSettings().then(restoreManualPole);
     bootstrap();
     loadPoles();
   }, []);

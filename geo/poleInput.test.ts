@@ -1,0 +1,24 @@
+import { parsePoleInput, toAsciiDigits } from './poleInput';
+
+test.each([
+  ['۷۰۰', 700],
+  ['700', 700],
+  ['٧٠٠', 700],
+  [' ۱۴۵۲ ', 1452],
+  ['1', 1],
+  ['۰۰۷', 7],
+  ['0', null],
+  ['1453', null],
+  ['', null],
+  ['abc', null],
+  ['۷۰۰a', null],
+  ['7.5', null],
+  ['-3', null],
+  ['1e3', null],
+])('the typed text %p names pole %p', (text, pole) => {
+  expect(parsePoleInput(text)).toBe(pole);
+});
+
+test('digits of the three sets become ASCII, other characters stay', () => {
+  expect(toAsciiDigits('عمود ۱۲ و ٣٤ و 56')).toBe('عمود 12 و 34 و 56');
+});

@@ -1,0 +1,31 @@
+import { roundDifference } from './decimal';
+import { formatKm, type Pole, poleKm } from './route';
+
+// Where a place on the road lies from the walker: ahead or behind, and how far
+// along the road, measured between the two poles' kilometres.
+
+export const AHEAD_TEXT = 'جلوتر';
+export const BEHIND_TEXT = 'پشت سر';
+
+export type Relative = { ahead: boolean; km: number };
+
+const isPole = (n: number | null | undefined): n is number => typeof n === 'number' && Number.isFinite(n);
+
+/**
+ * The place's pole seen from the walker's pole p; null when either is unknown.
+ * A place on p itself counts as ahead.
+ */
+export function relativeTo(poles: readonly Pole[], pole: number | null | undefined, p: number | undefined): Relative | null {
+  if (!isPole(pole) || !isPole(p)) return null;
+  // Metre precision, so 50 m steps never show as 49.99… after subtraction.
+  const km = Math.abs(roundDifference(poleKm(poles, pole), poleKm(poles, p), 3));
+  return { ahead: pole >= p, km };
+}
+
+const word = (r: Relative) => (r.ahead ? AHEAD_TEXT : BEHIND_TEXT);
+
+/** The directory row's form: "جلوتر · ۵۰ متر". */
+export const directoryDistanceText = (r: Relative): string => `${word(r)} · ${formatKm(r.km)}`;
+
+/** The detail card's form: "· ۵۰ متر جلوتر". */
+export const detailDistanceText = (r: Relative): string => `· ${formatKm(r.km)} ${word(r)}`;

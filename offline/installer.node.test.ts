@@ -1,0 +1,308 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Pole } from '../geo/route';
+import { isOnline, markOnline, resetOnline } from '../net/online';
+import { AUTO_KEY, createInstaller, type InstallerParts } from './bundleInstaller';
+import { BundleError, createOfflineDb, type OfflineBundle, type OfflineDb, type PoleEntry } from './db';
+import { openNodeDriver } from './driver/node';
+import { BUNDLE_PATH, createDownloader, DOWNLOAD_FAILED } from './fetchBundle';
+
+// Download and installation against a real HTTP server on 127.0.0.1 and real
+// SQLite (better-sqlite3, in memory).
+
+const pole = (no: number, verified: 0 | 1 = 0): PoleEntry => [no, 32 - no * 1e-4, 44.3 + no * 1e-4, (no - 1) * 0.05, verified];
+
+const BUNDLE: OfflineBundle = {
+  version: 3,
+  poles: [pole(1, 1), pole(2), pole(3)],
+  mawkibs: [{ ulid: 'M1', name_fa: 'موکب یک', pole_no: 2, services: ['water'] }],
+};
+
+type Reply = { status: number; body: string };
+const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) });
+
+let server: Server;
+let base: string;
+let reply: Reply = json(BUNDLE);
+let requests: { url: string; headers: Record<string, unknown> }[] = [];
+// While set, answers wait until it is called.
+let hold: Promise<void> | null = null;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    requests.push({ url: req.url ?? '', headers: req.headers });
+    const answer = reply;
+    void (hold ?? Promise.resolve()).then(() => {
+      if (req.url !== BUNDLE_PATH) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  reply = json(BUNDLE);
+  requests = [];
+  hold = null;
+  resetOnline();
+});
+
+/** A closed port: connections are refused, so no answer ever arrives. */
+async function deadBase(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+function memoryStorage() {
+  const values = new Map<string, string>();
+  return {
+    values,
+    failWrites: false,
+    async get(key: string) {
+      return values.get(key) ?? null;
+    },
+    async set(key: string, value: string) {
+      if (this.failWrites) throw new Error('disk full');
+      values.set(key, value);
+    },
+  };
+}
+
+type Rig = {
+  db: OfflineDb;
+  storage: ReturnType<typeof memoryStorage>;
+  installer: ReturnType<typeof createInstaller>;
+  positions: { poles: Pole[]; polesReady: boolean; clears: number };
+};
+
+function rig(options: { base?: string; parts?: Partial<InstallerParts> } = {}): Rig {
+  const db = createOfflineDb(() => openNodeDriver(':memory:'));
+  const storage = memoryStorage();
+  // Stands in for the position store: the same two fields and their reload.
+  const positions = { poles: [] as Pole[], polesReady: false, clears: 0 };
+  const installer = createInstaller({
+    download: createDownloader(options.base ?? base),
+    importBundle: db.importBundle,
+    bundleStats: db.bundleStats,
+    markOnline,
+    storage,
+    clearPoles: () => {
+      positions.poles = [];
+      positions.polesReady = false;
+      positions.clears++;
+    },
+    loadPoles: async () => {
+      positions.poles = await db.loadPoles();
+      positions.polesReady = true;
+    },
+    now: () => new Date('2025-08-01T10:00:00.000Z'),
+    ...options.parts,
+  });
+  return { db, storage, installer, positions };
+}
+
+describe('downloadBundle', () => {
+  test('GET of the bundle path, with no token and no added headers', async () => {
+    await expect(createDownloader(base)()).resolves.toEqual(BUNDLE);
+    expect(requests).toHaveLength(1);
+    expect(requests[0].url).toBe(BUNDLE_PATH);
+    expect(requests[0].headers.authorization).toBeUndefined();
+    expect(requests[0].headers['content-type']).toBeUndefined();
+  });
+
+  test('the body is the bundle itself, not an envelope', async () => {
+    reply = json({ data: BUNDLE });
+    // An envelope is a bundle object with no known lists: it parses, empty.
+    await expect(createDownloader(base)()).resolves.toEqual({ data: BUNDLE });
+  });
+
+  test.each([
+    ['404', json({ message: 'x' }, 404), DOWNLOAD_FAILED],
+    ['500', { status: 500, body: '<html>oops</html>' }, DOWNLOAD_FAILED],
+    ['a body that is not JSON', { status: 200, body: '{"poles": [' }, BundleError],
+    ['a pole out of range', json({ poles: [pole(1453)] }), BundleError],
+  ])('%s fails', async (_name, answer, failure) => {
+    reply = answer;
+    await expect(createDownloader(base)()).rejects.toThrow(failure);
+  });
+
+  test('no answer fails', async () => {
+    await expect(createDownloader(await deadBase())()).rejects.toThrow();
+  });
+});
+
+describe('installBundle', () => {
+  test('imports, marks online, and reloads the poles', async () => {
+    const { db, installer, positions } = rig();
+    positions.poles = [{ no: 9, lat: 0, lng: 0, verified: false }];
+    await installer.installBundle();
+    expect(isOnline()).toBe(true);
+    expect(positions.clears).toBe(1);
+    expect(positions.polesReady).toBe(true);
+    expect(positions.poles.map((p) => p.no)).toEqual([1, 2, 3]);
+    expect(await db.bundleStats()).toMatchObject({ version: '3', poles: 3, verifiedPoles: 1, mawkibs: 1 });
+  });
+
+  test.each([
+    ['a 500', { status: 500, body: '' }],
+    ['a body that is not JSON', { status: 200, body: 'not json' }],
+    ['a record without its name', json({ poles: [pole(5)], mawkibs: [{ ulid: 'X', services: [] }] })],
+  ])('%s leaves the old data, the poles and the flag as they were', async (_name, answer) => {
+    const { db, installer, positions } = rig();
+    await installer.installBundle();
+    resetOnline();
+    positions.clears = 0;
+    reply = answer;
+    await expect(installer.installBundle()).rejects.toThrow();
+    expect(await db.bundleStats()).toMatchObject({ poles: 3, mawkibs: 1 });
+    expect(positions.clears).toBe(0);
+    expect(positions.poles).toHaveLength(3);
+    // Only a usable download marks the app online.
+    expect(isOnline()).toBeNull();
+  });
+
+  test('a server that cannot be reached leaves the flag alone', async () => {
+    const { installer } = rig({ base: await deadBase() });
+    await expect(installer.installBundle()).rejects.toThrow();
+    expect(isOnline()).toBeNull();
+  });
+
+  test('a second call while one runs joins it: one download', async () => {
+    const { db, installer } = rig();
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    const first = installer.installBundle();
+    const second = installer.installBundle();
+    expect(second).toBe(first);
+    release();
+    await Promise.all([first, second]);
+    expect(requests).toHaveLength(1);
+    expect((await db.bundleStats()).poles).toBe(3);
+    // Once it has ended, the next call downloads again.
+    await installer.installBundle();
+    expect(requests).toHaveLength(2);
+  });
+
+  test('callers that join a failing run all hear the failure', async () => {
+    const { installer } = rig();
+    reply = { status: 503, body: '' };
+    const runs = [installer.installBundle(), installer.installBundle()];
+    await Promise.all(runs.map((run) => expect(run).rejects.toThrow(DOWNLOAD_FAILED)));
+    expect(requests).toHaveLength(1);
+  });
+});
+
+describe('autoInstallOnce', () => {
+  test('first time online installs and stores the time; later calls skip', async () => {
+    const { db, installer, storage } = rig();
+    await expect(installer.autoInstallOnce()).resolves.toBe('installed');
+    expect(storage.values.get(AUTO_KEY)).toBe('2025-08-01T10:00:00.000Z');
+    expect((await db.bundleStats()).poles).toBe(3);
+    await expect(installer.autoInstallOnce()).resolves.toBe('skipped');
+    expect(requests).toHaveLength(1);
+  });
+
+  test('poles already on the device: nothing downloaded, the time stored', async () => {
+    const { db, installer, storage } = rig();
+    await db.importBundle({ poles: [pole(7)] });
+    await expect(installer.autoInstallOnce()).resolves.toBe('already');
+    expect(storage.values.get(AUTO_KEY)).toBe('2025-08-01T10:00:00.000Z');
+    expect(requests).toHaveLength(0);
+  });
+
+  test('a stored time: an emptied database is not refilled', async () => {
+    const { db, installer, storage } = rig();
+    storage.values.set(AUTO_KEY, '2025-07-01T00:00:00.000Z');
+    await expect(installer.autoInstallOnce()).resolves.toBe('already');
+    expect((await db.bundleStats()).poles).toBe(0);
+    expect(requests).toHaveLength(0);
+  });
+
+  test('a failed download: "failed", no time stored, and the next call downloads again', async () => {
+    const { installer, storage } = rig();
+    reply = { status: 500, body: '' };
+    await expect(installer.autoInstallOnce()).resolves.toBe('failed');
+    expect(storage.values.has(AUTO_KEY)).toBe(false);
+    reply = json(BUNDLE);
+    await expect(installer.autoInstallOnce()).resolves.toBe('installed');
+    expect(requests).toHaveLength(2);
+  });
+
+  test('a failed write of the time counts as failure; the retry finds the poles', async () => {
+    const { installer, storage } = rig();
+    storage.failWrites = true;
+    await expect(installer.autoInstallOnce()).resolves.toBe('failed');
+    storage.failWrites = false;
+    await expect(installer.autoInstallOnce()).resolves.toBe('already');
+    expect(storage.values.has(AUTO_KEY)).toBe(true);
+    expect(requests).toHaveLength(1);
+  });
+
+  test('unreadable statistics count as none', async () => {
+    const { installer } = rig({
+      parts: {
+        bundleStats: async () => {
+          throw new Error('no such table');
+        },
+      },
+    });
+    await expect(installer.autoInstallOnce()).resolves.toBe('installed');
+  });
+
+  test('an unreadable key: "failed", and it never throws', async () => {
+    const { installer } = rig({
+      parts: {
+        storage: {
+          get: async () => {
+            throw new Error('storage gone');
+          },
+          set: async () => {},
+        },
+      },
+    });
+    await expect(installer.autoInstallOnce()).resolves.toBe('failed');
+  });
+
+  test('a second call while the first runs is skipped and downloads nothing', async () => {
+    const { installer } = rig();
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    const first = installer.autoInstallOnce();
+    await expect(installer.autoInstallOnce()).resolves.toBe('skipped');
+    release();
+    await expect(first).resolves.toBe('installed');
+    expect(requests).toHaveLength(1);
+  });
+
+  test('an automatic run joins a manual one that is running', async () => {
+    const { installer } = rig();
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    const manual = installer.installBundle();
+    const auto = installer.autoInstallOnce();
+    release();
+    await manual;
+    await expect(auto).resolves.toBe('installed');
+    expect(requests).toHaveLength(1);
+  });
+
+  test('resetAutoInstall lets the next call run again', async () => {
+    const { installer, storage } = rig();
+    await installer.autoInstallOnce();
+    installer.resetAutoInstall();
+    storage.values.clear();
+    await expect(installer.autoInstallOnce()).resolves.toBe('already');
+  });
+});

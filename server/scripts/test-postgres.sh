@@ -1,0 +1,91 @@
+#!/usr/bin/env bash
+# Throw-away PostgreSQL for the server's tests.
+#   test-postgres.sh start   -> last line of output: TEST_DATABASE_URL=postgres://...
+#   test-postgres.sh stop [dir]
+# The cluster lives in a temp dir, listens on 127.0.0.1 on a free port, and is
+# removed by "stop". Progress goes to stderr so the last stdout line is the URL.
+set -euo pipefail
+
+STATE_FILE="${TMPDIR:-/tmp}/tisva-test-postgres.path"
+
+log() { echo "test-postgres: $*" >&2; }
+
+pg_bin() {
+  ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1
+}
+
+wait_for_dpkg() {
+  local i=0
+  while fuser /var/lib/dpkg/lock-frontend /var/lib/dpkg/lock /var/lib/apt/lists/lock >/dev/null 2>&1; do
+    if [ "$i" -eq 0 ]; then log "waiting for another apt/dpkg to finish"; fi
+    i=$((i + 1))
+    if [ "$i" -gt 600 ]; then log "dpkg is still locked after 10 minutes"; exit 1; fi
+    sleep 1
+  done
+}
+
+install_postgres() {
+  if [ -n "$(pg_bin)" ] && [ -x "$(pg_bin)/initdb" ]; then return; fi
+  if [ "$(id -u)" -ne 0 ]; then log "postgresql is not installed and installing needs root"; exit 1; fi
+  log "installing postgresql"
+  export DEBIAN_FRONTEND=noninteractive
+  wait_for_dpkg
+  apt-get update -qq >&2
+  wait_for_dpkg
+  apt-get install -y -qq --no-install-recommends postgresql >&2
+}
+
+# Runs a command as the postgres user when we are root (initdb refuses root).
+as_pg() {
+  if [ "$(id -u)" -eq 0 ]; then
+    runuser -u postgres -- "$@"
+  else
+    "$@"
+  fi
+}
+
+free_port() {
+  node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"
+}
+
+start() {
+  install_postgres
+  local bin dir port password
+  bin="$(pg_bin)"
+  dir="$(mktemp -d "${TMPDIR:-/tmp}/tisva-pg.XXXXXX")"
+  chmod 700 "$dir"
+  if [ "$(id -u)" -eq 0 ]; then chown postgres:postgres "$dir"; fi
+  password="$(node -e "process.stdout.write(require('crypto').randomBytes(18).toString('hex'))")"
+  printf '%s\n' "$password" > "$dir/pw"
+  if [ "$(id -u)" -eq 0 ]; then chown postgres:postgres "$dir/pw"; fi
+  chmod 600 "$dir/pw"
+  port="$(free_port)"
+
+  log "creating cluster in $dir on port $port"
+  as_pg "$bin/initdb" -D "$dir/data" -U postgres --auth=scram-sha-256 --pwfile="$dir/pw" -E UTF8 --locale=C.UTF-8 >/dev/null 2>&1 \
+    || as_pg "$bin/initdb" -D "$dir/data" -U postgres --auth=scram-sha-256 --pwfile="$dir/pw" -E UTF8 --locale=C >&2
+  rm -f "$dir/pw"
+  as_pg "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
+    -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" \
+    start >&2
+  PGPASSWORD="$password" "$bin/createdb" -h 127.0.0.1 -p "$port" -U postgres tisva_test
+  printf '%s\n' "$dir" > "$STATE_FILE"
+  log "started; stop with: $0 stop"
+  echo "TEST_DATABASE_URL=postgres://postgres:${password}@127.0.0.1:${port}/tisva_test"
+}
+
+stop() {
+  local dir="${1:-}"
+  if [ -z "$dir" ] && [ -f "$STATE_FILE" ]; then dir="$(cat "$STATE_FILE")"; fi
+  if [ -z "$dir" ] || [ ! -d "$dir/data" ]; then log "no cluster to stop"; return; fi
+  as_pg "$(pg_bin)/pg_ctl" -D "$dir/data" -m fast -w stop >&2 || true
+  rm -rf "$dir"
+  rm -f "$STATE_FILE"
+  log "stopped and removed $dir"
+}
+
+case "${1:-start}" in
+  start) start ;;
+  stop) stop "${2:-}" ;;
+  *) echo "usage: $0 start | stop [dir]" >&2; exit 2 ;;
+esac

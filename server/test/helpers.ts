@@ -1,0 +1,195 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import pg from 'pg';
+
+import { buildApp } from '../src/app.ts';
+import { publishBundle } from '../src/bundle/build.ts';
+import { type DbHandle, openDatabase } from '../src/db/database.ts';
+import { loadDemo, loadSeed } from '../src/seed/load.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+
+// SQLite always; PostgreSQL too when a test database is given.
+export const ENGINES: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export const TEST_MOBILE = '09000000000';
+export const TEST_CODE = '123456';
+
+export interface SentSms {
+  to: string;
+  text: string;
+}
+
+// A stand-in SMS provider on loopback, so the real HTTP gateway adapter runs.
+export async function startSmsProvider() {
+  const sent: SentSms[] = [];
+  let failing = false;
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString()));
+    req.on('end', () => {
+      if (failing) {
+        res.writeHead(502).end();
+        return;
+      }
+      const parsed = JSON.parse(body) as SentSms;
+      sent.push({ to: parsed.to, text: parsed.text });
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/send`,
+    sent,
+    setFailing(value: boolean) {
+      failing = value;
+    },
+    lastCode(): string | undefined {
+      return /(\d{6})/.exec(sent.at(-1)?.text ?? '')?.[1];
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function openTestDatabase(engine: Engine): Promise<{ handle: DbHandle; drop: () => Promise<void> }> {
+  if (engine === 'sqlite') {
+    const handle = await openDatabase({ kind: 'sqlite', file: ':memory:' });
+    return { handle, drop: async () => {} };
+  }
+  const url = process.env.TEST_DATABASE_URL!;
+  const schema = `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const handle = await openDatabase({ kind: 'postgres', url }, { searchPath: schema });
+  return {
+    handle,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    },
+  };
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  raw?: string | Buffer;
+  token?: string | null;
+  headers?: Record<string, string>;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  json: any;
+  text: string;
+}
+
+export interface TestServer {
+  base: string;
+  engine: Engine;
+  settings: Settings;
+  handle: DbHandle;
+  sms: Awaited<ReturnType<typeof startSmsProvider>>;
+  advance(ms: number): void;
+  request(method: string, path: string, options?: RequestOptions): Promise<Answer>;
+  guest(deviceToken?: string): Promise<{ token: string; user: any; device: string }>;
+  signIn(mobile?: string, deviceToken?: string): Promise<{ token: string; user: any; device: string }>;
+  close(): Promise<void>;
+}
+
+let deviceCounter = 0;
+export function newDevice(): string {
+  deviceCounter += 1;
+  return `dev-${Math.random().toString(36).slice(2)}${deviceCounter}${Date.now().toString(36)}`;
+}
+
+export async function startServer(engine: Engine, env: Record<string, string> = {}, opts: { seed?: boolean; demo?: boolean } = {}): Promise<TestServer> {
+  const sms = await startSmsProvider();
+  const settings = loadSettings({
+    NODE_ENV: 'test',
+    OTP_TEST_NUMBERS: `${TEST_MOBILE}:${TEST_CODE}`,
+    SMS_GATEWAY_URL: sms.url,
+    SMS_GATEWAY_API_KEY: 'test-key',
+    RATE_LIMIT_MAX: '100000',
+    RATE_LIMIT_AUTH_MAX: '100000',
+    RATE_LIMIT_REPORT_MAX: '100000',
+    ...env,
+  });
+  const { handle, drop } = await openTestDatabase(engine);
+  if (opts.seed !== false) {
+    await loadSeed(handle.db);
+    if (opts.demo !== false) await loadDemo(handle.db);
+    await publishBundle(handle.db, new Date().toISOString());
+  }
+  let offset = 0;
+  const { app } = await buildApp({ settings, database: handle, now: () => new Date(Date.now() + offset) });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const base = `http://127.0.0.1:${port}`;
+
+  const request = async (method: string, path: string, o: RequestOptions = {}): Promise<Answer> => {
+    const headers: Record<string, string> = { accept: 'application/json', ...o.headers };
+    if (o.token) headers.authorization = `Bearer ${o.token}`;
+    let body: string | Buffer | undefined;
+    if (o.raw !== undefined) body = o.raw;
+    else if (o.body !== undefined) {
+      body = JSON.stringify(o.body);
+      headers['content-type'] ??= 'application/json';
+    }
+    const res = await fetch(`${base}${path.startsWith('/api') || !path.startsWith('/') ? path : `/api/v1${path}`}`, { method, headers, body });
+    const text = await res.text();
+    let json: unknown = null;
+    try {
+      json = text ? JSON.parse(text) : null;
+    } catch {
+      json = null;
+    }
+    return { status: res.status, headers: res.headers, json, text };
+  };
+
+  const server: TestServer = {
+    base,
+    engine,
+    settings,
+    handle,
+    sms,
+    advance(ms) {
+      offset += ms;
+    },
+    request,
+    async guest(device = newDevice()) {
+      const res = await request('POST', '/auth/guest', { body: { device_token: device } });
+      if (res.status !== 200) throw new Error(`guest failed: ${res.status} ${res.text}`);
+      return { ...res.json.data, device };
+    },
+    async signIn(mobile = TEST_MOBILE, device = newDevice()) {
+      const sent = await request('POST', '/auth/otp/send', { body: { mobile } });
+      if (sent.status !== 200) throw new Error(`send failed: ${sent.status} ${sent.text}`);
+      const code = mobile === TEST_MOBILE ? TEST_CODE : sms.lastCode();
+      const res = await request('POST', '/auth/otp/verify', { body: { mobile, code, device_token: device } });
+      if (res.status !== 200) throw new Error(`verify failed: ${res.status} ${res.text}`);
+      return { ...res.json.data, device };
+    },
+    async close() {
+      await app.close();
+      await handle.close();
+      await drop();
+      await sms.close();
+    },
+  };
+  return server;
+}
+
+let mobileCounter = 0;
+// Distinct real-looking numbers per test, so suites never share a number's state.
+export function newMobile(): string {
+  mobileCounter += 1;
+  return `0912${String(process.pid % 1000).padStart(3, '0')}${String(mobileCounter).padStart(4, '0')}`;
+}

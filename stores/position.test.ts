@@ -1,0 +1,224 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { LocationAdapter, PermissionStatus } from '../geo/location/types';
+import { approxCoords, type GeoPoint, NAJAF } from '../geo/route';
+import { createOfflineDb, type OfflineDb, type PoleEntry } from '../offline/db';
+import { openNodeDriver } from '../offline/driver/node';
+import {
+  currentPole,
+  FIX_FAILED,
+  loadPoles,
+  locate,
+  NO_PERMISSION,
+  NO_ROUTE_DATA,
+  POSITION_DEFAULTS,
+  restoreManualPole,
+  setManualPole,
+  setPositionSources,
+  usePosition,
+} from './position';
+import { DEFAULT_SETTINGS, loadSettings, SETTINGS_KEY, useSettings } from './settings';
+
+// A stand-in for the platform's location service: answers are set per test,
+// every request is counted.
+type Answer<T> = T | Error | (() => Promise<T>);
+function fakeLocation(init: { permission?: Answer<PermissionStatus>; last?: Answer<GeoPoint | null>; current?: Answer<GeoPoint> }) {
+  const calls = { permission: 0, last: 0, current: 0 };
+  const answer = async <T>(a: Answer<T> | undefined, fallback: T): Promise<T> => {
+    if (a instanceof Error) throw a;
+    if (typeof a === 'function') return (a as () => Promise<T>)();
+    return a === undefined ? fallback : a;
+  };
+  const adapter: LocationAdapter = {
+    requestPermission: () => (calls.permission++, answer(init.permission, 'granted' as PermissionStatus)),
+    lastKnown: () => (calls.last++, answer(init.last, null)),
+    current: () => (calls.current++, answer(init.current, NAJAF)),
+  };
+  return { adapter, calls };
+}
+
+const POLES: PoleEntry[] = Array.from({ length: 21 }, (_, i) => {
+  const no = 500 + i;
+  const { lat, lng } = approxCoords(no);
+  return [no, lat, lng, null, no % 2 === 0 ? 1 : 0];
+});
+
+let db: OfflineDb;
+const NOW = 1_750_000_000_000;
+
+async function freshDb(poles: PoleEntry[] = POLES) {
+  db = createOfflineDb(openNodeDriver, ':memory:');
+  await db.importBundle({ poles });
+  setPositionSources({ readPoles: db.loadPoles, now: () => NOW });
+}
+
+beforeEach(async () => {
+  usePosition.setState({ ...POSITION_DEFAULTS });
+  useSettings.setState({ ...DEFAULT_SETTINGS, ready: false });
+  await AsyncStorage.clear();
+  await freshDb();
+});
+afterEach(async () => {
+  setPositionSources(null);
+  await db.close();
+});
+
+const state = () => usePosition.getState();
+
+describe('currentPole', () => {
+  it.each([
+    ['typed pole over a fix', 300, 512, 300],
+    ['the fix when nothing is typed', null, 512, 512],
+    ['the typed pole without a fix', 300, null, 300],
+    ['null with neither', null, null, null],
+  ])('%s', (_, manual, fixed, expected) => {
+    const fix = fixed === null ? null : { pole: { no: fixed, lat: 0, lng: 0, verified: true }, distanceKm: 0, onRoute: true };
+    usePosition.setState({ manualPole: manual, fix });
+    expect(currentPole()).toBe(expected);
+  });
+
+  it('falls back to the fix once the typed pole is cleared', async () => {
+    setPositionSources({ location: fakeLocation({ last: approxCoords(512) }).adapter });
+    setManualPole(300);
+    await locate();
+    expect(currentPole()).toBe(300);
+    setManualPole();
+    expect(currentPole()).toBe(512);
+  });
+});
+
+describe('loadPoles', () => {
+  it('loads the list from the database once, until the ready flag is reset', async () => {
+    await loadPoles();
+    expect(state().polesReady).toBe(true);
+    expect(state().poles.map((p) => p.no)).toEqual(POLES.map((p) => p[0]));
+    expect(state().poles[0]).toMatchObject({ no: 500, verified: true });
+    expect(state().poles[1]).toMatchObject({ no: 501, verified: false });
+
+    await db.importBundle({ poles: POLES.slice(0, 3) });
+    await loadPoles();
+    expect(state().poles).toHaveLength(21);
+
+    // What the bundle installer does after an import.
+    usePosition.setState({ polesReady: false, poles: [] });
+    await loadPoles();
+    expect(state().poles.map((p) => p.no)).toEqual([500, 501, 502]);
+  });
+
+  it('ends ready with no poles when the database cannot be read', async () => {
+    const broken = createOfflineDb(openNodeDriver, '/nonexistent-dir/x.db');
+    setPositionSources({ readPoles: broken.loadPoles });
+    await loadPoles();
+    expect(state()).toMatchObject({ polesReady: true, poles: [] });
+  });
+
+  it('ends ready with no poles on an empty database', async () => {
+    await freshDb([]);
+    await loadPoles();
+    expect(state()).toMatchObject({ polesReady: true, poles: [] });
+  });
+});
+
+describe('locate', () => {
+  const earlier = { pole: { no: 400, lat: 0, lng: 0, verified: true }, distanceKm: 0.1, onRoute: true };
+
+  it('uses the last known position without asking for a current one', async () => {
+    const { adapter, calls } = fakeLocation({ last: approxCoords(512) });
+    setPositionSources({ location: adapter });
+    await locate();
+    expect(state()).toMatchObject({ loading: false, error: null, at: NOW, coords: approxCoords(512) });
+    expect(state().fix).toMatchObject({ pole: { no: 512, verified: true }, distanceKm: 0, onRoute: true });
+    expect(calls).toEqual({ permission: 1, last: 1, current: 0 });
+  });
+
+  it('asks for the current position when there is no last known one', async () => {
+    const { adapter, calls } = fakeLocation({ last: null, current: approxCoords(507) });
+    setPositionSources({ location: adapter });
+    await locate();
+    expect(state().fix?.pole.no).toBe(507);
+    expect(calls.current).toBe(1);
+  });
+
+  it('is loading while the fix is taken, and error is cleared at the start', async () => {
+    let release!: (p: GeoPoint) => void;
+    const pending = new Promise<GeoPoint>((r) => (release = r));
+    setPositionSources({ location: fakeLocation({ last: () => pending }).adapter });
+    usePosition.setState({ error: FIX_FAILED });
+    const running = locate();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state()).toMatchObject({ loading: true, error: null });
+    release(approxCoords(510));
+    await running;
+    expect(state()).toMatchObject({ loading: false, error: null });
+    expect(state().fix?.pole.no).toBe(510);
+  });
+
+  it.each([
+    ['permission refused', { permission: 'denied' as const }, NO_PERMISSION],
+    ['permission undetermined', { permission: 'undetermined' as const }, NO_PERMISSION],
+    ['the permission request fails', { permission: new Error('boom') }, FIX_FAILED],
+    ['the last known position fails', { last: new Error('boom') }, FIX_FAILED],
+    ['the current position fails', { current: new Error('timeout') }, FIX_FAILED],
+  ])('%s: message set, earlier fix kept', async (_, answers, message) => {
+    usePosition.setState({ fix: earlier, coords: NAJAF, at: 5 });
+    setPositionSources({ location: fakeLocation(answers).adapter });
+    await locate();
+    expect(state()).toMatchObject({ loading: false, error: message, fix: earlier, coords: NAJAF, at: 5 });
+    expect(currentPole()).toBe(400);
+  });
+
+  it('refused permission asks for no position', async () => {
+    const { adapter, calls } = fakeLocation({ permission: 'denied', last: approxCoords(512) });
+    setPositionSources({ location: adapter });
+    await locate();
+    expect(calls).toEqual({ permission: 1, last: 0, current: 0 });
+  });
+
+  it('with an empty database names the missing data and asks for no position', async () => {
+    await freshDb([]);
+    const { adapter, calls } = fakeLocation({ last: approxCoords(512) });
+    setPositionSources({ location: adapter });
+    await locate();
+    expect(state()).toMatchObject({ loading: false, error: NO_ROUTE_DATA, fix: null });
+    expect(calls).toEqual({ permission: 1, last: 0, current: 0 });
+  });
+
+  it('keeps the typed pole, storing the fix beside it', async () => {
+    setPositionSources({ location: fakeLocation({ last: approxCoords(505) }).adapter });
+    setManualPole(300);
+    await locate();
+    expect(state().manualPole).toBe(300);
+    expect(state().fix?.pole.no).toBe(505);
+    expect(currentPole()).toBe(300);
+  });
+
+  it('stores a fix 12 km from the road as off the route, still giving the nearest pole', async () => {
+    await freshDb([[1, NAJAF.lat, NAJAF.lng, 0, 1]]);
+    // 12 km due north: 12 / 6371 radians of latitude.
+    const far = { lat: NAJAF.lat + (12 / 6371) * (180 / Math.PI), lng: NAJAF.lng };
+    setPositionSources({ location: fakeLocation({ last: far }).adapter });
+    await locate();
+    expect(state().fix?.onRoute).toBe(false);
+    expect(state().fix?.distanceKm).toBeCloseTo(12, 4);
+    expect(currentPole()).toBe(1);
+  });
+});
+
+describe('restoreManualPole', () => {
+  it('brings back the pole stored in the settings record', async () => {
+    await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ manualPole: 640 }));
+    await loadSettings().then(restoreManualPole);
+    expect(currentPole()).toBe(640);
+  });
+
+  it.each([
+    ['keeps a pole already in the store', { ready: true, manualPole: 640 }, 100, 100],
+    ['does nothing before the settings are loaded', { ready: false, manualPole: 640 }, null, null],
+    ['does nothing when no pole is stored', { ready: true, manualPole: null }, null, null],
+  ])('%s', (_, settings, inStore, expected) => {
+    useSettings.setState(settings);
+    usePosition.setState({ manualPole: inStore });
+    restoreManualPole();
+    expect(state().manualPole).toBe(expected);
+  });
+});
