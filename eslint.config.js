@@ -18,7 +18,7 @@ module.exports = defineConfig([
       'check-file/filename-naming-convention': [
         'error',
         {
-          '{geo,net,offline,stores,bench,e2e,scripts}/**/*.{ts,tsx,mjs,js}': 'CAMEL_CASE',
+          '{geo,net,offline,stores,bench,e2e}/**/*.{ts,tsx,mjs,js}': 'CAMEL_CASE',
           'ui/**/*.ts': 'CAMEL_CASE',
           'ui/**/*.tsx': 'PASCAL_CASE',
           'routes/**/*.tsx': '+([a-z-]|_layout|\\[+([a-z])\\])',
@@ -34,7 +34,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['bench/**', 'scripts/**', 'e2e/**'],
+    files: ['bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },
 ]);

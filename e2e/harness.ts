@@ -1,33 +1,31 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { serveWeb } from '../scripts/serveWeb';
 import { launchChromium } from './browser';
+import { type DemoServer, E2E_WEB_DIR, startDemoServer } from './server';
 
 export const ROOT = resolve(__dirname, '..');
 export const SHOTS = join(ROOT, 'artifacts', 'screenshots');
 
-export type Harness = { browser: Browser; server: Server; url: string };
+export type Harness = { browser: Browser; server: DemoServer; url: string };
 
-/** The exported web build on an ephemeral 127.0.0.1 port, and a browser. */
+/** The real server on a fresh demo database, serving the web build, and a browser. */
 export async function startHarness(): Promise<Harness> {
-  const dist = join(ROOT, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    throw new Error('No web build in dist/: run `npm run build:web` first.');
+  if (!existsSync(join(E2E_WEB_DIR, 'index.html'))) {
+    throw new Error('No web build for the browser tests: run `npm run test:e2e`, which exports it first.');
   }
-  const { server, url } = await serveWeb(dist);
+  const server = await startDemoServer();
   const browser = await launchChromium();
   mkdirSync(SHOTS, { recursive: true });
-  return { browser, server, url };
+  return { browser, server, url: server.url };
 }
 
 export async function stopHarness(h: Harness | undefined): Promise<void> {
   if (!h) return;
   await h.browser.close();
-  await new Promise<void>((ok) => h.server.close(() => ok()));
+  await h.server.stop();
 }
 
 /** A fresh profile: empty storage, a phone-sized window, Tehran's clock. */

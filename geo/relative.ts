@@ -15,7 +15,11 @@ const isPole = (n: number | null | undefined): n is number => typeof n === 'numb
  * The place's pole seen from the walker's pole p; null when either is unknown.
  * A place on p itself counts as ahead.
  */
-export function relativeTo(poles: readonly Pole[], pole: number | null | undefined, p: number | undefined): Relative | null {
+export function relativeTo(
+  poles: readonly Pole[],
+  pole: number | null | undefined,
+  p: number | null | undefined,
+): Relative | null {
   if (!isPole(pole) || !isPole(p)) return null;
   // Metre precision, so 50 m steps never show as 49.99… after subtraction.
   const km = Math.abs(roundDifference(poleKm(poles, pole), poleKm(poles, p), 3));

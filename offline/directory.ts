@@ -21,14 +21,14 @@ export const INITIAL_FILTERS: Readonly<DirectoryFilters> = Object.freeze({
 });
 
 /** The query for the filters as seen from pole p; ahead only means nothing without p. */
-export function directoryQuery(filters: DirectoryFilters, p: number | undefined): MawkibQuery {
+export function directoryQuery(filters: DirectoryFilters, p: number | null | undefined): MawkibQuery {
   const q = filters.text.trim();
   return {
     ...(filters.service ? { service: filters.service } : {}),
     ...(filters.persian ? { persian: true } : {}),
     ...(filters.women ? { women: true } : {}),
     ...(q ? { q } : {}),
-    ...(filters.aheadOnly && p !== undefined ? { fromPole: p } : {}),
+    ...(filters.aheadOnly && p != null ? { fromPole: p } : {}),
     limit: DIRECTORY_LIMIT,
   };
 }

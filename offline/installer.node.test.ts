@@ -116,10 +116,10 @@ function rig(options: { base?: string; parts?: Partial<InstallerParts> } = {}): 
 describe('downloadBundle', () => {
   test('GET of the bundle path, with no token and no added headers', async () => {
     await expect(createDownloader(base)()).resolves.toEqual(BUNDLE);
-    expect(requests).toHaveLength(1);
-    expect(requests[0].url).toBe(BUNDLE_PATH);
-    expect(requests[0].headers.authorization).toBeUndefined();
-    expect(requests[0].headers['content-type']).toBeUndefined();
+    expect(requests.map((r) => r.url)).toEqual([BUNDLE_PATH]);
+    const [seen] = requests;
+    expect(seen?.headers.authorization).toBeUndefined();
+    expect(seen?.headers['content-type']).toBeUndefined();
   });
 
   test('the body is the bundle itself, not an envelope', async () => {

@@ -28,7 +28,6 @@ export const ProfilePatch = Type.Object(
   { display_name: OptionalText(60) },
   { additionalProperties: false },
 );
-export type ProfilePatch = Static<typeof ProfilePatch>;
 
 export const BLOOD_TYPES = ['', 'A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 
@@ -55,7 +54,7 @@ export const PilgrimCard = Type.Object(
   },
   { additionalProperties: false },
 );
-export type PilgrimCard = Static<typeof PilgrimCard>;
+export type PilgrimCardRecord = Static<typeof PilgrimCard>;
 
 export const GroupParams = Type.Object({ ulid: UlidParam });
 export const MeetpointParams = Type.Object({ ulid: UlidParam, meetpoint: UlidParam });
@@ -88,7 +87,7 @@ export const WalkBody = Type.Object({
   to_pole: OptionalPole,
   note_fa: OptionalText(1000),
 });
-export type WalkBody = Static<typeof WalkBody>;
+export type WalkEntry = Static<typeof WalkBody>;
 
 export const SERVICE_KEYS = [
   'dressing', 'medic', 'water', 'sleep', 'food', 'tea', 'wc',
@@ -107,7 +106,7 @@ export const ReportPayload = Type.Object(
   },
   { additionalProperties: false },
 );
-export type ReportPayload = Static<typeof ReportPayload>;
+export type ReportPayloadData = Static<typeof ReportPayload>;
 
 export const ReportBody = Type.Object({
   kind: Type.Union(REPORT_KINDS.map((k) => Type.Literal(k))),
@@ -115,6 +114,6 @@ export const ReportBody = Type.Object({
   target_ulid: Type.Optional(UlidParam),
   payload: ReportPayload,
 });
-export type ReportBody = Static<typeof ReportBody>;
+export type ReportInput = Static<typeof ReportBody>;
 
 export const ReleaseQuery = Type.Object({ build: Type.String({ pattern: '^\\d{1,9}$' }) });

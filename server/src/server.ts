@@ -12,7 +12,9 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const { app } = await buildApp({ settings });
+  const { app, ctx } = await buildApp({ settings });
+  // The bundle's compressed forms are made before the first walker asks.
+  await ctx.bundles.current();
   const close = async () => {
     await app.close();
     process.exit(0);

@@ -162,10 +162,10 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: int('SMS_TIMEOUT_MS', 10000, 500, 60000),
     },
     rateLimit: {
-      max: int('RATE_LIMIT_MAX', 600, 1, 1_000_000),
+      max: int('RATE_LIMIT_MAX', 600, 1, 1_000_000_000),
       windowSeconds: int('RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86400),
-      authMax: int('RATE_LIMIT_AUTH_MAX', 20, 1, 1_000_000),
-      reportMax: int('RATE_LIMIT_REPORT_MAX', 20, 1, 1_000_000),
+      authMax: int('RATE_LIMIT_AUTH_MAX', 20, 1, 1_000_000_000),
+      reportMax: int('RATE_LIMIT_REPORT_MAX', 20, 1, 1_000_000_000),
     },
   };
   if (problems.length > 0) throw new SettingsError(problems);

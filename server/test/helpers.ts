@@ -5,6 +5,7 @@ import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
 import { publishBundle } from '../src/bundle/build.ts';
+import type { AppContext } from '../src/context.ts';
 import { type DbHandle, openDatabase } from '../src/db/database.ts';
 import { loadDemo, loadSeed } from '../src/seed/load.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
@@ -96,6 +97,7 @@ export interface TestServer {
   engine: Engine;
   settings: Settings;
   handle: DbHandle;
+  ctx: AppContext;
   sms: Awaited<ReturnType<typeof startSmsProvider>>;
   advance(ms: number): void;
   request(method: string, path: string, options?: RequestOptions): Promise<Answer>;
@@ -129,7 +131,7 @@ export async function startServer(engine: Engine, env: Record<string, string> = 
     await publishBundle(handle.db, new Date().toISOString());
   }
   let offset = 0;
-  const { app } = await buildApp({ settings, database: handle, now: () => new Date(Date.now() + offset) });
+  const { app, ctx } = await buildApp({ settings, database: handle, now: () => new Date(Date.now() + offset) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;
@@ -159,6 +161,7 @@ export async function startServer(engine: Engine, env: Record<string, string> = 
     engine,
     settings,
     handle,
+    ctx,
     sms,
     advance(ms) {
       offset += ms;
@@ -185,11 +188,4 @@ export async function startServer(engine: Engine, env: Record<string, string> = 
     },
   };
   return server;
-}
-
-let mobileCounter = 0;
-// Distinct real-looking numbers per test, so suites never share a number's state.
-export function newMobile(): string {
-  mobileCounter += 1;
-  return `0912${String(process.pid % 1000).padStart(3, '0')}${String(mobileCounter).padStart(4, '0')}`;
 }

@@ -1,4 +1,1 @@
-// The release check joins here once the server publishes releases.
-export function UpdateGate() {
-  return null;
-}
+export { UpdateGate } from '../update/UpdateGate';

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.ts';
+import type { Db } from '../db/database.ts';
 import { ApiFailure, MSG } from '../errors.ts';
 import { codeDigest, digest, newOtpCode, newSessionToken, sameDigest } from '../lib/crypto.ts';
 import { faNum } from '../lib/faDigits.ts';
@@ -10,8 +11,7 @@ import * as groups from '../repos/groups.ts';
 import * as otp from '../repos/otp.ts';
 import * as reports from '../repos/reports.ts';
 import * as users from '../repos/users.ts';
-import type { Db } from '../db/database.ts';
-import { SmsUnavailable, otpText } from '../sms/gateway.ts';
+import { otpText,SmsUnavailable } from '../sms/gateway.ts';
 
 export interface Principal {
   user: users.UserRow;

@@ -6,9 +6,9 @@ import { ApiFailure } from '../errors.ts';
 import { cleanText, optionalText } from '../lib/text.ts';
 import * as ref from '../repos/reference.ts';
 import * as reports from '../repos/reports.ts';
-import type { ReportBody, ReportPayload } from '../schemas.ts';
+import type { ReportInput, ReportPayloadData } from '../schemas.ts';
 
-export async function submitReport(ctx: AppContext, userUlid: string | null, body: ReportBody): Promise<{ ulid: string; status: string }> {
+export async function submitReport(ctx: AppContext, userUlid: string | null, body: ReportInput): Promise<{ ulid: string; status: string }> {
   const hasTarget = body.target_ulid !== undefined;
   if (hasTarget !== (body.target_type !== undefined)) {
     throw new ApiFailure(422, 'نوع و شناسهٔ موکب باید با هم بیایند.', { target_ulid: ['همراه target_type لازم است.'] });
@@ -20,7 +20,7 @@ export async function submitReport(ctx: AppContext, userUlid: string | null, bod
     throw new ApiFailure(422, 'این موکب در فهرست پیدا نشد.', { target_ulid: ['موکبی با این شناسه نیست.'] });
   }
   const p = body.payload;
-  const payload: ReportPayload = { services: p.services };
+  const payload: ReportPayloadData = { services: p.services };
   const name = body.kind === 'closed' ? optionalText(p.name_fa, 'payload.name_fa', 120) : cleanText(p.name_fa ?? '', 'payload.name_fa', 2, 120);
   if (name) payload.name_fa = name;
   if (p.pole_no !== undefined && p.pole_no !== null) payload.pole_no = p.pole_no;
@@ -54,7 +54,7 @@ export async function acceptReport(db: Db, reportUlid: string, opts: { target?: 
     const report = await reports.findReport(trx, reportUlid);
     if (!report) throw new ReviewError(`no report ${reportUlid}`);
     if (report.status !== 'pending') throw new ReviewError(`report ${reportUlid} is already ${report.status}`);
-    const payload = JSON.parse(report.payload) as ReportPayload;
+    const payload = JSON.parse(report.payload) as ReportPayloadData;
     const target = opts.target ?? report.target_ulid;
     let outcome: string;
     if (report.kind === 'new') {

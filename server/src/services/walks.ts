@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import { ApiFailure } from '../errors.ts';
 import { roundKm } from '../lib/route.ts';
 import * as walks from '../repos/walks.ts';
-import type { WalkBody } from '../schemas.ts';
+import type { WalkEntry } from '../schemas.ts';
 
 export const MAX_WALK_DAYS = 400;
 
@@ -52,7 +52,7 @@ function validDate(text: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
 }
 
-export async function recordDay(ctx: AppContext, userUlid: string, body: WalkBody): Promise<void> {
+export async function recordDay(ctx: AppContext, userUlid: string, body: WalkEntry): Promise<void> {
   const now = ctx.now();
   // A date a day ahead of UTC is allowed: that is already "today" east of Greenwich.
   const latest = new Date(now.getTime() + 86_400_000).toISOString().slice(0, 10);

@@ -1,0 +1,79 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+
+// The real backend on its embedded database with the seed and demo data,
+// serving the web build that was exported for it (its API base is this port).
+
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 8790);
+export const E2E_WEB_DIR = resolve(__dirname, '..', 'artifacts', 'web-e2e');
+const SERVER_DIR = resolve(__dirname, '..', 'server');
+const TSX = resolve(__dirname, '..', 'node_modules', '.bin', 'tsx');
+
+export type DemoServer = { url: string; env: NodeJS.ProcessEnv; stop: () => Promise<void> };
+
+function serverEnv(dataDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    NODE_ENV: 'test',
+    HOST: '127.0.0.1',
+    PORT: String(E2E_PORT),
+    LOG_LEVEL: 'silent',
+    SQLITE_FILE: join(dataDir, 'e2e.sqlite'),
+    WEB_DIR: E2E_WEB_DIR,
+    OTP_TEST_NUMBERS: '09000000000:123456',
+    // The browser tests send far more requests per minute than a walker.
+    RATE_LIMIT_MAX: '100000',
+  };
+}
+
+async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 150; i++) {
+    if (child.exitCode !== null) throw new Error(`the demo server exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(`${url}/api/v1/health`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((ok) => setTimeout(ok, 200));
+  }
+  throw new Error('the demo server did not answer within 30 s');
+}
+
+export async function startDemoServer(): Promise<DemoServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tisva-e2e-'));
+  const env = serverEnv(dataDir);
+  const child = spawn(TSX, ['src/cli/demo.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  const url = `http://127.0.0.1:${E2E_PORT}`;
+  try {
+    await waitForHealth(url, child);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw new Error(`${(error as Error).message}\n${stderr}`);
+  }
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((ok) => child.once('exit', ok));
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((ok) => setTimeout(ok, 5000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { url, env, stop };
+}
+
+const run = promisify(execFile);
+
+/** The editors' command-line tool on the same database as the running server. */
+export async function editor(server: DemoServer, args: string[]): Promise<string> {
+  const { stdout } = await run(TSX, ['src/cli/editor.ts', ...args], { cwd: SERVER_DIR, env: server.env });
+  return stdout;
+}

@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { buildApp } from '../app.ts';
+import { publishBundle } from '../bundle/build.ts';
+import { openDatabase } from '../db/database.ts';
+import { loadDemo, loadSeed } from '../seed/load.ts';
+import { SERVER_ROOT } from '../settings.ts';
+import { fail, out, settingsOrExit } from './common.ts';
+
+// The one-command local start: the embedded database with the seed and the
+// sample data, the app's web build on the same address, and a test number
+// whose fixed code signs in without an SMS gateway.
+export const DEMO_TEST_NUMBER = '09000000000:123456';
+
+const env: NodeJS.ProcessEnv = { ...process.env };
+delete env.DATABASE_URL;
+env.NODE_ENV = env.NODE_ENV === 'test' ? 'test' : 'development';
+env.SQLITE_FILE ??= 'data/demo.sqlite';
+env.OTP_TEST_NUMBERS ??= DEMO_TEST_NUMBER;
+env.WEB_DIR ??= '../dist';
+const webIndex = path.join(path.resolve(SERVER_ROOT, env.WEB_DIR), 'index.html');
+if (!fs.existsSync(webIndex)) {
+  process.stderr.write(`No web build at ${path.relative(process.cwd(), webIndex) || webIndex}; serving the API only (build it with "npx expo export --platform web").\n`);
+  env.WEB_DIR = '';
+}
+const settings = settingsOrExit(env);
+
+const database = await openDatabase(settings.database);
+await loadSeed(database.db);
+await loadDemo(database.db);
+await publishBundle(database.db, new Date().toISOString());
+
+const { app, ctx } = await buildApp({ settings, database });
+await ctx.bundles.current();
+const stop = async () => {
+  await app.close();
+  await database.close();
+  process.exit(0);
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (err) {
+  fail(`Could not listen on ${settings.host}:${settings.port}: ${err instanceof Error ? err.message : String(err)}`);
+}
+const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
+out(`Demo data: ${path.relative(process.cwd(), String((settings.database as { file: string }).file))}`);
+out(`Sign in with the test number ${[...settings.otp.testNumbers.keys()][0] ?? '(none)'} and its fixed code.`);
+out(settings.webDir ? `Open ${address}` : `API at ${address}/api/v1`);

@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import { parseArgs } from 'node:util';
+
+import { publishBundle } from '../bundle/build.ts';
+import * as bundles from '../repos/bundles.ts';
+import * as reports from '../repos/reports.ts';
+import { ImportError, importReference } from '../seed/records.ts';
+import { publishRelease,ReleaseError } from '../services/releases.ts';
+import { acceptReport, rejectReport, ReviewError } from '../services/reports.ts';
+import { fail, out, settingsOrExit, withDatabase } from './common.ts';
+
+const HELP = `Editors' tool for the reference data.
+
+  import <file.json> [--sections mawkibs,places,...]
+        replace the sections the file holds (poles, mawkibs, places, phrases,
+        contacts, borders, texts.ziyarat, texts.surahs); a bad file changes nothing
+  publish                 publish the current data as the next bundle version
+  bundles                 list the latest bundle versions
+  reports [--status pending|accepted|rejected|all] [--limit N]
+  accept <report> [--target <mawkib ulid>] [--note text]
+        apply a walker's report to the mawkib data of the next bundle
+  reject <report> [--note text]
+  release --build N --version X --name-fa T --apk-url URL [--min-build N]
+          [--notes-fa T] [--apk-size-mb N] [--bazaar-url URL] [--bazaar-web-url URL]
+`;
+
+const { positionals, values } = parseArgs({
+  allowPositionals: true,
+  options: {
+    sections: { type: 'string' },
+    status: { type: 'string' },
+    limit: { type: 'string' },
+    target: { type: 'string' },
+    note: { type: 'string' },
+    build: { type: 'string' },
+    version: { type: 'string' },
+    'name-fa': { type: 'string' },
+    'apk-url': { type: 'string' },
+    'min-build': { type: 'string' },
+    'notes-fa': { type: 'string' },
+    'apk-size-mb': { type: 'string' },
+    'bazaar-url': { type: 'string' },
+    'bazaar-web-url': { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  },
+});
+
+const [command, arg] = positionals;
+if (!command || values.help) {
+  out(HELP);
+  process.exit(command ? 0 : 2);
+}
+
+function wholeNumber(name: string, value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^\d+$/.test(value)) fail(`--${name} must be a whole number`);
+  return Number(value);
+}
+
+const settings = settingsOrExit();
+const now = new Date().toISOString();
+
+try {
+  await withDatabase(settings, async ({ db }) => {
+    switch (command) {
+      case 'import': {
+        if (!arg) fail('import needs a JSON file');
+        const doc: unknown = JSON.parse(fs.readFileSync(arg, 'utf8'));
+        const only = values.sections ? new Set(values.sections.split(',').map((x) => x.trim().replace(/^texts\./, ''))) : undefined;
+        const summary = await importReference(db, doc, only);
+        for (const s of summary) out(`imported ${s.section}: ${s.count}`);
+        if (summary.length === 0) out('the file holds none of the requested sections');
+        out('run "publish" to send the change to the app');
+        break;
+      }
+      case 'publish': {
+        const r = await publishBundle(db, now);
+        out(r.created ? `published bundle version ${r.version}` : `no change since version ${r.version}; nothing published`);
+        break;
+      }
+      case 'bundles':
+        for (const b of await bundles.listBundles(db, 20)) out(`${b.version}\t${b.created_at}\t${b.content_digest.slice(0, 12)}`);
+        break;
+      case 'reports': {
+        const status = values.status ?? 'pending';
+        if (!['pending', 'accepted', 'rejected', 'all'].includes(status)) fail('--status must be pending, accepted, rejected or all');
+        const rows = await reports.listReports(db, status === 'all' ? null : (status as reports.ReportStatus), wholeNumber('limit', values.limit) ?? 50);
+        for (const r of rows) {
+          out(`${r.ulid}\t${r.status}\t${r.kind}\t${r.target_ulid ?? '-'}\t${r.created_at}`);
+          out(`\t${r.payload}`);
+        }
+        if (rows.length === 0) out(`no ${status} reports`);
+        break;
+      }
+      case 'accept':
+        if (!arg) fail('accept needs a report ulid');
+        out(await acceptReport(db, arg, { target: values.target, note: values.note ?? null }, now));
+        out('run "publish" to send the change to the app');
+        break;
+      case 'reject':
+        if (!arg) fail('reject needs a report ulid');
+        await rejectReport(db, arg, values.note ?? null, now);
+        out(`rejected ${arg}`);
+        break;
+      case 'release': {
+        const build = wholeNumber('build', values.build);
+        if (build === undefined || !values.version || !values['name-fa'] || !values['apk-url']) {
+          fail('release needs --build, --version, --name-fa and --apk-url');
+        }
+        const size = values['apk-size-mb'];
+        if (size !== undefined && !/^\d+(\.\d+)?$/.test(size)) fail('--apk-size-mb must be a number');
+        const row = await publishRelease(
+          db,
+          {
+            build,
+            version: values.version,
+            name_fa: values['name-fa'],
+            apk_url: values['apk-url'],
+            min_build: wholeNumber('min-build', values['min-build']),
+            notes_fa: values['notes-fa']?.replace(/\\n/g, '\n') ?? null,
+            apk_size_mb: size === undefined ? null : Number(size),
+            bazaar_url: values['bazaar-url'] ?? null,
+            bazaar_web_url: values['bazaar-web-url'] ?? null,
+          },
+          now,
+        );
+        out(`published release ${row.version} (build ${row.build}, minimum build ${row.min_build})`);
+        break;
+      }
+      default:
+        fail(`unknown command "${command}"\n\n${HELP}`, 2);
+    }
+  });
+} catch (err) {
+  if (err instanceof ImportError || err instanceof ReviewError || err instanceof ReleaseError || err instanceof SyntaxError) fail(err.message);
+  throw err;
+}

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { normaliseMobile } from '../src/lib/mobile.ts';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+
+describe('settings', () => {
+  test('defaults suit a local start', () => {
+    const s = loadSettings({});
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.port, 8787);
+    assert.equal(s.database.kind, 'sqlite');
+    assert.equal(s.otp.testNumbers.size, 0);
+  });
+
+  test('a database URL selects PostgreSQL', () => {
+    const s = loadSettings({ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/db' });
+    assert.equal(s.database.kind, 'postgres');
+  });
+
+  test('test numbers are read in canonical form', () => {
+    const s = loadSettings({ OTP_TEST_NUMBERS: '+989000000000:123456, 09000000001:654321' });
+    assert.deepEqual([...s.otp.testNumbers], [
+      ['09000000000', '123456'],
+      ['09000000001', '654321'],
+    ]);
+  });
+
+  test('every invalid setting is reported at once', () => {
+    const env = {
+      NODE_ENV: 'production',
+      PORT: 'eighty',
+      DATABASE_URL: 'mysql://x',
+      CORS_ORIGINS: 'not a url',
+      OTP_TEST_NUMBERS: '123:abc',
+      RATE_LIMIT_MAX: '0',
+      TRUST_PROXY: 'maybe',
+    };
+    try {
+      loadSettings(env);
+      assert.fail('should throw');
+    } catch (err) {
+      assert.ok(err instanceof SettingsError);
+      const text = err.problems.join('\n');
+      for (const name of ['PORT', 'DATABASE_URL', 'CORS_ORIGINS', 'OTP_TEST_NUMBERS', 'RATE_LIMIT_MAX', 'TRUST_PROXY', 'OTP_SECRET', 'SMS_GATEWAY_URL']) {
+        assert.match(text, new RegExp(name));
+      }
+    }
+  });
+
+  test('production accepts a complete configuration', () => {
+    const s = loadSettings({ NODE_ENV: 'production', OTP_SECRET: 'x'.repeat(40), SMS_GATEWAY_URL: 'https://sms.example.org/send' });
+    assert.equal(s.env, 'production');
+  });
+});
+
+describe('mobile numbers', () => {
+  test('forms of one number normalise alike; others are refused', () => {
+    const table: [string, string | null][] = [
+      ['09121234567', '09121234567'],
+      ['+98 912 123 4567', '09121234567'],
+      ['0098-912-123-4567', '09121234567'],
+      ['989121234567', '09121234567'],
+      ['9121234567', '09121234567'],
+      ['۰۹۱۲۱۲۳۴۵۶۷', '09121234567'],
+      ['٠٩١٢١٢٣٤٥٦٧', '09121234567'],
+      ['(0912) 123 4567', '09121234567'],
+      ['02112345678', null],
+      ['0912123456', null],
+      ['+19121234567', null],
+      ['', null],
+      ['0912123456a', null],
+    ];
+    for (const [input, expected] of table) assert.equal(normaliseMobile(input), expected, input);
+  });
+});
