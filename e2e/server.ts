@@ -60,9 +60,11 @@ export async function startDemoServer(): Promise<DemoServer> {
   }
   const stop = async () => {
     if (child.exitCode === null) {
+      let timer: NodeJS.Timeout | undefined;
       const exited = new Promise((ok) => child.once('exit', ok));
       child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((ok) => setTimeout(ok, 5000))]);
+      await Promise.race([exited, new Promise((ok) => (timer = setTimeout(ok, 5000)))]);
+      clearTimeout(timer);
       if (child.exitCode === null) child.kill('SIGKILL');
     }
     rmSync(dataDir, { recursive: true, force: true });

@@ -270,8 +270,8 @@ describe('location', () => {
     expect(screen.getByTestId('current-pole').props.children).toBe('۷۰۲');
     expect(screen.queryByText(NO_PERMISSION)).toBeNull();
 
-    usePosition.setState({ fix: null });
-    await settle();
+    // Without the earlier fix no pole remains, and the message shows.
+    act(() => usePosition.setState({ fix: null }));
     expect(screen.getByText(NO_PERMISSION)).toBeTruthy();
   });
 

@@ -1,0 +1,88 @@
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { freshPage, type Harness, SHOTS, startHarness, stopHarness, waitForApp } from './harness';
+import { editor } from './server';
+
+// The update gate asks 2.5 s after start; the dialog is looked for a while after that.
+const GATE_WAIT_MS = 6000;
+
+let h: Harness | undefined;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await stopHarness(h);
+});
+
+function harness(): Harness {
+  if (!h) throw new Error('harness not started');
+  return h;
+}
+
+async function dialogShown(page: Page, title: string): Promise<boolean> {
+  try {
+    await page.getByText(title).filter({ visible: true }).first().waitFor({ timeout: GATE_WAIT_MS });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+test('a fresh start reaches the server with the release check and installs the bundle by itself', async () => {
+  const { context, page } = await freshPage(harness());
+  const releaseAsked = page.waitForRequest((r) => r.url().includes('/api/v1/releases/tisva?build='));
+  const started = Date.now();
+  await page.goto(harness().url);
+  await waitForApp(page);
+  await releaseAsked;
+  // The gate waits 2.5 s after the stack is shown before it asks.
+  expect(Date.now() - started).toBeGreaterThanOrEqual(2400);
+
+  await page.waitForResponse((r) => r.url().endsWith('/api/v1/tisva/offline/bundle') && r.ok(), { timeout: 20000 });
+  await page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 30000 });
+
+  await page.goto(`${harness().url}/offline`);
+  await page.getByText('داده مسیر روی دستگاه است').filter({ visible: true }).waitFor({ timeout: 15000 });
+  await page.getByText('۱۴۵۲').filter({ visible: true }).first().waitFor();
+  await page.screenshot({ path: join(SHOTS, 'offline-installed.png') });
+  await context.close();
+});
+
+test('a newer release is offered once, not again within a day; a forced one at every start', async () => {
+  await editor(harness().server, [
+    'release', '--build', '5', '--version', '1.1.0', '--name-fa', 'پاییز',
+    '--apk-url', 'https://example.org/tisva-1.1.0.apk', '--apk-size-mb', '24.5', '--notes-fa', 'بهبود نقشه\\nرفع اشکال',
+  ]);
+  const { context, page } = await freshPage(harness());
+  await page.goto(harness().url);
+  await waitForApp(page);
+  expect(await dialogShown(page, 'نسخه تازه پاییز')).toBe(true);
+  await page.getByText('بهبود نقشه').filter({ visible: true }).waitFor();
+  await page.screenshot({ path: join(SHOTS, 'update-offer.png') });
+  await page.getByText('بعداً یادآوری کن').filter({ visible: true }).click();
+  await page.getByText('نسخه تازه پاییز').filter({ visible: true }).waitFor({ state: 'hidden' });
+
+  await page.reload();
+  await waitForApp(page);
+  expect(await dialogShown(page, 'نسخه تازه پاییز')).toBe(false);
+
+  await editor(harness().server, [
+    'release', '--build', '6', '--version', '1.2.0', '--name-fa', 'زمستان',
+    '--apk-url', 'https://example.org/tisva-1.2.0.apk', '--min-build', '6',
+  ]);
+  for (let start = 0; start < 2; start++) {
+    await page.reload();
+    await waitForApp(page);
+    expect(await dialogShown(page, 'نسخه تازه زمستان')).toBe(true);
+    expect(await page.getByText('بعداً یادآوری کن').filter({ visible: true }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await page.getByText('نسخه تازه زمستان').filter({ visible: true }).count()).toBe(1);
+  }
+  await page.screenshot({ path: join(SHOTS, 'update-forced.png') });
+  await context.close();
+});
