@@ -55,3 +55,18 @@ export async function waitForApp(page: Page): Promise<void> {
 export async function backgroundOf(page: Page, testId: string): Promise<string> {
   return page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
 }
+
+/** One server and browser for the test file that calls this at its top. */
+export function harnessPerFile(): () => Harness {
+  let h: Harness | undefined;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await stopHarness(h);
+  });
+  return () => {
+    if (!h) throw new Error('harness not started');
+    return h;
+  };
+}

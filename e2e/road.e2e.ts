@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { approxCoords } from '../geo/route';
-import { freshPage, type Harness, SHOTS, startHarness, stopHarness, waitForApp } from './harness';
+import { freshPage, harnessPerFile, SHOTS, waitForApp } from './harness';
 import { editor } from './server';
 
 // Sample mawkibs of the demo data.
@@ -13,20 +13,7 @@ const AT_12 = { ulid: '01JGFJJZ00MB4MECH4RTDTRDF6', name: 'موکب نمونهٔ
 const AT_300 = approxCoords(300);
 const NEAR_300 = { latitude: AT_300.lat + 0.0001, longitude: AT_300.lng };
 
-let h: Harness | undefined;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await stopHarness(h);
-});
-
-function harness(): Harness {
-  if (!h) throw new Error('harness not started');
-  return h;
-}
+const harness = harnessPerFile();
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: false }).filter({ visible: true }).first();
 
@@ -38,6 +25,8 @@ async function installedPage(options: Parameters<BrowserContext['grantPermission
   await waitForApp(page);
   await page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 30000 });
   await page.getByTestId('pole-field').filter({ visible: true }).waitFor({ timeout: 15000 });
+  // The route tab learns of the installation without a reload.
+  await page.getByTestId('missing-data').waitFor({ state: 'hidden', timeout: 15000 });
   return { context, page };
 }
 
@@ -121,6 +110,7 @@ test('without the server every screen of the road keeps working from the local d
   await waitForApp(page);
   await page.getByPlaceholder('نام موکب').filter({ visible: true }).fill('موکب آزمایشی');
   await page.getByPlaceholder(/شماره عمود/).filter({ visible: true }).fill('۴۵۰');
+  await page.screenshot({ path: join(SHOTS, 'report-form.png'), fullPage: true });
   await page.getByText('فرستادن گزارش').filter({ visible: true }).click();
   await page.getByTestId('alert-dialog').waitFor();
   await visible(page, 'خطا در ارتباط با سرور').waitFor();
@@ -132,6 +122,7 @@ test('without the server every screen of the road keeps working from the local d
   await context.unroute('**/api/**');
   await page.getByText('فرستادن گزارش').filter({ visible: true }).click();
   await visible(page, 'گزارش شما ثبت شد').waitFor();
+  await page.screenshot({ path: join(SHOTS, 'report-sent.png'), fullPage: true });
   const pending = await editor(harness().server, ['reports', '--status', 'pending']);
   expect(pending).toContain('موکب آزمایشی');
   expect(pending).toContain('450');

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { backgroundOf, freshPage, type Harness, SHOTS, startHarness, stopHarness, waitForApp } from './harness';
+import { backgroundOf, freshPage, harnessPerFile, SHOTS, waitForApp } from './harness';
 
 const DARK_BG = 'rgb(18, 16, 13)';
 const LIGHT_BG = 'rgb(245, 241, 231)';
@@ -22,20 +22,7 @@ const STACK_TITLES: [string, string][] = [
   ['/auth', 'ورود'],
 ];
 
-let h: Harness | undefined;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await stopHarness(h);
-});
-
-function harness(): Harness {
-  if (!h) throw new Error('harness not started');
-  return h;
-}
+const harness = harnessPerFile();
 
 test('a first start shows the route tab in the dark palette, right to left, in the app fonts', async () => {
   const { context, page } = await freshPage(harness());

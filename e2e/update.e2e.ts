@@ -2,26 +2,13 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { freshPage, type Harness, SHOTS, startHarness, stopHarness, waitForApp } from './harness';
+import { freshPage, harnessPerFile, SHOTS, waitForApp } from './harness';
 import { editor } from './server';
 
 // The update gate asks 2.5 s after start; the dialog is looked for a while after that.
 const GATE_WAIT_MS = 6000;
 
-let h: Harness | undefined;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await stopHarness(h);
-});
-
-function harness(): Harness {
-  if (!h) throw new Error('harness not started');
-  return h;
-}
+const harness = harnessPerFile();
 
 async function dialogShown(page: Page, title: string): Promise<boolean> {
   try {

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -40,6 +40,15 @@ export default function RouteScreen() {
     setDataVersion((v) => v + 1);
   }, [setPresent]);
   const download = useInPlaceDownload(onInstalled);
+  // An installation started elsewhere (the automatic one on a first start, or the
+  // offline screen) reloads the pole list; without this the card would go on
+  // saying the data is missing while the walker's data is already there.
+  const shownPoles = useRef(poles);
+  useEffect(() => {
+    if (poles === shownPoles.current) return;
+    shownPoles.current = poles;
+    if (poles.length > 0) onInstalled();
+  }, [poles, onInstalled]);
   const { mawkibs, medical } = useRouteLists(p, dataVersion);
   const markers = useMemo(() => routeMarkers(mawkibs, medical, t), [mawkibs, medical, t]);
 

@@ -12,6 +12,8 @@ import { BundleStore } from './bundle/store.ts';
 import type { AppContext } from './context.ts';
 import { type DbHandle, openDatabase } from './db/database.ts';
 import { ApiFailure, errorHandler, MSG, rateLimitedMessage, sendFailure } from './errors.ts';
+import * as otp from './repos/otp.ts';
+import * as users from './repos/users.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bundleRoutes } from './routes/bundle.ts';
 import { cardRoutes } from './routes/card.ts';
@@ -181,6 +183,22 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     return sendFailure(reply, 404, MSG.routeNotFound);
   });
 
+  // Revoked and expired sessions and stale codes are cleared hourly.
+  const prune = async () => {
+    const nowMs = ctx.now().getTime();
+    try {
+      await users.pruneSessions(ctx.db, new Date(nowMs - 30 * 86_400_000).toISOString());
+      await otp.pruneOtp(ctx.db, new Date(nowMs - 2 * 3_600_000).toISOString());
+    } catch (err) {
+      app.log.warn({ err }, 'pruning old sessions failed');
+    }
+  };
+  const timer = setInterval(() => void prune(), 3_600_000).unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
   await app.ready();
+  if (settings.env === 'production' && settings.otp.testNumbers.size > 0) {
+    app.log.warn({ count: settings.otp.testNumbers.size }, 'test numbers with fixed codes are enabled');
+  }
   return { app, ctx };
 }

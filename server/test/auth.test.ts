@@ -21,7 +21,7 @@ for (const engine of ENGINES) {
     before(async () => {
       s = await startServer(engine, { OTP_TTL_SECONDS: '180', OTP_RESEND_SECONDS: '60', OTP_MAX_ATTEMPTS: '5', OTP_MAX_PER_HOUR: '5' });
     });
-    after(() => s.close());
+    after(() => s?.close());
 
     const me = (token: string) => s.request('GET', '/auth/me', { token });
 
@@ -237,7 +237,7 @@ for (const engine of ENGINES) {
     before(async () => {
       s = await startServer(engine);
     });
-    after(() => s.close());
+    after(() => s?.close());
 
     test('a guest stores the whole card, and a later one replaces it', async () => {
       const g = await s.guest();

@@ -51,7 +51,7 @@ for (const engine of ENGINES) {
     before(async () => {
       s = await startServer(engine);
     });
-    after(() => s.close());
+    after(() => s?.close());
     const url = () => `${s.base}/api/v1/tisva/offline/bundle`;
 
     test('the bundle is the document itself, in the bundle format', async () => {
@@ -118,7 +118,7 @@ for (const engine of ENGINES) {
     before(async () => {
       s = await startServer(engine);
     });
-    after(() => s.close());
+    after(() => s?.close());
     const check = (build: string) => s.request('GET', `/releases/tisva?build=${build}`);
 
     test('without a published release the check answers 404 with a message', async () => {

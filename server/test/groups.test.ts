@@ -23,7 +23,7 @@ for (const engine of ENGINES) {
       assert.equal(res.status, 201);
       group = res.json.data;
     });
-    after(() => s.close());
+    after(() => s?.close());
 
     const detail = (token: string, ulid = group.ulid) => s.request('GET', `/tisva/groups/${ulid}`, { token });
 

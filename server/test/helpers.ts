@@ -114,6 +114,20 @@ export function newDevice(): string {
 
 export async function startServer(engine: Engine, env: Record<string, string> = {}, opts: { seed?: boolean; demo?: boolean } = {}): Promise<TestServer> {
   const sms = await startSmsProvider();
+  try {
+    return await startWith(engine, sms, env, opts);
+  } catch (err) {
+    await sms.close();
+    throw err;
+  }
+}
+
+async function startWith(
+  engine: Engine,
+  sms: Awaited<ReturnType<typeof startSmsProvider>>,
+  env: Record<string, string>,
+  opts: { seed?: boolean; demo?: boolean },
+): Promise<TestServer> {
   const settings = loadSettings({
     NODE_ENV: 'test',
     OTP_TEST_NUMBERS: `${TEST_MOBILE}:${TEST_CODE}`,
@@ -125,6 +139,23 @@ export async function startServer(engine: Engine, env: Record<string, string> = 
     ...env,
   });
   const { handle, drop } = await openTestDatabase(engine);
+  try {
+    return await serve(engine, sms, settings, handle, drop, opts);
+  } catch (err) {
+    await handle.close();
+    await drop();
+    throw err;
+  }
+}
+
+async function serve(
+  engine: Engine,
+  sms: Awaited<ReturnType<typeof startSmsProvider>>,
+  settings: Settings,
+  handle: DbHandle,
+  drop: () => Promise<void>,
+  opts: { seed?: boolean; demo?: boolean },
+): Promise<TestServer> {
   if (opts.seed !== false) {
     await loadSeed(handle.db);
     if (opts.demo !== false) await loadDemo(handle.db);

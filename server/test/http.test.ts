@@ -13,7 +13,7 @@ for (const engine of ENGINES) {
     before(async () => {
       s = await startServer(engine, { BODY_LIMIT_BYTES: '2048', CORS_ORIGINS: 'http://localhost:8081' });
     });
-    after(() => s.close());
+    after(() => s?.close());
 
     test('health answers for load balancers', async () => {
       const res = await s.request('GET', '/health');
@@ -71,7 +71,7 @@ for (const engine of ENGINES) {
     before(async () => {
       s = await startServer(engine, { RATE_LIMIT_MAX: '5', RATE_LIMIT_AUTH_MAX: '2', RATE_LIMIT_WINDOW_SECONDS: '60' }, { seed: false });
     });
-    after(() => s.close());
+    after(() => s?.close());
 
     test('sign-in calls have a tighter limit, answered with 429 and a wait', async () => {
       const statuses: number[] = [];

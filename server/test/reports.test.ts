@@ -15,7 +15,7 @@ for (const engine of ENGINES) {
     before(async () => {
       s = await startServer(engine);
     });
-    after(() => s.close());
+    after(() => s?.close());
 
     const send = (body: unknown, token?: string) => s.request('POST', '/tisva/reports', { body, token });
     const bundle = async () => {

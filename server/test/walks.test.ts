@@ -37,7 +37,7 @@ for (const engine of ENGINES) {
       s = await startServer(engine);
       u = await s.signIn('09121220001');
     });
-    after(() => s.close());
+    after(() => s?.close());
 
     const post = (body: unknown, token = u.token) => s.request('POST', '/tisva/walks', { token, body });
 

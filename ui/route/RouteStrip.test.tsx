@@ -63,10 +63,10 @@ describe('RouteStrip', () => {
     // The marker at 780 lies outside the window; the left one runs leftward from its dot.
     expect(all[17]).toMatchObject({ x1: 160, x2: 134, y1: 90, y2: 90, stroke: '#d00', strokeWidth: 1.5, opacity: 0.7 });
     expect(all[18]).toMatchObject({ cx: 134, cy: 90, r: 7, fill: '#d00' });
-    expect(all[19]).toMatchObject({ x: 121, y: 94, fontSize: 11, fill: t.text, textAnchor: 'end', children: 'درمانگاه' });
+    expect(all[19]).toMatchObject({ x: 121, y: 94, fontSize: 11, fill: t.text, textAnchor: 'end', children: 'درمانگاه\u200F' });
     expect(all[20]).toMatchObject({ x1: 160, x2: 160, y1: 150 });
     expect(all[21]).toMatchObject({ cx: 160, cy: 150, r: 5, fill: '#00d' });
-    expect(all[22]).toMatchObject({ x: 171, y: 154, textAnchor: 'start', children: 'اینجا' });
+    expect(all[22]).toMatchObject({ x: 171, y: 154, textAnchor: 'start', children: 'اینجا\u200F' });
 
     // The walker: halo, disc and check mark.
     expect(all[23]).toMatchObject({ cx: 160, cy: 150, r: 13, fill: t.bg });
@@ -108,7 +108,7 @@ describe('RouteStrip', () => {
     const all = drawn();
     expect(all.some(([k, p]) => k === 'line' && p.stroke === t.primary)).toBe(false);
     expect(all.some(([k, p]) => k === 'circle' && p.r === 11)).toBe(false);
-    expect(texts()).toEqual(['۲۵', '۵۰', '۷۵', '۱۰۰', '۱۲۵', '۱۵۰', 'الف', 'نجف']);
+    expect(texts()).toEqual(['۲۵', '۵۰', '۷۵', '۱۰۰', '۱۲۵', '۱۵۰', 'الف\u200F', 'نجف']);
   });
 
   it('with a window longer than the road shows the whole road and both ends', () => {

@@ -16,6 +16,10 @@ import {
 } from '../../geo/strip';
 import { fonts, type Theme } from '../theme';
 
+// Keeps a shortened name's trailing "…" at the end of the Persian text inside the
+// left-to-right drawing.
+const RLM = '\u200F';
+
 export type RouteStripProps = {
   theme: Theme;
   current: number | null | undefined;
@@ -36,7 +40,10 @@ export function RouteStrip({ theme: t, current, markers, window = DEFAULT_STRIP_
 
   return (
     <View style={{ alignItems: 'center' }}>
-      <Svg testID="route-strip" width="100%" height={H} viewBox={`0 0 ${STRIP_WIDTH} ${H}`}>
+      {/* The drawing is not mirrored for right to left, and the labels' start and
+          end anchors mean their physical left and right, so the surface keeps a
+          left-to-right direction whatever the page says. */}
+      <Svg testID="route-strip" width="100%" height={H} viewBox={`0 0 ${STRIP_WIDTH} ${H}`} style={{ direction: 'ltr' }}>
         {stripTicks(w).map((tick) => (
           <Fragment key={`tick-${tick}`}>
             <Line x1={20} y1={y(tick)} x2={300} y2={y(tick)} stroke={t.border} strokeWidth={1} strokeDasharray={[3, 5]} />
@@ -64,7 +71,7 @@ export function RouteStrip({ theme: t, current, markers, window = DEFAULT_STRIP_
             <Line x1={ROAD_X} y1={m.y} x2={m.x} y2={m.y} stroke={m.color} strokeWidth={1.5} opacity={0.7} />
             <Circle cx={m.x} cy={m.y} r={m.r} fill={m.color} />
             <SvgText x={m.labelX} y={m.y + 4} fontSize={11} fontFamily={fonts.regular} fill={t.text} textAnchor={m.anchor}>
-              {m.label}
+              {m.label + RLM}
             </SvgText>
           </Fragment>
         ))}

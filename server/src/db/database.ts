@@ -48,7 +48,7 @@ export async function openDatabase(settings: DatabaseSettings, options: OpenOpti
   const handle: DbHandle = { db, engine: settings.kind, close: () => db.destroy() };
   if (options.migrate !== false) {
     try {
-      await migrateToLatest(db as Kysely<unknown>);
+      await migrateToLatest(db as Kysely<unknown>, settings.kind === 'postgres' ? options.searchPath : undefined);
     } catch (err) {
       await handle.close();
       throw err;

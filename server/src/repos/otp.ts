@@ -49,3 +49,8 @@ export async function consumeOtp(db: Db, mobile: string, codeHash: string): Prom
 export async function deleteOtp(db: Db, mobile: string): Promise<void> {
   await db.deleteFrom('otp_codes').where('mobile', '=', mobile).execute();
 }
+
+// Codes long expired whose hourly window has also passed carry nothing worth keeping.
+export async function pruneOtp(db: Db, before: string): Promise<void> {
+  await db.deleteFrom('otp_codes').where('expires_at', '<', before).where('window_start', '<', before).execute();
+}

@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+
+import { SERVER_ROOT } from '../src/settings.ts';
+
+const run = promisify(execFile);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+describe('editors’ command-line tool', () => {
+  let dir: string;
+  let env: NodeJS.ProcessEnv;
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tisva-editor-'));
+    env = { ...process.env, NODE_ENV: 'development', DATABASE_URL: '', SQLITE_FILE: path.join(dir, 'editor.sqlite'), LOG_LEVEL: 'silent' };
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const cli = async (script: string, ...args: string[]) => {
+    try {
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', script, ...args], { cwd: SERVER_ROOT, env });
+      return { code: 0, out: stdout };
+    } catch (err) {
+      const e = err as { code: number; stdout: string; stderr: string };
+      return { code: e.code, out: `${e.stdout}${e.stderr}` };
+    }
+  };
+
+  test('seed, import, publish and release', async () => {
+    const seeded = await cli('src/cli/seed.ts');
+    assert.equal(seeded.code, 0, seeded.out);
+    assert.match(seeded.out, /loaded poles: 1452/);
+    assert.match(seeded.out, /published bundle version 1/);
+    assert.match((await cli('src/cli/seed.ts')).out, /version 1 is current/);
+
+    const file = path.join(dir, 'mawkibs.json');
+    fs.writeFileSync(file, JSON.stringify({ mawkibs: [{ ulid: '01JGFJJZ0KVFGD0V27VVWTTY0Z', name_fa: 'موکب ویراستار', services: ['water'] }] }));
+    const imported = await cli('src/cli/editor.ts', 'import', file);
+    assert.equal(imported.code, 0, imported.out);
+    assert.match(imported.out, /imported mawkibs: 1/);
+    assert.match((await cli('src/cli/editor.ts', 'publish')).out, /published bundle version 2/);
+    assert.match((await cli('src/cli/editor.ts', 'publish')).out, /nothing published/);
+
+    const release = await cli('src/cli/editor.ts', 'release', '--build', '3', '--version', '1.0.3', '--name-fa', 'نسخه سه', '--apk-url', 'https://example.org/t.apk');
+    assert.equal(release.code, 0, release.out);
+    const older = await cli('src/cli/editor.ts', 'release', '--build', '2', '--version', '1.0.2', '--name-fa', 'دو', '--apk-url', 'https://example.org/t.apk');
+    assert.notEqual(older.code, 0);
+  });
+
+  test('a file of the wrong shape changes nothing', async () => {
+    const file = path.join(dir, 'bad.json');
+    fs.writeFileSync(file, JSON.stringify({ mawkibs: [{ ulid: 'not-a-ulid', name_fa: '', services: 'water' }] }));
+    const res = await cli('src/cli/editor.ts', 'import', file);
+    assert.notEqual(res.code, 0);
+    assert.match(res.out, /expected shape/);
+    assert.match((await cli('src/cli/editor.ts', 'publish')).out, /nothing published/);
+    assert.match((await cli('src/cli/editor.ts', 'reports')).out, /no pending reports/);
+  });
+});
+
+describe('server process', () => {
+  let child: ChildProcess;
+  let output = '';
+  let base = '';
+  let dir: string;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tisva-logs-'));
+    const port = await freePort();
+    child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: SERVER_ROOT,
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        DATABASE_URL: '',
+        SQLITE_FILE: path.join(dir, 'logs.sqlite'),
+        PORT: String(port),
+        LOG_LEVEL: 'trace',
+        OTP_TEST_NUMBERS: '09000000000:123456',
+        WEB_DIR: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.stdout!.on('data', (c: Buffer) => {
+        output += c.toString();
+        if (output.includes('API at')) resolve();
+      });
+      child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+      child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+    });
+    base = `http://127.0.0.1:${port}/api/v1`;
+  });
+  after(() => {
+    child.kill('SIGTERM');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('codes, tokens, device tokens and invitation codes never reach the log', async () => {
+    const post = async (p: string, body: unknown, token?: string) => {
+      const res = await fetch(`${base}${p}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { data: any };
+    };
+    const device = 'dev-logcheck0123456789';
+    const guest = await post('/auth/guest', { device_token: device });
+    await post('/auth/otp/send', { mobile: '09000000000' });
+    const session = await post('/auth/otp/verify', { mobile: '09000000000', code: '123456', device_token: device });
+    const group = await post('/tisva/groups', { title_fa: 'گروه گزارش' }, session.data.token);
+    await post(`/tisva/groups/join/${group.data.code.toLowerCase()}`, {}, session.data.token);
+    await fetch(`${base}/auth/me?token=${session.data.token}`);
+    await new Promise((r) => setTimeout(r, 200));
+    assert.match(output, /request completed/, 'the log is being written');
+    // Timing figures are digits by nature; they are taken out before looking for a code.
+    const text = output.replace(/"(time|responseTime|pid)":[0-9.e+-]+/g, '');
+    for (const secret of [guest.data.token, session.data.token, device, '123456', group.data.code, group.data.code.toLowerCase()]) {
+      assert.ok(!text.includes(secret), 'a secret appeared in the log');
+    }
+  });
+});
