@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -32,24 +32,14 @@ export default function RouteScreen() {
   const error = usePosition((s) => s.error);
   const p = usePosition(selectCurrentPole);
 
-  const [present, setPresent] = useDataPresent();
-  // Bumped by a download so the lists are read again from the new data.
-  const [dataVersion, setDataVersion] = useState(0);
-  const onInstalled = useCallback(() => {
-    setPresent(true);
-    setDataVersion((v) => v + 1);
-  }, [setPresent]);
+  const [readPresent, setPresent] = useDataPresent();
+  // Every installation, here, on the offline screen or the automatic one of a
+  // first start, reloads the pole list: a non-empty list means the data is there,
+  // and a new list means the lists below are read again from the new data.
+  const present = poles.length > 0 ? true : readPresent;
+  const onInstalled = useCallback(() => setPresent(true), [setPresent]);
   const download = useInPlaceDownload(onInstalled);
-  // An installation started elsewhere (the automatic one on a first start, or the
-  // offline screen) reloads the pole list; without this the card would go on
-  // saying the data is missing while the walker's data is already there.
-  const shownPoles = useRef(poles);
-  useEffect(() => {
-    if (poles === shownPoles.current) return;
-    shownPoles.current = poles;
-    if (poles.length > 0) onInstalled();
-  }, [poles, onInstalled]);
-  const { mawkibs, medical } = useRouteLists(p, dataVersion);
+  const { mawkibs, medical } = useRouteLists(p, poles);
   const markers = useMemo(() => routeMarkers(mawkibs, medical, t), [mawkibs, medical, t]);
 
   const onTypedPole = (pole: number) => {

@@ -16,7 +16,7 @@ pg_bin() {
 
 wait_for_dpkg() {
   local i=0
-  while fuser /var/lib/dpkg/lock-frontend /var/lib/dpkg/lock /var/lib/apt/lists/lock >/dev/null 2>&1; do
+  while command -v fuser >/dev/null && fuser /var/lib/dpkg/lock-frontend /var/lib/dpkg/lock /var/lib/apt/lists/lock >/dev/null 2>&1; do
     if [ "$i" -eq 0 ]; then log "waiting for another apt/dpkg to finish"; fi
     i=$((i + 1))
     if [ "$i" -gt 600 ]; then log "dpkg is still locked after 10 minutes"; exit 1; fi
@@ -30,9 +30,9 @@ install_postgres() {
   log "installing postgresql"
   export DEBIAN_FRONTEND=noninteractive
   wait_for_dpkg
-  apt-get update -qq >&2
+  apt-get -o DPkg::Lock::Timeout=600 update -qq >&2
   wait_for_dpkg
-  apt-get install -y -qq --no-install-recommends postgresql >&2
+  apt-get -o DPkg::Lock::Timeout=600 install -y -qq --no-install-recommends postgresql >&2
 }
 
 # Runs a command as the postgres user when we are root (initdb refuses root).

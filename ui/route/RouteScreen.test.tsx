@@ -8,7 +8,14 @@ import { markOnline, resetOnline } from '../../net/online';
 import { createOfflineDb, type Mawkib, type OfflineBundle, type OfflineDb, type Place } from '../../offline/db';
 import { openNodeDriver } from '../../offline/driver/node';
 import RouteScreen from '../../routes/(tabs)/index';
-import { FIX_FAILED, NO_PERMISSION, POSITION_DEFAULTS, setPositionSources, usePosition } from '../../stores/position';
+import {
+  FIX_FAILED,
+  loadPoles,
+  NO_PERMISSION,
+  POSITION_DEFAULTS,
+  setPositionSources,
+  usePosition,
+} from '../../stores/position';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
 import { themes } from '../theme';
 import { ADVICE_OFFLINE, ADVICE_ONLINE } from './MissingDataCard';
@@ -335,8 +342,11 @@ describe('missing data', () => {
     expect(screen.getByText('در حال دانلود…')).toBeTruthy();
     expect(screen.getByTestId('download-here').props.accessibilityState).toMatchObject({ disabled: true });
 
+    // What the installer does once the download is in: import, then reload the poles.
     await act(async () => {
       await db.importBundle(BUNDLE);
+      usePosition.setState({ polesReady: false, poles: [] });
+      await loadPoles();
       finish();
     });
     await settle();

@@ -45,11 +45,11 @@ const NO_LISTS: RouteLists = { mawkibs: [], medical: [] };
 
 /**
  * The mawkibs ahead of pole p and the medical places around it, read again
- * whenever p or `version` changes. A read that fails gives an empty list; a
+ * whenever p or `version` (any value, compared by identity) changes. A read that fails gives an empty list; a
  * read that ends after p has moved on is dropped, so the lists always belong
  * to the pole on screen.
  */
-export function useRouteLists(p: number | null, version = 0): RouteLists {
+export function useRouteLists(p: number | null, version: unknown = 0): RouteLists {
   const data = useRouteData();
   const [mawkibs, setMawkibs] = useState<Mawkib[]>([]);
   const [medical, setMedical] = useState<Place[]>([]);
