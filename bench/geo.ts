@@ -1,5 +1,6 @@
 // Route geometry timings: `npx tsx bench/geo.ts`. Prints figures, asserts nothing.
 import { approxCoords, faNum, formatKm, nearestPole, type Pole, POLE_COUNT } from '../geo/route';
+import { median, percentile } from './stats';
 
 let seed = 1452;
 const rand = (): number => (seed = (seed * 48271) % 2147483647) / 2147483647;
@@ -15,11 +16,6 @@ const points = Array.from({ length: 3000 }, () => {
   return { lat: lat + (rand() - 0.5) * 0.036, lng: lng + (rand() - 0.5) * 0.036 };
 });
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
 
 let sink = 0;
 for (const p of points.slice(0, 200)) sink += nearestPole(poles, p)?.pole.no ?? 0; // warm-up
@@ -32,7 +28,7 @@ for (const p of points) {
 }
 console.log(
   `nearestPole over ${POLE_COUNT} poles: median ${median(times).toFixed(3)} ms, ` +
-    `p95 ${[...times].sort((a, b) => a - b)[Math.floor(times.length * 0.95)]?.toFixed(3)} ms (${times.length} calls)`,
+    `p95 ${percentile(times, 95).toFixed(3)} ms (${times.length} calls)`,
 );
 
 function throughput(label: string, fn: (i: number) => string, ms = 500): void {
