@@ -6,6 +6,11 @@ const surveyed: Pole[] = [
   { no: 20, lat: 0, lng: 0, km: 1.234, verified: true },
 ];
 
+const surveyedAt700: Pole[] = [
+  { no: 700, lat: 0, lng: 0, km: 35.2, verified: true },
+  { no: 760, lat: 0, lng: 0, km: 38.1, verified: true },
+];
+
 describe('relativeTo', () => {
   test.each([
     // [poles, mawkib pole, p, want]
@@ -13,9 +18,12 @@ describe('relativeTo', () => {
     [[], 399, 400, { ahead: false, km: 0.05 }],
     [[], 401, 400, { ahead: true, km: 0.05 }],
     [[], 1452, 1, { ahead: true, km: 72.55 }],
+    [[], 760, 700, { ahead: true, km: 3 }],
     // Surveyed kilometres win over the 50 m rule where the list has them.
     [surveyed, 20, 10, { ahead: true, km: 0.734 }],
     [surveyed, 10, 20, { ahead: false, km: 0.734 }],
+    [surveyedAt700, 760, 700, { ahead: true, km: 2.9 }],
+    [surveyedAt700, 700, 760, { ahead: false, km: 2.9 }],
   ] as const)('%#: pole %p from %p', (poles, pole, p, want) => {
     expect(relativeTo(poles, pole, p)).toEqual(want);
   });

@@ -1,6 +1,5 @@
 import type { Place } from '../offline/db';
-import type { Pole } from './route';
-import { AHEAD, BEHIND, directionWord, mawkibsAheadQuery, medicalNear, poleGapKm } from './routeWindows';
+import { mawkibsAheadQuery, medicalNear } from './routeWindows';
 
 const place = (pole_no: number | null, ulid = `p${pole_no}`): Place => ({ ulid, kind: 'medic', name_fa: ulid, pole_no });
 
@@ -28,23 +27,5 @@ describe('medicalNear', () => {
 
   it('leaves out places without a pole', () => {
     expect(medicalNear([place(700), place(null, 'none'), { ...place(701), pole_no: undefined }], 700).map((x) => x.ulid)).toEqual(['p700']);
-  });
-});
-
-describe('poleGapKm and directionWord', () => {
-  const surveyed: Pole[] = [
-    { no: 700, lat: 0, lng: 0, km: 35.2, verified: true },
-    { no: 760, lat: 0, lng: 0, km: 38.1, verified: true },
-  ];
-  it.each([
-    ['same pole', [], 700, 700, 0, AHEAD],
-    ['one pole ahead', [], 701, 700, 0.05, AHEAD],
-    ['one pole behind', [], 399, 400, 0.05, BEHIND],
-    ['sixty ahead at 50 m', [], 760, 700, 3, AHEAD],
-    ['surveyed kilometres win', surveyed, 760, 700, 2.9, AHEAD],
-    ['surveyed behind', surveyed, 700, 760, 2.9, BEHIND],
-  ] as const)('%s', (_, poles, pole, p, km, word) => {
-    expect(poleGapKm(poles, pole, p)).toBe(km);
-    expect(directionWord(pole, p)).toBe(word);
   });
 });

@@ -1,6 +1,5 @@
 import type { MawkibQuery, Place } from '../offline/db';
-import { roundDifference } from './decimal';
-import { type Pole, POLE_COUNT, poleKm } from './route';
+import { POLE_COUNT } from './route';
 
 // The stretches of road the route screen looks at around the walker's pole p.
 
@@ -23,14 +22,3 @@ export function medicalNear(places: readonly Place[], p: number): Place[] {
     .filter((x) => typeof x.pole_no === 'number' && x.pole_no >= p - MEDICAL_BEHIND && x.pole_no <= p + MEDICAL_AHEAD)
     .slice(0, MEDICAL_LIMIT);
 }
-
-/** Road distance in km between two poles, by the list's kilometres where it has them. */
-export function poleGapKm(poles: readonly Pole[], pole: number, p: number): number {
-  return Math.abs(roundDifference(poleKm(poles, pole), poleKm(poles, p), 3));
-}
-
-export const AHEAD = 'جلوتر';
-export const BEHIND = 'پشت سر';
-
-/** A pole at or past the walker's is ahead. */
-export const directionWord = (pole: number, p: number): string => (pole >= p ? AHEAD : BEHIND);

@@ -1,7 +1,7 @@
 import { Pressable, View } from 'react-native';
 
+import { relativeTo } from '../../geo/relative';
 import { formatKm, type Pole } from '../../geo/route';
-import { poleGapKm } from '../../geo/routeWindows';
 import { serviceLabel } from '../../offline/catalogue';
 import type { Mawkib } from '../../offline/db';
 import { Badge } from '../Badge';
@@ -76,7 +76,7 @@ function MawkibRow({ m, p, poles, onPress }: { m: Mawkib; p: number; poles: read
           </Txt>
         </View>
         <Txt variant="secondary" size={type.sm}>
-          {formatKm(poleGapKm(poles, pole ?? p, p))}
+          {formatKm(relativeTo(poles, pole ?? p, p)?.km ?? 0)}
         </Txt>
       </Card>
     </Pressable>
