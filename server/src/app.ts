@@ -4,7 +4,6 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
@@ -12,13 +11,17 @@ import { BundleStore } from './bundle/store.ts';
 import type { AppContext } from './context.ts';
 import { type DbHandle, openDatabase } from './db/database.ts';
 import { ApiFailure, errorHandler, MSG, rateLimitedMessage, sendFailure } from './errors.ts';
-import * as otp from './repos/otp.ts';
-import * as users from './repos/users.ts';
+import { authPlugin } from './plugins/auth.ts';
+import { isolationPlugin } from './plugins/isolation.ts';
+import { methodNotAllowed } from './plugins/methodNotAllowed.ts';
+import { prunePlugin } from './plugins/prune.ts';
+import { webPlugin } from './plugins/web.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bundleRoutes } from './routes/bundle.ts';
 import { cardRoutes } from './routes/card.ts';
 import { groupRoutes } from './routes/groups.ts';
 import { healthRoutes } from './routes/health.ts';
+import { API_PREFIX } from './routes/prefix.ts';
 import { releaseRoutes } from './routes/releases.ts';
 import { reportRoutes } from './routes/reports.ts';
 import type { Api } from './routes/types.ts';
@@ -26,7 +29,7 @@ import { walkRoutes } from './routes/walks.ts';
 import type { Settings } from './settings.ts';
 import { httpSmsGateway, type SmsGateway } from './sms/gateway.ts';
 
-export const API_PREFIX = '/api/v1';
+export { API_PREFIX };
 
 export interface BuildOptions {
   settings: Settings;
@@ -46,6 +49,8 @@ function logPath(req: FastifyRequest): string {
   // The route pattern, never the raw URL: an invitation code travels in a path.
   return req.routeOptions?.url ?? req.url.split('?')[0] ?? '';
 }
+
+const ROUTES = [healthRoutes, authRoutes, cardRoutes, groupRoutes, walkRoutes, reportRoutes, bundleRoutes, releaseRoutes];
 
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { settings } = options;
@@ -82,7 +87,6 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     bundles: new BundleStore(handle.db, settings.bundleRefreshSeconds * 1000),
     now: options.now ?? (() => new Date()),
   };
-
   if (!options.database) app.addHook('onClose', async () => handle.close());
 
   // Only JSON bodies are spoken here.
@@ -94,16 +98,6 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     crossOriginEmbedderPolicy: false,
     crossOriginOpenerPolicy: { policy: 'same-origin' },
   });
-  // The web database of the app needs cross-origin isolation, so every
-  // answer carries it, pages and API alike.
-  app.addHook('onSend', async (req, reply) => {
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    reply.header('cross-origin-embedder-policy', 'credentialless');
-    if (req.url.startsWith(`${API_PREFIX}/`)) {
-      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
-    }
-  });
-
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -111,7 +105,6 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     exposedHeaders: ['ETag', 'Retry-After'],
     maxAge: 600,
   });
-
   await app.register(rateLimit, {
     global: true,
     max: settings.rateLimit.max,
@@ -122,81 +115,22 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     },
   });
 
-  // Paths the API knows, with their methods, so a wrong method answers 405.
-  const known: { pattern: RegExp; methods: Set<string> }[] = [];
-  app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith(`${API_PREFIX}/`)) return;
-    const source = route.url
-      .split('/')
-      .map((seg) => (seg.startsWith(':') ? '[^/]+' : seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
-      .join('/');
-    const pattern = new RegExp(`^${source}/?$`);
-    let entry = known.find((k) => k.pattern.source === pattern.source);
-    if (!entry) {
-      entry = { pattern, methods: new Set() };
-      known.push(entry);
-    }
-    for (const m of [route.method].flat()) entry.methods.add(m);
-  });
+  await app.register(isolationPlugin);
+  await app.register(authPlugin, { ctx });
+  await app.register(prunePlugin, { ctx });
+  await app.register(webPlugin, { webDir: settings.webDir });
 
   await app.register(
     async (api) => {
-      const typed = api as unknown as Api;
-      for (const routes of [healthRoutes, authRoutes, cardRoutes, groupRoutes, walkRoutes, reportRoutes, bundleRoutes, releaseRoutes]) {
-        routes(typed, ctx);
-      }
+      await methodNotAllowed(api);
+      for (const routes of ROUTES) routes(api as unknown as Api, ctx);
     },
     { prefix: API_PREFIX },
   );
 
-  const webDir = settings.webDir;
-  if (webDir) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      index: ['index.html'],
-      setHeaders: (reply, filePath) => {
-        // Bundler output carries content hashes in its names; the page itself must revalidate.
-        const rel = path.relative(webDir, filePath).split(path.sep).join('/');
-        reply.header('cache-control', rel.startsWith('_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
-
-  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (req, reply) => {
-    const urlPath = req.url.split('?')[0] ?? '/';
-    if (urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`) || urlPath.startsWith('/api/')) {
-      const allowed = known.filter((k) => k.pattern.test(urlPath)).flatMap((k) => [...k.methods]);
-      if (allowed.length > 0) {
-        reply.header('allow', [...new Set(allowed)].join(', '));
-        return sendFailure(reply, 405, MSG.methodNotAllowed);
-      }
-      return sendFailure(reply, 404, MSG.routeNotFound);
-    }
-    const last = urlPath.split('/').pop() ?? '';
-    const wantsPage = !last.includes('.') || String(req.headers.accept ?? '').includes('text/html');
-    if (webDir && (req.method === 'GET' || req.method === 'HEAD') && wantsPage) {
-      // Deep links of the app are drawn by its one page.
-      reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html');
-    }
-    return sendFailure(reply, 404, MSG.routeNotFound);
-  });
-
-  // Revoked and expired sessions and stale codes are cleared hourly.
-  const prune = async () => {
-    const nowMs = ctx.now().getTime();
-    try {
-      await users.pruneSessions(ctx.db, new Date(nowMs - 30 * 86_400_000).toISOString());
-      await otp.pruneOtp(ctx.db, new Date(nowMs - 2 * 3_600_000).toISOString());
-    } catch (err) {
-      app.log.warn({ err }, 'pruning old sessions failed');
-    }
-  };
-  const timer = setInterval(() => void prune(), 3_600_000).unref();
-  app.addHook('onClose', async () => clearInterval(timer));
-
   await app.ready();
+  // The bundle is read before the first walker asks for it.
+  await ctx.bundles.current();
   if (settings.env === 'production' && settings.otp.testNumbers.size > 0) {
     app.log.warn({ count: settings.otp.testNumbers.size }, 'test numbers with fixed codes are enabled');
   }

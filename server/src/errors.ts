@@ -1,6 +1,5 @@
+import { faNum } from '@tisva/contract/digits';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-
-import { faNum } from './lib/faDigits.ts';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -41,7 +40,7 @@ export function rateLimitedMessage(seconds: number): string {
   return `درخواست‌ها بیش از حد شد؛ ${faNum(seconds)} ثانیهٔ دیگر دوباره تلاش کنید.`;
 }
 
-const FIELD_MESSAGES: Record<string, string> = {
+export const FIELD_MESSAGES = {
   required: 'این مورد لازم است.',
   type: 'نوع مقدار درست نیست.',
   minLength: 'کوتاه‌تر از اندازهٔ لازم است.',
@@ -57,7 +56,7 @@ const FIELD_MESSAGES: Record<string, string> = {
   minItems: 'تعداد موارد کمتر از اندازهٔ لازم است.',
   uniqueItems: 'موارد تکراری پذیرفته نیست.',
   additionalProperties: 'این مورد شناخته نیست.',
-};
+} as const;
 
 interface AjvIssue {
   keyword: string;
@@ -76,7 +75,7 @@ export function fieldErrorsFromValidation(issues: AjvIssue[]): FieldErrors {
       parts.push(issue.params.additionalProperty);
     }
     const field = parts.join('.') || '_';
-    const message = FIELD_MESSAGES[issue.keyword] ?? 'مقدار درست نیست.';
+    const message = (FIELD_MESSAGES as Record<string, string>)[issue.keyword] ?? 'مقدار درست نیست.';
     // A union reports every branch; the walker needs one line per field.
     if (!out[field]) out[field] = [message];
   }

@@ -1,10 +1,9 @@
 import { buildApp } from './app.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
-async function main(): Promise<void> {
-  let settings;
+function settingsOrExit() {
   try {
-    settings = loadSettings();
+    return loadSettings();
   } catch (err) {
     if (err instanceof SettingsError) {
       process.stderr.write(`${err.message}\n`);
@@ -12,9 +11,11 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const { app, ctx } = await buildApp({ settings });
-  // The bundle's compressed forms are made before the first walker asks.
-  await ctx.bundles.current();
+}
+
+async function main(): Promise<void> {
+  const settings = settingsOrExit();
+  const { app } = await buildApp({ settings });
   const close = async () => {
     await app.close();
     process.exit(0);

@@ -252,6 +252,25 @@ for (const engine of ENGINES) {
       assert.equal((await s.request('PUT', '/tisva/card', { body: CARD })).status, 401);
     });
 
+    test('a caller without a session is refused before its body is read', async () => {
+      const guest = await s.guest();
+      const cases: [string, string, string | null, number][] = [
+        ['PUT', '/tisva/card', null, 401],
+        ['PATCH', '/auth/me', null, 401],
+        ['POST', '/tisva/groups', null, 401],
+        ['POST', '/tisva/walks', null, 401],
+        ['POST', '/tisva/groups', guest.token, 403],
+        ['POST', '/tisva/walks', guest.token, 403],
+      ];
+      for (const [method, path, token, status] of cases) {
+        for (const body of [{}, { full_name_fa: 7, title_fa: 5 }]) {
+          const res = await s.request(method, path, { body, token });
+          assert.equal(res.status, status, `${method} ${path}`);
+          assert.equal(res.json.errors, undefined, 'no field list for a caller who may not call');
+        }
+      }
+    });
+
     test('invalid cards are refused per field', async () => {
       const g = await s.guest();
       const { caravan_fa: _omit, ...missing } = CARD;

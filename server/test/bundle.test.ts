@@ -161,8 +161,20 @@ for (const engine of ENGINES) {
       });
     });
 
+    test('every build number Android allows is compared', async () => {
+      for (const build of ['2100000000', '1000000000']) {
+        const res = await check(build);
+        assert.equal(res.status, 200, build);
+        assert.equal(res.json.data.update_available, false, build);
+      }
+    });
+
     test('a build that is not a whole number is refused', async () => {
-      for (const q of ['', 'abc', '-1', '1.5', '9999999999']) assert.equal((await check(q)).status, 422, q);
+      for (const q of ['', 'abc', '-1', '1.5', '9999999999', '2100000001', '123456789012']) {
+        const res = await check(q);
+        assert.equal(res.status, 422, q);
+        assert.match(res.json.message, /[\u0600-\u06FF]/, q);
+      }
       assert.equal((await s.request('GET', '/releases/tisva')).status, 422);
     });
 

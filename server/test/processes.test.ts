@@ -60,6 +60,19 @@ describe('editors’ command-line tool', () => {
     assert.notEqual(older.code, 0);
   });
 
+  test('help is a success; an unknown command or option fails with the help', async () => {
+    for (const args of [['--help'], ['-h'], ['help'], ['publish', '--help']]) {
+      const res = await cli('src/cli/editor.ts', ...args);
+      assert.equal(res.code, 0, args.join(' '));
+      assert.match(res.out, /Editors' tool/);
+    }
+    for (const args of [[], ['frobnicate'], ['--frobnicate']]) {
+      const res = await cli('src/cli/editor.ts', ...args);
+      assert.notEqual(res.code, 0, args.join(' '));
+      assert.match(res.out, /Editors' tool/);
+    }
+  });
+
   test('a file of the wrong shape changes nothing', async () => {
     const file = path.join(dir, 'bad.json');
     fs.writeFileSync(file, JSON.stringify({ mawkibs: [{ ulid: 'not-a-ulid', name_fa: '', services: 'water' }] }));

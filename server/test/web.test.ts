@@ -61,3 +61,23 @@ describe('serving the app web build', () => {
     }
   });
 });
+
+describe('a web build without an icon', () => {
+  let s: TestServer;
+  let dir: string;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tisva-web-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    s = await startServer('sqlite', { WEB_DIR: dir }, { seed: false });
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('the icon request is answered empty and kept by the browser', async () => {
+    const res = await fetch(`${s.base}/favicon.ico`);
+    assert.equal(res.status, 204);
+    assert.match(String(res.headers.get('cache-control')), /max-age=\d{6,}/);
+  });
+});

@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+import { roundHalfUp } from '@tisva/contract/decimal';
+import { kmFromNajaf, POLE_COUNT } from '@tisva/contract/route';
+
 import type { Db } from '../db/database.ts';
-import { kmFromNajaf, POLE_COUNT, roundKm } from '../lib/route.ts';
 import * as bundles from '../repos/bundles.ts';
 
 const gzip = promisify(zlib.gzip);
@@ -94,6 +96,6 @@ function routeFrom(body: string): RouteTable {
   if (km.size === 0) return RULE_ROUTE;
   return {
     kmOf: (no) => km.get(no) ?? kmFromNajaf(no),
-    routeKm: roundKm(last ?? kmFromNajaf(POLE_COUNT)),
+    routeKm: roundHalfUp(last ?? kmFromNajaf(POLE_COUNT), 3),
   };
 }

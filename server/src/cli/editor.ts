@@ -24,32 +24,41 @@ const HELP = `Editors' tool for the reference data.
           [--notes-fa T] [--apk-size-mb N] [--bazaar-url URL] [--bazaar-web-url URL]
 `;
 
-const { positionals, values } = parseArgs({
-  allowPositionals: true,
-  options: {
-    sections: { type: 'string' },
-    status: { type: 'string' },
-    limit: { type: 'string' },
-    target: { type: 'string' },
-    note: { type: 'string' },
-    build: { type: 'string' },
-    version: { type: 'string' },
-    'name-fa': { type: 'string' },
-    'apk-url': { type: 'string' },
-    'min-build': { type: 'string' },
-    'notes-fa': { type: 'string' },
-    'apk-size-mb': { type: 'string' },
-    'bazaar-url': { type: 'string' },
-    'bazaar-web-url': { type: 'string' },
-    help: { type: 'boolean', short: 'h' },
-  },
-});
+const OPTIONS = {
+  sections: { type: 'string' },
+  status: { type: 'string' },
+  limit: { type: 'string' },
+  target: { type: 'string' },
+  note: { type: 'string' },
+  build: { type: 'string' },
+  version: { type: 'string' },
+  'name-fa': { type: 'string' },
+  'apk-url': { type: 'string' },
+  'min-build': { type: 'string' },
+  'notes-fa': { type: 'string' },
+  'apk-size-mb': { type: 'string' },
+  'bazaar-url': { type: 'string' },
+  'bazaar-web-url': { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
 
-const [command, arg] = positionals;
-if (!command || values.help) {
-  out(HELP);
-  process.exit(command ? 0 : 2);
+function readArgs() {
+  try {
+    return parseArgs({ allowPositionals: true, options: OPTIONS });
+  } catch (err) {
+    // An unknown or malformed option: say which, then how the tool is used.
+    return fail(`${err instanceof Error ? err.message : String(err)}\n\n${HELP}`, 2);
+  }
 }
+
+const { positionals, values } = readArgs();
+const [command, arg] = positionals;
+// Asking for help is a success; a call without a command is not.
+if (values.help || command === 'help') {
+  out(HELP);
+  process.exit(0);
+}
+if (!command) fail(HELP, 2);
 
 function wholeNumber(name: string, value: string | undefined): number | undefined {
   if (value === undefined) return undefined;

@@ -1,5 +1,6 @@
+import { faNum } from '@tisva/contract/digits';
+
 import { ApiFailure } from '../errors.ts';
-import { faNum } from './faDigits.ts';
 
 // Trims a free text and checks its length after trimming; the schema only
 // bounds the raw size.

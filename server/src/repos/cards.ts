@@ -1,7 +1,8 @@
-import type { Db } from '../db/database.ts';
-import type { PilgrimCardRecord } from '../schemas.ts';
+import type { PilgrimCard } from '@tisva/contract/wire/card';
 
-export async function saveCard(db: Db, userUlid: string, card: PilgrimCardRecord, now: string): Promise<void> {
+import type { Db } from '../db/database.ts';
+
+export async function saveCard(db: Db, userUlid: string, card: PilgrimCard, now: string): Promise<void> {
   const payload = JSON.stringify(card);
   await db
     .insertInto('cards')
@@ -10,9 +11,9 @@ export async function saveCard(db: Db, userUlid: string, card: PilgrimCardRecord
     .execute();
 }
 
-export async function findCard(db: Db, userUlid: string): Promise<PilgrimCardRecord | undefined> {
+export async function findCard(db: Db, userUlid: string): Promise<PilgrimCard | undefined> {
   const row = await db.selectFrom('cards').select('payload').where('user_ulid', '=', userUlid).executeTakeFirst();
-  return row ? (JSON.parse(row.payload) as PilgrimCardRecord) : undefined;
+  return row ? (JSON.parse(row.payload) as PilgrimCard) : undefined;
 }
 
 // A guest's card follows it into the account it signs in to, unless the

@@ -1,17 +1,10 @@
+import type { AuthUser } from '@tisva/contract/wire/auth';
 import { ulid } from 'ulid';
 
 import type { Db } from '../db/database.ts';
 import type { UsersTable } from '../db/schema.ts';
 
 export type UserRow = UsersTable;
-
-export interface AuthUser {
-  ulid: string;
-  is_guest: boolean;
-  mobile: string | null;
-  display_name: string | null;
-  created_at: string;
-}
 
 export function toAuthUser(row: UserRow): AuthUser {
   return {

@@ -1,50 +1,43 @@
-import { type Static } from 'typebox';
+import { AuthSession, AuthUser, GuestBody, OtpSendBody, OtpSent, OtpVerifyBody, ProfilePatch } from '@tisva/contract/wire/auth';
+import { Data, NoData } from '@tisva/contract/wire/common';
 
-import { cleanText } from '../lib/text.ts';
-import * as users from '../repos/users.ts';
-import { GuestBody, OtpSendBody, OtpVerifyBody, ProfilePatch } from '../schemas.ts';
-import * as auth from '../services/auth.ts';
+import { principal } from '../plugins/auth.ts';
+import * as account from '../services/account.ts';
+import { sendCode } from '../services/codes.ts';
+import { guestSession, verifyCode } from '../services/signIn.ts';
 import type { RouteModule } from './types.ts';
 
 export const authRoutes: RouteModule = (app, ctx) => {
   const strict = { rateLimit: { max: ctx.settings.rateLimit.authMax, timeWindow: ctx.settings.rateLimit.windowSeconds * 1000 } };
+  const session = { response: { 200: Data(AuthSession) } };
 
-  app.post('/auth/guest', { schema: { body: GuestBody }, config: strict }, async (req) => ({
-    data: await auth.guestSession(ctx, req.body.device_token),
+  app.post('/auth/guest', { schema: { body: GuestBody, ...session }, config: strict }, async (req) => ({
+    data: await guestSession(ctx, req.body.device_token),
   }));
 
-  app.get('/auth/me', async (req) => {
-    const p = await auth.requirePrincipal(ctx, req);
-    return { data: users.toAuthUser(p.user) };
-  });
-
-  app.patch('/auth/me', { schema: { body: ProfilePatch } }, async (req) => {
-    const p = await auth.requirePrincipal(ctx, req);
-    const body: Static<typeof ProfilePatch> = req.body;
-    if (body.display_name !== undefined) {
-      const name = body.display_name === null || body.display_name.trim() === '' ? null : cleanText(body.display_name, 'display_name', 1, 60);
-      await users.updateDisplayName(ctx.db, p.user.ulid, name, ctx.now().toISOString());
-    }
-    const fresh = await users.findUser(ctx.db, p.user.ulid);
-    return { data: users.toAuthUser(fresh ?? p.user) };
-  });
-
-  app.post('/auth/otp/send', { schema: { body: OtpSendBody }, config: strict }, async (req) => ({
-    data: await auth.sendOtp(ctx, req.body.mobile, req.log),
+  app.get('/auth/me', { schema: { response: { 200: Data(AuthUser) } }, config: { auth: 'session' } }, async (req) => ({
+    data: account.currentUser(principal(req)),
   }));
 
-  app.post('/auth/otp/verify', { schema: { body: OtpVerifyBody }, config: strict }, async (req) => ({
-    data: await auth.verifyOtp(ctx, req.body),
+  app.patch('/auth/me', { schema: { body: ProfilePatch, response: { 200: Data(AuthUser) } }, config: { auth: 'session' } }, async (req) => ({
+    data: await account.updateProfile(ctx, principal(req), req.body),
   }));
 
-  app.post('/auth/logout', async (req) => {
-    await auth.logout(ctx, await auth.requirePrincipal(ctx, req));
+  app.post('/auth/otp/send', { schema: { body: OtpSendBody, response: { 200: Data(OtpSent) } }, config: strict }, async (req) => ({
+    data: await sendCode(ctx, req.body.mobile, req.log),
+  }));
+
+  app.post('/auth/otp/verify', { schema: { body: OtpVerifyBody, ...session }, config: strict }, async (req) => ({
+    data: await verifyCode(ctx, req.body),
+  }));
+
+  app.post('/auth/logout', { schema: { response: { 200: NoData } }, config: { auth: 'session' } }, async (req) => {
+    await account.logout(ctx, principal(req));
     return { data: null };
   });
 
-  app.delete('/auth/account', async (req) => {
-    await auth.deleteAccount(ctx, await auth.requirePrincipal(ctx, req));
+  app.delete('/auth/account', { schema: { response: { 200: NoData } }, config: { auth: 'session' } }, async (req) => {
+    await account.deleteAccount(ctx, principal(req));
     return { data: null };
   });
-
 };

@@ -1,44 +1,59 @@
-import { CreateGroupBody, GroupParams, JoinGroupBody, JoinParams, MeetpointBody, MeetpointParams, PingBody } from '../schemas.ts';
-import * as auth from '../services/auth.ts';
+import { Data, NoData } from '@tisva/contract/wire/common';
+import {
+  CreateGroupBody,
+  GroupDetail,
+  GroupParams,
+  GroupSummary,
+  JoinGroupBody,
+  JoinParams,
+  MeetPoint,
+  MeetpointBody,
+  MeetpointParams,
+  PingBody,
+} from '@tisva/contract/wire/groups';
+import { Type } from 'typebox';
+
+import { principal } from '../plugins/auth.ts';
 import * as groups from '../services/groups.ts';
 import type { RouteModule } from './types.ts';
 
 export const groupRoutes: RouteModule = (app, ctx) => {
-  app.get('/tisva/groups', async (req) => {
-    const p = await auth.requireSignedIn(ctx, req);
-    return { data: await groups.listGroups(ctx, p.user.ulid) };
-  });
+  const signedIn = { auth: 'signedIn' } as const;
+  const detail = { 200: Data(GroupDetail) };
+  const me = (req: Parameters<typeof principal>[0]) => principal(req).user.ulid;
 
-  app.post('/tisva/groups', { schema: { body: CreateGroupBody } }, async (req, reply) => {
-    const p = await auth.requireSignedIn(ctx, req);
+  app.get('/tisva/groups', { schema: { response: { 200: Data(Type.Array(GroupSummary)) } }, config: signedIn }, async (req) => ({
+    data: await groups.listGroups(ctx, me(req)),
+  }));
+
+  app.post('/tisva/groups', { schema: { body: CreateGroupBody, response: { 201: Data(GroupDetail) } }, config: signedIn }, async (req, reply) => {
     reply.code(201);
-    return { data: await groups.createGroup(ctx, p.user.ulid, req.body) };
+    return { data: await groups.createGroup(ctx, me(req), req.body) };
   });
 
-  app.post('/tisva/groups/join/:code', { schema: { params: JoinParams, body: JoinGroupBody } }, async (req) => {
-    const p = await auth.requireSignedIn(ctx, req);
-    return { data: await groups.joinGroup(ctx, p.user.ulid, req.params.code, req.body) };
-  });
+  app.post('/tisva/groups/join/:code', { schema: { params: JoinParams, body: JoinGroupBody, response: detail }, config: signedIn }, async (req) => ({
+    data: await groups.joinGroup(ctx, me(req), req.params.code, req.body),
+  }));
 
-  app.get('/tisva/groups/:ulid', { schema: { params: GroupParams } }, async (req) => {
-    const p = await auth.requireSignedIn(ctx, req);
-    return { data: await groups.groupDetail(ctx, req.params.ulid, p.user.ulid) };
-  });
+  app.get('/tisva/groups/:ulid', { schema: { params: GroupParams, response: detail }, config: signedIn }, async (req) => ({
+    data: await groups.groupDetail(ctx, req.params.ulid, me(req)),
+  }));
 
-  app.post('/tisva/groups/:ulid/ping', { schema: { params: GroupParams, body: PingBody } }, async (req) => {
-    const p = await auth.requireSignedIn(ctx, req);
-    return { data: await groups.ping(ctx, req.params.ulid, p.user.ulid, req.body) };
-  });
+  app.post('/tisva/groups/:ulid/ping', { schema: { params: GroupParams, body: PingBody, response: detail }, config: signedIn }, async (req) => ({
+    data: await groups.ping(ctx, req.params.ulid, me(req), req.body),
+  }));
 
-  app.post('/tisva/groups/:ulid/meetpoints', { schema: { params: GroupParams, body: MeetpointBody } }, async (req, reply) => {
-    const p = await auth.requireSignedIn(ctx, req);
-    reply.code(201);
-    return { data: await groups.addMeetpoint(ctx, req.params.ulid, p.user.ulid, req.body) };
-  });
+  app.post(
+    '/tisva/groups/:ulid/meetpoints',
+    { schema: { params: GroupParams, body: MeetpointBody, response: { 201: Data(MeetPoint) } }, config: signedIn },
+    async (req, reply) => {
+      reply.code(201);
+      return { data: await groups.addMeetpoint(ctx, req.params.ulid, me(req), req.body) };
+    },
+  );
 
-  app.delete('/tisva/groups/:ulid/meetpoints/:meetpoint', { schema: { params: MeetpointParams } }, async (req) => {
-    const p = await auth.requireSignedIn(ctx, req);
-    await groups.removeMeetpoint(ctx, req.params.ulid, p.user.ulid, req.params.meetpoint);
+  app.delete('/tisva/groups/:ulid/meetpoints/:meetpoint', { schema: { params: MeetpointParams, response: { 200: NoData } }, config: signedIn }, async (req) => {
+    await groups.removeMeetpoint(ctx, req.params.ulid, me(req), req.params.meetpoint);
     return { data: null };
   });
 };

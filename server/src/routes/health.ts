@@ -1,17 +1,12 @@
-import { sql } from 'kysely';
+import { Data, Health } from '@tisva/contract/wire/common';
 
-import { ApiFailure, MSG } from '../errors.ts';
+import { checkHealth } from '../services/health.ts';
 import type { RouteModule } from './types.ts';
 
 export const healthRoutes: RouteModule = (app, ctx) => {
-  app.get('/health', { config: { rateLimit: false } }, async (req, reply) => {
-    try {
-      await sql`select 1`.execute(ctx.db);
-    } catch (err) {
-      req.log.error({ err }, 'database unreachable');
-      throw new ApiFailure(503, MSG.unavailable);
-    }
+  app.get('/health', { schema: { response: { 200: Data(Health) } }, config: { rateLimit: false } }, async (req, reply) => {
+    const data = await checkHealth(ctx, req.log);
     reply.header('cache-control', 'no-store');
-    return { data: { status: 'ok' } };
+    return { data };
   });
 };

@@ -1,17 +1,21 @@
-import { WalkBody } from '../schemas.ts';
-import * as auth from '../services/auth.ts';
+import { Data } from '@tisva/contract/wire/common';
+import { WalkBody, WalkLog } from '@tisva/contract/wire/walks';
+
+import { principal } from '../plugins/auth.ts';
 import * as walks from '../services/walks.ts';
 import type { RouteModule } from './types.ts';
 
 export const walkRoutes: RouteModule = (app, ctx) => {
-  app.get('/tisva/walks', async (req) => {
-    const p = await auth.requireSignedIn(ctx, req);
-    return { data: await walks.getWalkLog(ctx, p.user.ulid) };
-  });
+  const signedIn = { auth: 'signedIn' } as const;
+  const log = { 200: Data(WalkLog) };
 
-  app.post('/tisva/walks', { schema: { body: WalkBody } }, async (req) => {
-    const p = await auth.requireSignedIn(ctx, req);
-    await walks.recordDay(ctx, p.user.ulid, req.body);
-    return { data: await walks.getWalkLog(ctx, p.user.ulid) };
+  app.get('/tisva/walks', { schema: { response: log }, config: signedIn }, async (req) => ({
+    data: await walks.getWalkLog(ctx, principal(req).user.ulid),
+  }));
+
+  app.post('/tisva/walks', { schema: { body: WalkBody, response: log }, config: signedIn }, async (req) => {
+    const userUlid = principal(req).user.ulid;
+    await walks.recordDay(ctx, userUlid, req.body);
+    return { data: await walks.getWalkLog(ctx, userUlid) };
   });
 };

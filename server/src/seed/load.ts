@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { approxCoords, kmFromNajaf, POLE_COUNT } from '@tisva/contract/route';
+
 import type { Db } from '../db/database.ts';
-import { approxCoords, kmFromNajaf, POLE_COUNT } from '../lib/route.ts';
 import * as ref from '../repos/reference.ts';
 import { SERVER_ROOT } from '../settings.ts';
 import { importReference, type ImportSummary } from './records.ts';

@@ -1,10 +1,10 @@
+import { POLE_COUNT } from '@tisva/contract/route';
+import { ULID_PATTERN } from '@tisva/contract/wire/common';
 import { Type } from 'typebox';
 import { Value } from 'typebox/value';
 
 import type { Db } from '../db/database.ts';
-import { POLE_COUNT } from '../lib/route.ts';
 import * as ref from '../repos/reference.ts';
-import { ULID_PATTERN } from '../schemas.ts';
 
 // Shapes of the reference records as the bundle carries them. Fields beyond
 // the listed ones are kept unchanged.

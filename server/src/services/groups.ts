@@ -1,3 +1,5 @@
+import { DISPLAY_NAME_MAX, GROUP_LIMITS } from '@tisva/contract/limits';
+import type { CreateGroupBody, GroupDetail, GroupSummary, JoinGroupBody, MeetPoint, MeetpointBody, PingBody } from '@tisva/contract/wire/groups';
 import { ulid } from 'ulid';
 
 import type { AppContext } from '../context.ts';
@@ -12,31 +14,8 @@ export const MAX_MEMBERS_PER_GROUP = 300;
 export const MAX_MEETPOINTS_PER_GROUP = 100;
 const DEFAULT_DISPLAY_NAME = 'من';
 
-export interface GroupSummary {
-  ulid: string;
-  title_fa: string;
-  code: string;
-  is_owner: boolean;
-}
-
-export interface GroupDetail extends GroupSummary {
-  meetpoints: {
-    ulid: string;
-    title_fa: string;
-    pole_no: number | null;
-    landmark_fa: string | null;
-    at_time: string | null;
-  }[];
-  members: {
-    display_name: string;
-    is_me: boolean;
-    last_pole_no: number | null;
-    last_ping_at: string | null;
-  }[];
-}
-
 function displayName(value: string | null | undefined): string {
-  return optionalText(value, 'display_name', 40) ?? DEFAULT_DISPLAY_NAME;
+  return optionalText(value, 'display_name', DISPLAY_NAME_MAX) ?? DEFAULT_DISPLAY_NAME;
 }
 
 export async function listGroups(ctx: AppContext, userUlid: string): Promise<GroupSummary[]> {
@@ -81,8 +60,8 @@ async function checkMembershipRoom(ctx: AppContext, userUlid: string): Promise<v
   }
 }
 
-export async function createGroup(ctx: AppContext, userUlid: string, body: { title_fa: string; display_name?: string | null }): Promise<GroupDetail> {
-  const title = cleanText(body.title_fa, 'title_fa', 2, 80);
+export async function createGroup(ctx: AppContext, userUlid: string, body: CreateGroupBody): Promise<GroupDetail> {
+  const title = cleanText(body.title_fa, 'title_fa', GROUP_LIMITS.title_min, GROUP_LIMITS.title_max);
   const name = displayName(body.display_name);
   await checkMembershipRoom(ctx, userUlid);
   for (let attempt = 0; attempt < 8; attempt++) {
@@ -102,7 +81,7 @@ export async function createGroup(ctx: AppContext, userUlid: string, body: { tit
   throw new ApiFailure(503, MSG.unavailable);
 }
 
-export async function joinGroup(ctx: AppContext, userUlid: string, rawCode: string, body: { display_name?: string | null }): Promise<GroupDetail> {
+export async function joinGroup(ctx: AppContext, userUlid: string, rawCode: string, body: JoinGroupBody): Promise<GroupDetail> {
   const code = rawCode.trim().toUpperCase();
   const name = displayName(body.display_name);
   const group = /^[A-Z0-9]{4,12}$/.test(code) ? await groups.findGroupByCode(ctx.db, code) : undefined;
@@ -124,7 +103,7 @@ export async function ping(
   ctx: AppContext,
   groupUlid: string,
   userUlid: string,
-  body: { share_location: boolean; pole_no?: number | null },
+  body: PingBody,
 ): Promise<GroupDetail> {
   await memberGroup(ctx, groupUlid, userUlid);
   await groups.recordPing(ctx.db, {
@@ -141,16 +120,16 @@ export async function addMeetpoint(
   ctx: AppContext,
   groupUlid: string,
   userUlid: string,
-  body: { title_fa: string; pole_no?: number | null; landmark_fa?: string | null; at_time?: string | null },
-): Promise<GroupDetail['meetpoints'][number]> {
+  body: MeetpointBody,
+): Promise<MeetPoint> {
   await memberGroup(ctx, groupUlid, userUlid);
   const row: groups.MeetpointRow = {
     ulid: ulid(),
     group_ulid: groupUlid,
-    title_fa: cleanText(body.title_fa, 'title_fa', 2, 80),
+    title_fa: cleanText(body.title_fa, 'title_fa', GROUP_LIMITS.meetpoint_title_min, GROUP_LIMITS.meetpoint_title_max),
     pole_no: body.pole_no ?? null,
-    landmark_fa: optionalText(body.landmark_fa, 'landmark_fa', 120),
-    at_time: optionalText(body.at_time, 'at_time', 20),
+    landmark_fa: optionalText(body.landmark_fa, 'landmark_fa', GROUP_LIMITS.landmark),
+    at_time: optionalText(body.at_time, 'at_time', GROUP_LIMITS.at_time),
     created_by: userUlid,
     created_at: ctx.now().toISOString(),
   };

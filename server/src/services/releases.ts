@@ -1,7 +1,37 @@
+import { MAX_BUILD, type ReleaseInfo } from '@tisva/contract/wire/releases';
 import { ulid } from 'ulid';
 
+import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
+import { ApiFailure, FIELD_MESSAGES, MSG } from '../errors.ts';
 import * as releases from '../repos/releases.ts';
+
+// The installed build as the query gives it (digits only, by the schema).
+export function parseBuild(text: string): number {
+  const build = Number(text);
+  if (!Number.isSafeInteger(build) || build > MAX_BUILD) {
+    throw new ApiFailure(422, MSG.invalid, { build: [FIELD_MESSAGES.maximum] });
+  }
+  return build;
+}
+
+export async function checkRelease(ctx: AppContext, buildText: string): Promise<ReleaseInfo> {
+  const build = parseBuild(buildText);
+  const latest = await releases.newestRelease(ctx.db);
+  if (!latest) throw new ApiFailure(404, MSG.releaseMissing);
+  return {
+    update_available: latest.build > build,
+    force: build < latest.min_build,
+    latest_build: latest.build,
+    latest_version: latest.version,
+    name_fa: latest.name_fa,
+    ...(latest.notes_fa ? { notes_fa: latest.notes_fa } : {}),
+    apk_size_mb: latest.apk_size_mb,
+    apk_url: latest.apk_url,
+    ...(latest.bazaar_url ? { bazaar_url: latest.bazaar_url } : {}),
+    ...(latest.bazaar_web_url ? { bazaar_web_url: latest.bazaar_web_url } : {}),
+  };
+}
 
 export interface ReleaseInput {
   build: number;
@@ -34,7 +64,9 @@ function checkUrl(name: string, value: string | null | undefined, required: bool
 }
 
 export async function publishRelease(db: Db, input: ReleaseInput, now: string): Promise<releases.ReleaseRow> {
-  if (!Number.isInteger(input.build) || input.build < 1) throw new ReleaseError('build must be a whole number above 0');
+  if (!Number.isInteger(input.build) || input.build < 1 || input.build > MAX_BUILD) {
+    throw new ReleaseError(`build must be a whole number from 1 to ${MAX_BUILD}`);
+  }
   const minBuild = input.min_build ?? 0;
   if (!Number.isInteger(minBuild) || minBuild < 0 || minBuild > input.build) throw new ReleaseError('min_build must be from 0 to build');
   if (!input.version.trim()) throw new ReleaseError('version is required');

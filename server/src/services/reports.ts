@@ -1,3 +1,5 @@
+import { REPORT_LIMITS } from '@tisva/contract/limits';
+import type { MawkibReport, ReportPayload, ReportReceipt } from '@tisva/contract/wire/reports';
 import { ulid } from 'ulid';
 
 import type { AppContext } from '../context.ts';
@@ -6,9 +8,8 @@ import { ApiFailure } from '../errors.ts';
 import { cleanText, optionalText } from '../lib/text.ts';
 import * as ref from '../repos/reference.ts';
 import * as reports from '../repos/reports.ts';
-import type { ReportInput, ReportPayloadData } from '../schemas.ts';
 
-export async function submitReport(ctx: AppContext, userUlid: string | null, body: ReportInput): Promise<{ ulid: string; status: string }> {
+export async function submitReport(ctx: AppContext, userUlid: string | null, body: MawkibReport): Promise<ReportReceipt> {
   const hasTarget = body.target_ulid !== undefined;
   if (hasTarget !== (body.target_type !== undefined)) {
     throw new ApiFailure(422, 'نوع و شناسهٔ موکب باید با هم بیایند.', { target_ulid: ['همراه target_type لازم است.'] });
@@ -20,11 +21,12 @@ export async function submitReport(ctx: AppContext, userUlid: string | null, bod
     throw new ApiFailure(422, 'این موکب در فهرست پیدا نشد.', { target_ulid: ['موکبی با این شناسه نیست.'] });
   }
   const p = body.payload;
-  const payload: ReportPayloadData = { services: p.services };
-  const name = body.kind === 'closed' ? optionalText(p.name_fa, 'payload.name_fa', 120) : cleanText(p.name_fa ?? '', 'payload.name_fa', 2, 120);
+  const payload: ReportPayload = { services: p.services };
+  const name = body.kind === 'closed' ? optionalText(p.name_fa, 'payload.name_fa', REPORT_LIMITS.name_max)
+      : cleanText(p.name_fa ?? '', 'payload.name_fa', REPORT_LIMITS.name_min, REPORT_LIMITS.name_max);
   if (name) payload.name_fa = name;
   if (p.pole_no !== undefined && p.pole_no !== null) payload.pole_no = p.pole_no;
-  const province = optionalText(p.province, 'payload.province', 80);
+  const province = optionalText(p.province, 'payload.province', REPORT_LIMITS.province);
   if (province) payload.province = province;
   const note = p.note_fa?.trim();
   if (note) payload.note_fa = note;
@@ -54,7 +56,7 @@ export async function acceptReport(db: Db, reportUlid: string, opts: { target?: 
     const report = await reports.findReport(trx, reportUlid);
     if (!report) throw new ReviewError(`no report ${reportUlid}`);
     if (report.status !== 'pending') throw new ReviewError(`report ${reportUlid} is already ${report.status}`);
-    const payload = JSON.parse(report.payload) as ReportPayloadData;
+    const payload = JSON.parse(report.payload) as ReportPayload;
     const target = opts.target ?? report.target_ulid;
     let outcome: string;
     if (report.kind === 'new') {

@@ -1,26 +1,12 @@
+import { roundDifference, roundHalfUp } from '@tisva/contract/decimal';
+import type { WalkDay, WalkEntry, WalkLog } from '@tisva/contract/wire/walks';
+
 import type { RouteTable } from '../bundle/store.ts';
 import type { AppContext } from '../context.ts';
 import { ApiFailure } from '../errors.ts';
-import { roundKm } from '../lib/route.ts';
 import * as walks from '../repos/walks.ts';
-import type { WalkEntry } from '../schemas.ts';
 
 export const MAX_WALK_DAYS = 400;
-
-export interface WalkDay {
-  on_date: string;
-  km: number;
-  from_pole: number | null;
-  to_pole: number | null;
-  note_fa: string | null;
-}
-
-export interface WalkLog {
-  total_km: number;
-  total_poles: number;
-  route_km: number;
-  days: WalkDay[];
-}
 
 // A day without a start pole continues from where the previous recorded day
 // ended (from pole 1 on the first day); a day without an end pole counts no
@@ -33,14 +19,15 @@ export function walkLog(rows: walks.WalkDayRow[], route: RouteTable): WalkLog {
     const from = r.from_pole ?? previousEnd ?? 1;
     let km = 0;
     if (r.to_pole !== null) {
-      km = roundKm(Math.abs(route.kmOf(r.to_pole) - route.kmOf(from)));
+      const [a, b] = [route.kmOf(r.to_pole), route.kmOf(from)];
+      km = a >= b ? roundDifference(a, b, 3) : roundDifference(b, a, 3);
       totalPoles += Math.abs(r.to_pole - from);
       previousEnd = r.to_pole;
     }
     totalKm += km;
     return { on_date: r.on_date, km, from_pole: r.from_pole, to_pole: r.to_pole, note_fa: r.note_fa };
   });
-  return { total_km: roundKm(totalKm), total_poles: totalPoles, route_km: route.routeKm, days };
+  return { total_km: roundHalfUp(totalKm, 3), total_poles: totalPoles, route_km: route.routeKm, days };
 }
 
 export async function getWalkLog(ctx: AppContext, userUlid: string): Promise<WalkLog> {

@@ -1,0 +1,21 @@
+import { type TSchema, Type } from 'typebox';
+
+import { POLE_COUNT } from '../route';
+
+export const ULID_PATTERN = '^[0-9A-HJKMNP-TV-Z]{26}$';
+export const Ulid = Type.String({ pattern: ULID_PATTERN });
+
+export const PoleNo = Type.Integer({ minimum: 1, maximum: POLE_COUNT });
+/** The app sends JSON null for a pole it could not read. */
+export const OptionalPole = Type.Optional(Type.Union([PoleNo, Type.Null()]));
+export const NullablePole = Type.Union([PoleNo, Type.Null()]);
+
+export const OptionalText = (maxLength: number) =>
+  Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+
+/** The success envelope: the answer's record under `data`. */
+export const Data = <T extends TSchema>(data: T) => Type.Object({ data });
+/** The envelope of a call whose answer carries nothing. */
+export const NoData = Type.Object({ data: Type.Null() });
+
+export const Health = Type.Object({ status: Type.Literal('ok') });

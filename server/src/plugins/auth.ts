@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+
+import type { AppContext } from '../context.ts';
+import { ApiFailure, MSG } from '../errors.ts';
+import { type Principal, principalOf } from '../services/sessions.ts';
+
+// What a route asks of the caller: `optional` reads a session when one is
+// sent, `session` wants any live session (a guest's too), `signedIn` a user
+// signed in with a mobile number.
+export type AuthRequirement = 'optional' | 'session' | 'signedIn';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    principal: Principal | null;
+  }
+  interface FastifyContextConfig {
+    auth?: AuthRequirement;
+  }
+}
+
+// The session is read once per request, before the body is parsed or
+// validated, so an anonymous caller learns nothing about a route's fields.
+// The check joins each route's own hooks, after the rate limit's, so refused
+// callers are counted too.
+export const authPlugin = fp(
+  async (app: FastifyInstance, { ctx }: { ctx: AppContext }) => {
+    app.decorateRequest('principal', null);
+    const check: onRequestAsyncHookHandler = async (req) => {
+      const need = req.routeOptions.config.auth;
+      if (!need) return;
+      req.principal = await principalOf(ctx, req.headers.authorization);
+      if (need === 'optional') return;
+      if (!req.principal) throw new ApiFailure(401, MSG.unauthenticated);
+      if (need === 'signedIn' && req.principal.user.is_guest === 1) throw new ApiFailure(403, MSG.signInRequired);
+    };
+    app.addHook('onRoute', (route) => {
+      if (!route.config?.auth) return;
+      const own = route.onRequest;
+      route.onRequest = [...(Array.isArray(own) ? own : own ? [own] : []), check];
+    });
+  },
+  { name: 'tisva-auth' },
+);
+
+// The principal of a route that declared `session` or `signedIn`.
+export function principal(req: FastifyRequest): Principal {
+  if (!req.principal) throw new ApiFailure(401, MSG.unauthenticated);
+  return req.principal;
+}

@@ -1,0 +1,10 @@
+import type { PilgrimCard } from '@tisva/contract/wire/card';
+
+import type { AppContext } from '../context.ts';
+import * as cards from '../repos/cards.ts';
+
+// The app sends the whole card at every change; the last one wins.
+export async function saveCard(ctx: AppContext, userUlid: string, card: PilgrimCard): Promise<PilgrimCard> {
+  await cards.saveCard(ctx.db, userUlid, card, ctx.now().toISOString());
+  return card;
+}

@@ -1,0 +1,14 @@
+import type { AppContext } from '../context.ts';
+import * as otp from '../repos/otp.ts';
+import * as users from '../repos/users.ts';
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+
+// Revoked and expired sessions a month old and codes whose hour has passed
+// carry nothing worth keeping.
+export async function pruneStale(ctx: AppContext): Promise<void> {
+  const nowMs = ctx.now().getTime();
+  await users.pruneSessions(ctx.db, new Date(nowMs - 30 * DAY_MS).toISOString());
+  await otp.pruneOtp(ctx.db, new Date(nowMs - 2 * HOUR_MS).toISOString());
+}

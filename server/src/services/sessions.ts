@@ -1,0 +1,46 @@
+import type { AuthSession } from '@tisva/contract/wire/auth';
+
+import type { AppContext } from '../context.ts';
+import type { Db } from '../db/database.ts';
+import { digest, newSessionToken } from '../lib/crypto.ts';
+import * as users from '../repos/users.ts';
+
+// Who a request speaks for: the user of a live session and the device the
+// session was opened for.
+export interface Principal {
+  user: users.UserRow;
+  tokenHash: string;
+  deviceHash: string | null;
+}
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+export function bearerToken(header: string | undefined): string | null {
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m?.[1] && TOKEN_SHAPE.test(m[1]) ? m[1] : null;
+}
+
+export async function principalOf(ctx: AppContext, authorization: string | undefined): Promise<Principal | null> {
+  const token = bearerToken(authorization);
+  if (!token) return null;
+  const tokenHash = digest(token);
+  const found = await users.findSessionUser(ctx.db, tokenHash, ctx.now().toISOString());
+  return found ? { user: found.user, tokenHash, deviceHash: found.deviceHash } : null;
+}
+
+// One device holds one live session: a new one for the same device token
+// retires the earlier ones.
+export async function openSession(ctx: AppContext, db: Db, user: users.UserRow, deviceHash: string | null): Promise<AuthSession> {
+  const now = ctx.now();
+  const token = newSessionToken();
+  if (deviceHash) await users.revokeDeviceSessions(db, deviceHash, now.toISOString());
+  await users.insertSession(db, {
+    tokenHash: digest(token),
+    userUlid: user.ulid,
+    deviceHash,
+    now: now.toISOString(),
+    expiresAt: new Date(now.getTime() + ctx.settings.sessionTtlDays * 86_400_000).toISOString(),
+  });
+  return { token, user: users.toAuthUser(user) };
+}
