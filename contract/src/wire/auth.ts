@@ -1,7 +1,7 @@
 import { type Static, Type } from 'typebox';
 
 import { DISPLAY_NAME_MAX, MOBILE_MAX } from '../limits';
-import { OptionalText } from './common';
+import { Line, OptionalText } from './common';
 
 // Device tokens are made by the app ("dev-" and base-36 text); any printable
 // ASCII of a sane length is accepted so older installs keep working.
@@ -9,14 +9,14 @@ export const DeviceToken = Type.String({ minLength: 8, maxLength: 200, pattern: 
 
 export const GuestBody = Type.Object({ device_token: DeviceToken });
 
-export const OtpSendBody = Type.Object({ mobile: Type.String({ maxLength: MOBILE_MAX }) });
+export const OtpSendBody = Type.Object({ mobile: Line(MOBILE_MAX) });
 
 export const OtpSent = Type.Object({ retry_after: Type.Integer(), expires_in: Type.Integer() });
 export type OtpSent = Static<typeof OtpSent>;
 
 export const OtpVerifyBody = Type.Object({
-  mobile: Type.String({ maxLength: MOBILE_MAX }),
-  code: Type.String({ maxLength: 20 }),
+  mobile: Line(MOBILE_MAX),
+  code: Line(20),
   device_token: DeviceToken,
 });
 

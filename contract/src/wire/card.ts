@@ -2,12 +2,13 @@ import { type Static, Type } from 'typebox';
 
 import { BLOOD_TYPES } from '../keys';
 import { CARD_LIMITS as L } from '../limits';
+import { FreeText, Line } from './common';
 
 export const CardContact = Type.Object(
   {
-    name: Type.String({ maxLength: L.contact_name }),
-    phone: Type.String({ maxLength: L.contact_phone }),
-    relation: Type.Optional(Type.String({ maxLength: L.contact_relation })),
+    name: Line(L.contact_name),
+    phone: Line(L.contact_phone),
+    relation: Type.Optional(Line(L.contact_relation)),
   },
   { additionalProperties: false },
 );
@@ -15,14 +16,14 @@ export type CardContact = Static<typeof CardContact>;
 
 export const PilgrimCard = Type.Object(
   {
-    full_name_fa: Type.String({ maxLength: L.full_name }),
-    full_name_ar: Type.String({ maxLength: L.full_name }),
+    full_name_fa: Line(L.full_name),
+    full_name_ar: Line(L.full_name),
     blood_type: Type.Enum(BLOOD_TYPES),
-    conditions_fa: Type.String({ maxLength: L.conditions }),
-    conditions_ar: Type.String({ maxLength: L.conditions }),
-    medications_fa: Type.String({ maxLength: L.medications }),
-    caravan_fa: Type.String({ maxLength: L.caravan }),
-    lodging_fa: Type.String({ maxLength: L.lodging }),
+    conditions_fa: FreeText(L.conditions),
+    conditions_ar: FreeText(L.conditions),
+    medications_fa: FreeText(L.medications),
+    caravan_fa: Line(L.caravan),
+    lodging_fa: FreeText(L.lodging),
     emergency_contacts: Type.Array(CardContact, { maxItems: L.contacts }),
   },
   { additionalProperties: false },

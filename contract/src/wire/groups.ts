@@ -1,7 +1,7 @@
 import { type Static, Type } from 'typebox';
 
 import { DISPLAY_NAME_MAX, GROUP_LIMITS as L } from '../limits';
-import { NullablePole, OptionalPole, OptionalText, Ulid } from './common';
+import { Line, NullablePole, OptionalPole, OptionalText, Ulid } from './common';
 
 export const GroupParams = Type.Object({ ulid: Ulid });
 export const MeetpointParams = Type.Object({ ulid: Ulid, meetpoint: Ulid });
@@ -11,7 +11,7 @@ export const JoinParams = Type.Object({ code: Type.String({ minLength: 1, maxLen
 const NAME_RAW = DISPLAY_NAME_MAX + 60;
 
 export const CreateGroupBody = Type.Object({
-  title_fa: Type.String({ maxLength: L.title_max + 120 }),
+  title_fa: Line(L.title_max + 120),
   display_name: OptionalText(NAME_RAW),
 });
 export type CreateGroupBody = Static<typeof CreateGroupBody>;
@@ -23,7 +23,7 @@ export const PingBody = Type.Object({ share_location: Type.Boolean(), pole_no: O
 export type PingBody = Static<typeof PingBody>;
 
 export const MeetpointBody = Type.Object({
-  title_fa: Type.String({ maxLength: L.meetpoint_title_max + 120 }),
+  title_fa: Line(L.meetpoint_title_max + 120),
   pole_no: OptionalPole,
   landmark_fa: OptionalText(L.landmark + 80),
   at_time: OptionalText(L.at_time + 20),

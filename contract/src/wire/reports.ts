@@ -2,18 +2,18 @@ import { type Static, Type } from 'typebox';
 
 import { REPORT_KINDS, SERVICE_KEYS } from '../keys';
 import { REPORT_LIMITS as L } from '../limits';
-import { OptionalPole, Ulid } from './common';
+import { FreeText, Line, OptionalPole, Ulid } from './common';
 
 export const ReportPayload = Type.Object(
   {
-    name_fa: Type.Optional(Type.String({ maxLength: L.name_max })),
+    name_fa: Type.Optional(Line(L.name_max)),
     pole_no: OptionalPole,
-    province: Type.Optional(Type.String({ maxLength: L.province })),
+    province: Type.Optional(Line(L.province)),
     services: Type.Array(Type.Enum(SERVICE_KEYS), {
       maxItems: SERVICE_KEYS.length,
       uniqueItems: true,
     }),
-    note_fa: Type.Optional(Type.String({ maxLength: L.note })),
+    note_fa: Type.Optional(FreeText(L.note)),
   },
   { additionalProperties: false },
 );

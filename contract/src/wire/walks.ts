@@ -1,13 +1,13 @@
 import { type Static, Type } from 'typebox';
 
 import { WALK_NOTE_MAX } from '../limits';
-import { NullablePole, OptionalPole, OptionalText } from './common';
+import { NullablePole, OptionalFreeText, OptionalPole } from './common';
 
 export const WalkBody = Type.Object({
   on_date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
   from_pole: OptionalPole,
   to_pole: OptionalPole,
-  note_fa: OptionalText(WALK_NOTE_MAX),
+  note_fa: OptionalFreeText(WALK_NOTE_MAX),
 });
 export type WalkEntry = Static<typeof WalkBody>;
 
