@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { BundleStore } from './bundle/store.ts';
 import type { AppContext } from './context.ts';
 import { type DbHandle, openDatabase } from './db/database.ts';
-import { ApiFailure, errorHandler, MSG, rateLimitedMessage, sendFailure } from './errors.ts';
+import { ApiFailure, clientErrorHandler, errorHandler, MSG, rateLimitedMessage, sendFailure } from './errors.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { isolationPlugin } from './plugins/isolation.ts';
 import { methodNotAllowed } from './plugins/methodNotAllowed.ts';
@@ -71,6 +71,12 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
             },
           },
     bodyLimit: settings.bodyLimitBytes,
+    connectionTimeout: settings.http.idleTimeoutMs,
+    keepAliveTimeout: settings.http.keepAliveTimeoutMs,
+    requestTimeout: settings.http.requestTimeoutMs,
+    // Node checks the header and request limits at this interval.
+    http: { headersTimeout: settings.http.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.http.headersTimeoutMs) },
+    clientErrorHandler,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
@@ -104,6 +110,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'If-None-Match'],
     exposedHeaders: ['ETag', 'Retry-After'],
     maxAge: 600,
+    // An OPTIONS without Origin is no preflight: an empty 204, not a plain-text 400.
+    strictPreflight: false,
   });
   await app.register(rateLimit, {
     global: true,

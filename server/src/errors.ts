@@ -1,3 +1,5 @@
+import type { Socket } from 'node:net';
+
 import { faNum } from '@tisva/contract/digits';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -25,6 +27,8 @@ export const MSG = {
   routeNotFound: 'این نشانی در سرور وجود ندارد.',
   methodNotAllowed: 'این نوع درخواست برای این نشانی پذیرفته نیست.',
   tooLarge: 'حجم درخواست بیش از اندازهٔ مجاز است.',
+  headersTooLarge: 'سرآیندهای درخواست بیش از اندازهٔ مجاز است.',
+  timeout: 'درخواست به‌موقع کامل نشد؛ دوباره تلاش کنید.',
   mediaType: 'نوع محتوای درخواست پذیرفته نیست؛ داده را به شکل JSON بفرستید.',
   invalid: 'برخی از اطلاعات درست نیست؛ لطفاً بررسی کنید.',
   server: 'خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید.',
@@ -127,4 +131,24 @@ export function errorHandler(error: FastifyError | ApiFailure | Error, request: 
   }
   request.log.error({ err: error }, 'request failed');
   return sendFailure(reply, status === 503 ? 503 : 500, status === 503 ? MSG.unavailable : MSG.server);
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', MSG.timeout],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', MSG.headersTooLarge],
+};
+
+// Failures Node's parser meets before a request exists (oversized headers, a
+// request not complete in time, bytes that are no HTTP) leave as the same
+// envelope, written straight to the socket.
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', MSG.badRequest];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

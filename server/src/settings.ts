@@ -26,6 +26,13 @@ export interface Settings {
   webDir: string | null;
   logLevel: string;
   bodyLimitBytes: number;
+  // Time limits of one connection, in milliseconds.
+  http: {
+    headersTimeoutMs: number;
+    requestTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    idleTimeoutMs: number;
+  };
   sessionTtlDays: number;
   bundleRefreshSeconds: number;
   otp: {
@@ -145,6 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir,
     logLevel: str('LOG_LEVEL') ?? (mode === 'test' ? 'silent' : 'info'),
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    http: httpLimits(int, problems),
     sessionTtlDays: int('SESSION_TTL_DAYS', 180, 1, 3650),
     bundleRefreshSeconds: int('BUNDLE_REFRESH_SECONDS', 30, 1, 3600),
     otp: {
@@ -170,6 +178,19 @@ export function loadSettings(env: Env = process.env): Settings {
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+// A client that sends part of a request holds its connection only this long:
+// the headers within HTTP_HEADERS_TIMEOUT_SECONDS, the whole request within
+// HTTP_REQUEST_TIMEOUT_SECONDS; an idle keep-alive connection is closed after
+// HTTP_KEEP_ALIVE_TIMEOUT_SECONDS and any silent one after HTTP_IDLE_TIMEOUT_SECONDS.
+function httpLimits(int: (name: string, fallback: number, min: number, max: number) => number, problems: string[]): Settings['http'] {
+  const headers = int('HTTP_HEADERS_TIMEOUT_SECONDS', 10, 1, 600);
+  const request = int('HTTP_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600);
+  const keepAlive = int('HTTP_KEEP_ALIVE_TIMEOUT_SECONDS', 65, 1, 3600);
+  const idle = int('HTTP_IDLE_TIMEOUT_SECONDS', 120, 1, 3600);
+  if (headers > request) problems.push('HTTP_HEADERS_TIMEOUT_SECONDS must not exceed HTTP_REQUEST_TIMEOUT_SECONDS');
+  return { headersTimeoutMs: headers * 1000, requestTimeoutMs: request * 1000, keepAliveTimeoutMs: keepAlive * 1000, idleTimeoutMs: idle * 1000 };
 }
 
 function randomSecret(): string {

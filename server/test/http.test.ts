@@ -56,6 +56,15 @@ for (const engine of ENGINES) {
       assert.equal(other.headers.get('access-control-allow-origin'), null);
     });
 
+    test('an OPTIONS without an origin gets an empty 204; oversized headers the envelope', async () => {
+      const plain = await s.request('OPTIONS', '/api/v1/auth/me');
+      assert.equal(plain.status, 204);
+      assert.equal(plain.text, '');
+      const big = await s.request('GET', '/api/v1/health', { headers: { 'x-filler': 'a'.repeat(20_000) } });
+      assert.equal(big.status, 431);
+      assert.match(big.json.message, /[\u0600-\u06FF]/);
+    });
+
     test('every answer carries the isolation and security headers', async () => {
       for (const path of ['/api/v1/health', '/api/v1/missing']) {
         const res = await s.request('GET', path);

@@ -9,17 +9,23 @@ import { startServer, type TestServer } from './helpers.ts';
 describe('serving the app web build', () => {
   let s: TestServer;
   let dir: string;
+  let outside: string;
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tisva-web-'));
     fs.mkdirSync(path.join(dir, '_expo/static/js'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(dir, '_expo/static/js/entry-abc123.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dir, 'favicon.ico'), 'icon');
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tisva-outside-'));
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'linked.txt'));
+    fs.symlinkSync(outside, path.join(dir, 'linked-dir'));
     s = await startServer('sqlite', { WEB_DIR: dir }, { seed: false });
   });
   after(async () => {
     await s.close();
     fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
   });
 
   const get = (p: string, headers: Record<string, string> = {}) => fetch(`${s.base}${p}`, { headers });
@@ -54,6 +60,10 @@ describe('serving the app web build', () => {
   });
 
   test('paths cannot leave the web folder', async () => {
+    for (const p of ['/linked.txt', '/linked-dir/secret.txt']) {
+      const res = await get(p);
+      assert.doesNotMatch(await res.text(), /secret/, p);
+    }
     for (const p of ['/../package.json', '/%2e%2e/package.json', '/..%2fpackage.json']) {
       const res = await get(p);
       const text = await res.text();

@@ -13,21 +13,40 @@ function cacheControl(webDir: string, filePath: string): string {
   return rel.startsWith('_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+// URL paths of the build's regular files, found without following links: a
+// link inside the folder could point anywhere on the machine.
+function servableFiles(webDir: string): Set<string> {
+  const files = new Set<string>();
+  const walk = (dir: string, url: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (entry.isDirectory()) walk(path.join(dir, entry.name), `${url}${entry.name}/`);
+      else if (entry.isFile()) files.add(`${url}${entry.name}`);
+    }
+  };
+  walk(webDir, '/');
+  return files;
+}
+
 // The app's exported web build on the same origin as the API, with the deep
 // links of the app drawn by its one page; every other unknown path outside
 // the API answers the 404 envelope.
 export const webPlugin = fp(
   async (app: FastifyInstance, { webDir }: { webDir: string | null }) => {
     if (webDir) {
+      const files = servableFiles(webDir);
       await app.register(fastifyStatic, {
         root: webDir,
+        allowedPath: (name) => {
+          const urlPath = name.startsWith('/') ? name : `/${name}`;
+          return files.has(urlPath) || files.has(`${urlPath.replace(/\/?$/, '/')}index.html`);
+        },
         prefix: '/',
         index: ['index.html'],
         setHeaders: (reply, filePath) => reply.header('cache-control', cacheControl(webDir, filePath)),
       });
       // Browsers ask for the icon on every page; a build without one gets an
       // empty answer they keep for a week instead of a 404 each time.
-      if (!fs.existsSync(path.join(webDir, 'favicon.ico'))) {
+      if (!files.has('/favicon.ico')) {
         app.get('/favicon.ico', async (_req, reply) => reply.code(204).header('cache-control', 'public, max-age=604800').send());
       }
     }
