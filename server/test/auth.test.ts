@@ -1,7 +1,26 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { ENGINES, newDevice, startServer, TEST_CODE, TEST_MOBILE, type TestServer } from './helpers.ts';
+
+// Makes every new session row fail, as a database fault in the middle of a sign-in would.
+async function failSessionInserts(s: TestServer, on: boolean) {
+  const db = s.handle.db;
+  if (s.engine === 'sqlite') {
+    if (on) await sql`create trigger fail_sessions before insert on sessions begin select raise(abort, 'injected'); end`.execute(db);
+    else await sql`drop trigger fail_sessions`.execute(db);
+    return;
+  }
+  if (on) {
+    await sql`create function fail_sessions() returns trigger language plpgsql as $$ begin raise exception 'injected'; end $$`.execute(db);
+    await sql`create trigger fail_sessions before insert on sessions for each row execute function fail_sessions()`.execute(db);
+  } else {
+    await sql`drop trigger fail_sessions on sessions`.execute(db);
+    await sql`drop function fail_sessions()`.execute(db);
+  }
+}
 
 const CARD = {
   full_name_fa: 'علی رضایی',
@@ -25,7 +44,7 @@ for (const engine of ENGINES) {
 
     const me = (token: string) => s.request('GET', '/auth/me', { token });
 
-    test('a device resumes its guest, and its earlier token is retired', async () => {
+    test('a device resumes its guest, and its earlier token stays valid', async () => {
       const device = newDevice();
       const first = await s.guest(device);
       assert.equal(first.user.is_guest, true);
@@ -34,8 +53,72 @@ for (const engine of ENGINES) {
       assert.equal(second.user.ulid, first.user.ulid);
       assert.notEqual(second.token, first.token);
       assert.equal((await me(second.token)).status, 200);
-      assert.equal((await me(first.token)).status, 401);
+      assert.equal((await me(first.token)).status, 200);
       assert.notEqual((await s.guest()).user.ulid, first.user.ulid);
+    });
+
+    test('after a wrong code the fallback guest call leaves the live guest token working', async () => {
+      const mobile = '09121230011';
+      const g = await s.guest();
+      await s.request('POST', '/auth/otp/send', { body: { mobile } });
+      const wrong = s.sms.lastCode() === '000000' ? '111111' : '000000';
+      assert.equal((await s.request('POST', '/auth/otp/verify', { body: { mobile, code: wrong, device_token: g.device } })).status, 422);
+      const claim = await s.request('POST', '/auth/guest', { body: { device_token: g.device } });
+      assert.equal(claim.json.data.user.is_guest, true, 'the app discards this answer');
+      assert.equal((await s.request('PUT', '/tisva/card', { token: g.token, body: CARD })).status, 200);
+    });
+
+    test('a start-up guest call answered after a sign-in leaves the signed-in token working', async () => {
+      const g = await s.guest();
+      const u = await s.signIn('09121230012', g.device);
+      const late = await s.request('POST', '/auth/guest', { body: { device_token: g.device } });
+      assert.equal(late.json.data.user.is_guest, false);
+      assert.equal((await s.request('PUT', '/tisva/card', { token: u.token, body: CARD })).status, 200);
+      assert.equal((await me(u.token)).json.data.is_guest, false);
+    });
+
+    test('parallel first guest calls of one device give one guest, every token live', async () => {
+      const device = newDevice();
+      const answers = await Promise.all(Array.from({ length: 20 }, () => s.request('POST', '/auth/guest', { body: { device_token: device } })));
+      assert.deepEqual(new Set(answers.map((a) => a.status)), new Set([200]));
+      assert.equal(new Set(answers.map((a) => a.json.data.user.ulid)).size, 1);
+      for (const a of answers) assert.equal((await me(a.json.data.token)).status, 200);
+    });
+
+    test('parallel sign-ins of two numbers on one guest device give each number its account', async () => {
+      const g = await s.guest();
+      const numbers = ['09121230013', '09121230014'];
+      for (const mobile of numbers) await s.request('POST', '/auth/otp/send', { body: { mobile } });
+      const codes = numbers.map((n) => s.sms.sent.findLast((m) => m.to === `+98${n.slice(1)}`)!.text.match(/\d{6}/)![0]);
+      const answers = await Promise.all(
+        numbers.map((mobile, i) => s.request('POST', '/auth/otp/verify', { body: { mobile, code: codes[i], device_token: g.device } })),
+      );
+      assert.deepEqual(answers.map((a) => a.status), [200, 200]);
+      assert.deepEqual(answers.map((a) => a.json.data.user.mobile), numbers);
+      assert.notEqual(answers[0]!.json.data.user.ulid, answers[1]!.json.data.user.ulid);
+      for (const [i, a] of answers.entries()) {
+        const mine = await me(a.json.data.token);
+        assert.equal(mine.status, 200);
+        assert.equal(mine.json.data.mobile, numbers[i]);
+        const again = await s.signIn(numbers[i]);
+        assert.equal(again.user.ulid, a.json.data.user.ulid, 'the account is still there');
+      }
+    });
+
+    test('a failure during sign-in keeps the code for another try', async () => {
+      const mobile = '09121230015';
+      await s.request('POST', '/auth/otp/send', { body: { mobile } });
+      const code = s.sms.lastCode()!;
+      const body = { mobile, code, device_token: newDevice() };
+      await failSessionInserts(s, true);
+      try {
+        assert.equal((await s.request('POST', '/auth/otp/verify', { body })).status, 500);
+      } finally {
+        await failSessionInserts(s, false);
+      }
+      const res = await s.request('POST', '/auth/otp/verify', { body });
+      assert.equal(res.status, 200);
+      assert.equal(res.json.data.user.mobile, mobile);
     });
 
     test('unknown, malformed and missing tokens get 401 with a message', async () => {
@@ -204,8 +287,10 @@ for (const engine of ENGINES) {
     test('logout revokes the session and unbinds the device', async () => {
       const mobile = '09121230009';
       const u = await s.signIn(mobile);
+      const other = await s.guest(u.device);
       assert.equal((await s.request('POST', '/auth/logout', { token: u.token })).status, 200);
       assert.equal((await me(u.token)).status, 401);
+      assert.equal((await me(other.token)).status, 401, "every session of the device ends");
       const next = await s.guest(u.device);
       assert.equal(next.user.is_guest, true);
       assert.notEqual(next.user.ulid, u.user.ulid);

@@ -67,15 +67,6 @@ export async function bindDevice(db: Db, deviceHash: string, userUlid: string, n
     .execute();
 }
 
-export async function insertDeviceIfAbsent(db: Db, deviceHash: string, userUlid: string, now: string): Promise<boolean> {
-  const res = await db
-    .insertInto('devices')
-    .values({ token_hash: deviceHash, user_ulid: userUlid, created_at: now })
-    .onConflict((oc) => oc.column('token_hash').doNothing())
-    .executeTakeFirst();
-  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
-}
-
 export async function unbindDevice(db: Db, deviceHash: string, userUlid: string): Promise<void> {
   await db.deleteFrom('devices').where('token_hash', '=', deviceHash).where('user_ulid', '=', userUlid).execute();
 }

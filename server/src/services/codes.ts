@@ -4,7 +4,6 @@ import type { OtpSent } from '@tisva/contract/wire/auth';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import type { Db } from '../db/database.ts';
 import { ApiFailure } from '../errors.ts';
 import { codeDigest, newOtpCode, sameDigest } from '../lib/crypto.ts';
 import { normaliseMobile } from '../lib/mobile.ts';
@@ -87,27 +86,28 @@ export async function sendCode(ctx: AppContext, input: string, log: FastifyBaseL
   return { retry_after: cfg.resendSeconds, expires_in: cfg.ttlSeconds };
 }
 
-const CODE_EXPIRED = 'کد منقضی شده یا درخواست نشده است؛ کد تازه بگیرید.';
+export const CODE_EXPIRED = 'کد منقضی شده یا درخواست نشده است؛ کد تازه بگیرید.';
 const CODE_LOCKED = 'تلاش‌های نادرست بیش از حد شد؛ کد تازه بگیرید.';
 const CODE_WRONG = 'کد درست نیست.';
 
-function codeFailure(message: string): ApiFailure {
+export function codeFailure(message: string): ApiFailure {
   return new ApiFailure(422, message, { code: [message] });
 }
 
-// Counts the try before comparing, so parallel guesses cannot exceed the
-// allowance, and spends the code when it matches: one code signs in once.
-export async function spendCode(ctx: AppContext, db: Db, mobile: string, code: string): Promise<void> {
+// Counts the try before comparing, in a statement of its own, so parallel
+// guesses cannot exceed the allowance and a refused guess stays counted.
+// The matching code is spent by the sign-in it pays for.
+export async function checkCode(ctx: AppContext, mobile: string, code: string): Promise<otp.OtpRow> {
   const { otp: cfg } = ctx.settings;
   const now = ctx.now().toISOString();
-  const row = await otp.takeAttempt(db, mobile, cfg.maxAttempts, now);
+  const row = await otp.takeAttempt(ctx.db, mobile, cfg.maxAttempts, now);
   if (!row) {
-    const pending = await otp.findOtp(db, mobile);
+    const pending = await otp.findOtp(ctx.db, mobile);
     const locked = pending && pending.expires_at > now && pending.attempts >= cfg.maxAttempts;
     throw codeFailure(locked ? CODE_LOCKED : CODE_EXPIRED);
   }
   if (!sameDigest(row.code_hash, codeDigest(cfg.secret, mobile, code))) {
     throw codeFailure(row.attempts >= cfg.maxAttempts ? CODE_LOCKED : CODE_WRONG);
   }
-  if (!(await otp.consumeOtp(db, mobile, row.code_hash))) throw codeFailure(CODE_EXPIRED);
+  return row;
 }

@@ -29,12 +29,12 @@ export async function principalOf(ctx: AppContext, authorization: string | undef
   return found ? { user: found.user, tokenHash, deviceHash: found.deviceHash } : null;
 }
 
-// One device holds one live session: a new one for the same device token
-// retires the earlier ones.
+// A session lives until its logout, the deletion of its account or its
+// expiry. Opening another for the same device ends none: the app may hold an
+// earlier one while a late or discarded answer brings a new one.
 export async function openSession(ctx: AppContext, db: Db, user: users.UserRow, deviceHash: string | null): Promise<AuthSession> {
   const now = ctx.now();
   const token = newSessionToken();
-  if (deviceHash) await users.revokeDeviceSessions(db, deviceHash, now.toISOString());
   await users.insertSession(db, {
     tokenHash: digest(token),
     userUlid: user.ulid,
