@@ -13,3 +13,8 @@ export async function lockKey(db: Db, key: string): Promise<void> {
   if (!isPostgres(db)) return;
   await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(db);
 }
+
+// Names of the locks, one per thing whose rows a transaction counts or binds.
+export const userLock = (userUlid: string) => `user:${userUlid}`;
+export const groupLock = (groupUlid: string) => `group:${groupUlid}`;
+export const deviceLock = (deviceHash: string) => `device:${deviceHash}`;

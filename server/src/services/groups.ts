@@ -3,16 +3,21 @@ import type { CreateGroupBody, GroupDetail, GroupSummary, JoinGroupBody, MeetPoi
 import { ulid } from 'ulid';
 
 import type { AppContext } from '../context.ts';
-import { isUniqueViolation } from '../db/database.ts';
+import { type Db, isUniqueViolation } from '../db/database.ts';
 import { ApiFailure, MSG } from '../errors.ts';
 import { newInviteCode } from '../lib/crypto.ts';
 import { cleanText, optionalText } from '../lib/text.ts';
 import * as groups from '../repos/groups.ts';
+import { groupLock, lockKey, userLock } from '../repos/locks.ts';
 
 export const MAX_GROUPS_PER_USER = 20;
 export const MAX_MEMBERS_PER_GROUP = 300;
 export const MAX_MEETPOINTS_PER_GROUP = 100;
 const DEFAULT_DISPLAY_NAME = 'من';
+
+// Caps are counted and filled in one transaction that holds the lock of what
+// they bound (the user, the group), so parallel requests cannot pass a cap
+// together. Where both are taken, the group's comes first.
 
 function displayName(value: string | null | undefined): string {
   return optionalText(value, 'display_name', DISPLAY_NAME_MAX) ?? DEFAULT_DISPLAY_NAME;
@@ -24,14 +29,14 @@ export async function listGroups(ctx: AppContext, userUlid: string): Promise<Gro
 }
 
 // A group is visible to its members only; to anyone else it does not exist.
-async function memberGroup(ctx: AppContext, groupUlid: string, userUlid: string): Promise<groups.GroupRow> {
-  const group = await groups.findGroup(ctx.db, groupUlid);
-  if (!group || !(await groups.findMembership(ctx.db, groupUlid, userUlid))) throw new ApiFailure(404, MSG.groupNotFound);
+async function memberGroup(db: Db, groupUlid: string, userUlid: string): Promise<groups.GroupRow> {
+  const group = await groups.findGroup(db, groupUlid);
+  if (!group || !(await groups.findMembership(db, groupUlid, userUlid))) throw new ApiFailure(404, MSG.groupNotFound);
   return group;
 }
 
 export async function groupDetail(ctx: AppContext, groupUlid: string, userUlid: string): Promise<GroupDetail> {
-  const group = await memberGroup(ctx, groupUlid, userUlid);
+  const group = await memberGroup(ctx.db, groupUlid, userUlid);
   const [meetpoints, members] = await Promise.all([groups.listMeetpoints(ctx.db, group.ulid), groups.listMembers(ctx.db, group.ulid)]);
   return {
     ulid: group.ulid,
@@ -54,21 +59,22 @@ export async function groupDetail(ctx: AppContext, groupUlid: string, userUlid: 
   };
 }
 
-async function checkMembershipRoom(ctx: AppContext, userUlid: string): Promise<void> {
-  if ((await groups.countMemberships(ctx.db, userUlid)) >= MAX_GROUPS_PER_USER) {
-    throw new ApiFailure(422, 'عضویت در گروه‌های بیشتر ممکن نیست.');
-  }
+const TOO_MANY_GROUPS = 'عضویت در گروه‌های بیشتر ممکن نیست.';
+
+async function checkMembershipRoom(db: Db, userUlid: string): Promise<void> {
+  if ((await groups.countMemberships(db, userUlid)) >= MAX_GROUPS_PER_USER) throw new ApiFailure(422, TOO_MANY_GROUPS);
 }
 
 export async function createGroup(ctx: AppContext, userUlid: string, body: CreateGroupBody): Promise<GroupDetail> {
   const title = cleanText(body.title_fa, 'title_fa', GROUP_LIMITS.title_min, GROUP_LIMITS.title_max);
   const name = displayName(body.display_name);
-  await checkMembershipRoom(ctx, userUlid);
   for (let attempt = 0; attempt < 8; attempt++) {
     const now = ctx.now().toISOString();
     const row: groups.GroupRow = { ulid: ulid(), title_fa: title, code: newInviteCode(), owner_ulid: userUlid, created_at: now };
     try {
       await ctx.db.transaction().execute(async (trx) => {
+        await lockKey(trx, userLock(userUlid));
+        await checkMembershipRoom(trx, userUlid);
         await groups.insertGroup(trx, row);
         await groups.insertMember(trx, { groupUlid: row.ulid, userUlid, displayName: name, now });
       });
@@ -86,16 +92,19 @@ export async function joinGroup(ctx: AppContext, userUlid: string, rawCode: stri
   const name = displayName(body.display_name);
   const group = /^[A-Z0-9]{4,12}$/.test(code) ? await groups.findGroupByCode(ctx.db, code) : undefined;
   if (!group) throw new ApiFailure(404, MSG.codeNotFound);
-  const membership = await groups.findMembership(ctx.db, group.ulid, userUlid);
-  if (membership) {
-    await groups.renameMember(ctx.db, group.ulid, userUlid, name);
-  } else {
-    await checkMembershipRoom(ctx, userUlid);
-    if ((await groups.countMembers(ctx.db, group.ulid)) >= MAX_MEMBERS_PER_GROUP) {
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockKey(trx, groupLock(group.ulid));
+    await lockKey(trx, userLock(userUlid));
+    if (await groups.findMembership(trx, group.ulid, userUlid)) {
+      await groups.renameMember(trx, group.ulid, userUlid, name);
+      return;
+    }
+    await checkMembershipRoom(trx, userUlid);
+    if ((await groups.countMembers(trx, group.ulid)) >= MAX_MEMBERS_PER_GROUP) {
       throw new ApiFailure(422, 'این گروه به بیشترین تعداد عضو رسیده است.');
     }
-    await groups.insertMember(ctx.db, { groupUlid: group.ulid, userUlid, displayName: name, now: ctx.now().toISOString() });
-  }
+    await groups.insertMember(trx, { groupUlid: group.ulid, userUlid, displayName: name, now: ctx.now().toISOString() });
+  });
   return groupDetail(ctx, group.ulid, userUlid);
 }
 
@@ -105,7 +114,7 @@ export async function ping(
   userUlid: string,
   body: PingBody,
 ): Promise<GroupDetail> {
-  await memberGroup(ctx, groupUlid, userUlid);
+  await memberGroup(ctx.db, groupUlid, userUlid);
   await groups.recordPing(ctx.db, {
     groupUlid,
     userUlid,
@@ -122,7 +131,6 @@ export async function addMeetpoint(
   userUlid: string,
   body: MeetpointBody,
 ): Promise<MeetPoint> {
-  await memberGroup(ctx, groupUlid, userUlid);
   const row: groups.MeetpointRow = {
     ulid: ulid(),
     group_ulid: groupUlid,
@@ -133,14 +141,18 @@ export async function addMeetpoint(
     created_by: userUlid,
     created_at: ctx.now().toISOString(),
   };
-  if ((await groups.countMeetpoints(ctx.db, groupUlid)) >= MAX_MEETPOINTS_PER_GROUP) {
-    throw new ApiFailure(422, 'این گروه قرار بیشتری نمی‌پذیرد؛ چند قرار قدیمی را پاک کنید.');
-  }
-  await groups.insertMeetpoint(ctx.db, row);
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockKey(trx, groupLock(groupUlid));
+    await memberGroup(trx, groupUlid, userUlid);
+    if ((await groups.countMeetpoints(trx, groupUlid)) >= MAX_MEETPOINTS_PER_GROUP) {
+      throw new ApiFailure(422, 'این گروه قرار بیشتری نمی‌پذیرد؛ چند قرار قدیمی را پاک کنید.');
+    }
+    await groups.insertMeetpoint(trx, row);
+  });
   return { ulid: row.ulid, title_fa: row.title_fa, pole_no: row.pole_no, landmark_fa: row.landmark_fa, at_time: row.at_time };
 }
 
 export async function removeMeetpoint(ctx: AppContext, groupUlid: string, userUlid: string, meetpointUlid: string): Promise<void> {
-  await memberGroup(ctx, groupUlid, userUlid);
+  await memberGroup(ctx.db, groupUlid, userUlid);
   if (!(await groups.deleteMeetpoint(ctx.db, groupUlid, meetpointUlid))) throw new ApiFailure(404, MSG.meetpointNotFound);
 }

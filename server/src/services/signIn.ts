@@ -3,17 +3,15 @@ import type { AuthSession } from '@tisva/contract/wire/auth';
 import type { AppContext } from '../context.ts';
 import { digest } from '../lib/crypto.ts';
 import * as cards from '../repos/cards.ts';
-import { lockKey } from '../repos/locks.ts';
+import { deviceLock, lockKey } from '../repos/locks.ts';
 import * as otp from '../repos/otp.ts';
 import * as reports from '../repos/reports.ts';
 import * as users from '../repos/users.ts';
 import { checkCode, CODE_EXPIRED, codeFailure, parseCode, parseMobile } from './codes.ts';
 import { openSession } from './sessions.ts';
 
-// Everything that binds a device runs one at a time per device: two sign-ins
+// Everything that binds a device runs under the device's lock: two sign-ins
 // or first guest calls of one install must not each bind it their own way.
-const deviceLock = (deviceHash: string) => `device:${deviceHash}`;
-
 export async function guestSession(ctx: AppContext, deviceToken: string): Promise<AuthSession> {
   const deviceHash = digest(deviceToken);
   return ctx.db.transaction().execute(async (trx) => {

@@ -4,6 +4,7 @@ import type { WalkDay, WalkEntry, WalkLog } from '@tisva/contract/wire/walks';
 import type { RouteTable } from '../bundle/store.ts';
 import type { AppContext } from '../context.ts';
 import { ApiFailure } from '../errors.ts';
+import { lockKey, userLock } from '../repos/locks.ts';
 import * as walks from '../repos/walks.ts';
 
 export const MAX_WALK_DAYS = 400;
@@ -57,6 +58,8 @@ export async function recordDay(ctx: AppContext, userUlid: string, body: WalkEnt
   }
   const note = body.note_fa?.trim() || null;
   await ctx.db.transaction().execute(async (trx) => {
+    // The day cap is counted and filled under the user's lock.
+    await lockKey(trx, userLock(userUlid));
     if (!(await walks.hasDay(trx, userUlid, body.on_date)) && (await walks.countDays(trx, userUlid)) >= MAX_WALK_DAYS) {
       throw new ApiFailure(422, 'دفتر پیاده‌روی بیش از این روز جا ندارد.');
     }
