@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { INVITE_ALPHABET } from '../src/lib/crypto.ts';
+import { INVITE_ALPHABET } from '../src/lib/invite.ts';
 import { ENGINES, startServer, type TestServer } from './helpers.ts';
 
 const UNKNOWN_ULID = '01ARZ3NDEKTSV4RRFFQ69G5FAV';

@@ -160,6 +160,22 @@ const MIGRATIONS: [string, Migration][] = [
       },
     },
   ],
+  [
+    '0002_counters',
+    {
+      // Counts of attempts in a window (failed joins, code guesses, sends),
+      // shared by every instance and kept across restarts.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('counters')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('idx_counters_expiry').on('counters').column('expires_at').execute();
+      },
+    },
+  ],
 ];
 
 class CodeMigrations implements MigrationProvider {

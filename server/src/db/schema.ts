@@ -129,6 +129,12 @@ export interface ReleasesTable {
   published_at: string;
 }
 
+export interface CountersTable {
+  key: string;
+  count: number;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -144,4 +150,5 @@ export interface Database {
   records: RecordsTable;
   bundles: BundlesTable;
   releases: ReleasesTable;
+  counters: CountersTable;
 }

@@ -25,12 +25,3 @@ export function sameDigest(a: string, b: string): boolean {
 export function newOtpCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
-
-// Invitation codes avoid characters that are easily misread (0/O, 1/I/L, 5/S, 2/Z, 8/B).
-export const INVITE_ALPHABET = 'ACDEFGHJKMNPQRTUVWXY34679';
-
-export function newInviteCode(length = 6): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += INVITE_ALPHABET[randomInt(0, INVITE_ALPHABET.length)];
-  return out;
-}

@@ -32,7 +32,7 @@ export const groupRoutes: RouteModule = (app, ctx) => {
   });
 
   app.post('/tisva/groups/join/:code', { schema: { params: JoinParams, body: JoinGroupBody, response: detail }, config: signedIn }, async (req) => ({
-    data: await groups.joinGroup(ctx, me(req), req.params.code, req.body),
+    data: await groups.joinGroup(ctx, me(req), req.params.code, req.body, req.ip),
   }));
 
   app.get('/tisva/groups/:ulid', { schema: { params: GroupParams, response: detail }, config: signedIn }, async (req) => ({

@@ -5,10 +5,11 @@ import { ulid } from 'ulid';
 import type { AppContext } from '../context.ts';
 import { type Db, isUniqueViolation } from '../db/database.ts';
 import { ApiFailure, MSG } from '../errors.ts';
-import { newInviteCode } from '../lib/crypto.ts';
+import { newInviteCode, normaliseInviteCode } from '../lib/invite.ts';
 import { cleanText, optionalText } from '../lib/text.ts';
 import * as groups from '../repos/groups.ts';
 import { groupLock, lockKey, userLock } from '../repos/locks.ts';
+import { takeJoinTry } from './joinGuard.ts';
 
 export const MAX_GROUPS_PER_USER = 20;
 export const MAX_MEMBERS_PER_GROUP = 300;
@@ -87,11 +88,25 @@ export async function createGroup(ctx: AppContext, userUlid: string, body: Creat
   throw new ApiFailure(503, MSG.unavailable);
 }
 
-export async function joinGroup(ctx: AppContext, userUlid: string, rawCode: string, body: JoinGroupBody): Promise<GroupDetail> {
-  const code = rawCode.trim().toUpperCase();
+export async function joinGroup(
+  ctx: AppContext,
+  userUlid: string,
+  typedCode: string,
+  body: JoinGroupBody,
+  address: string,
+): Promise<GroupDetail> {
   const name = displayName(body.display_name);
-  const group = /^[A-Z0-9]{4,12}$/.test(code) ? await groups.findGroupByCode(ctx.db, code) : undefined;
+  const code = normaliseInviteCode(typedCode);
+  // A full account is told so for every code but those of its own groups,
+  // so it learns nothing about which codes exist.
+  if ((await groups.countMemberships(ctx.db, userUlid)) >= MAX_GROUPS_PER_USER) {
+    const own = code ? await groups.findGroupByCode(ctx.db, code) : undefined;
+    if (!own || !(await groups.findMembership(ctx.db, own.ulid, userUlid))) throw new ApiFailure(422, TOO_MANY_GROUPS);
+  }
+  const refund = await takeJoinTry(ctx, userUlid, address);
+  const group = code ? await groups.findGroupByCode(ctx.db, code) : undefined;
   if (!group) throw new ApiFailure(404, MSG.codeNotFound);
+  await refund();
   await ctx.db.transaction().execute(async (trx) => {
     await lockKey(trx, groupLock(group.ulid));
     await lockKey(trx, userLock(userUlid));

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.ts';
+import { pruneCounters } from '../repos/counters.ts';
 import * as otp from '../repos/otp.ts';
 import * as users from '../repos/users.ts';
 
@@ -6,9 +7,10 @@ const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
 // Revoked and expired sessions a month old and codes whose hour has passed
-// carry nothing worth keeping.
+// carry nothing worth keeping, nor do counters whose window has passed.
 export async function pruneStale(ctx: AppContext): Promise<void> {
   const nowMs = ctx.now().getTime();
   await users.pruneSessions(ctx.db, new Date(nowMs - 30 * DAY_MS).toISOString());
   await otp.pruneOtp(ctx.db, new Date(nowMs - 2 * HOUR_MS).toISOString());
+  await pruneCounters(ctx.db, new Date(nowMs).toISOString());
 }

@@ -1,0 +1,37 @@
+import type { Db } from '../db/database.ts';
+
+// A counter lives from its first count for its window, then starts again.
+export async function countOf(db: Db, key: string, now: string): Promise<number> {
+  const row = await db.selectFrom('counters').select('count').where('key', '=', key).where('expires_at', '>', now).executeTakeFirst();
+  return row ? Number(row.count) : 0;
+}
+
+// Adds one in a single statement, so parallel calls each see their own count.
+export async function addOne(db: Db, key: string, windowMs: number, now: Date): Promise<{ count: number; expiresAt: string }> {
+  const at = now.toISOString();
+  const until = new Date(now.getTime() + windowMs).toISOString();
+  const row = await db
+    .insertInto('counters')
+    .values({ key, count: 1, expires_at: until })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        count: eb.case().when('counters.expires_at', '<=', at).then(1).else(eb('counters.count', '+', 1)).end(),
+        expires_at: eb.case().when('counters.expires_at', '<=', at).then(until).else(eb.ref('counters.expires_at')).end(),
+      })),
+    )
+    .returning(['count', 'expires_at'])
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), expiresAt: row.expires_at };
+}
+
+export async function takeOne(db: Db, key: string): Promise<void> {
+  await db.updateTable('counters').set((eb) => ({ count: eb('count', '-', 1) })).where('key', '=', key).where('count', '>', 0).execute();
+}
+
+export async function clear(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('counters').where('key', '=', key).execute();
+}
+
+export async function pruneCounters(db: Db, now: string): Promise<void> {
+  await db.deleteFrom('counters').where('expires_at', '<=', now).execute();
+}
