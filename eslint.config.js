@@ -3,6 +3,14 @@ const expoConfig = require('eslint-config-expo/flat');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 const checkFile = require('eslint-plugin-check-file');
 
+// The app's layers, lowest first: each may import only from those before it.
+const LAYERS = ['contract', 'platform', 'geo', 'net', 'offline', 'stores', 'ui', 'features', 'routes'];
+const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
+  target: `./${layer}`,
+  from: [...LAYERS.slice(i + 1), 'server'].map((above) => `./${above}`),
+  message: `${layer}/ sits below ${LAYERS.slice(i + 1).join(', ')}: imports run one way, downwards.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -18,10 +26,10 @@ module.exports = defineConfig([
       'check-file/filename-naming-convention': [
         'error',
         {
-          '{geo,net,offline,stores,bench,e2e}/**/*.{ts,tsx,mjs,js}': 'CAMEL_CASE',
-          'ui/**/*.ts': 'CAMEL_CASE',
-          'ui/**/*.tsx': 'PASCAL_CASE',
-          'routes/**/*.tsx': '+([a-z-]|_layout|\\[+([a-z])\\])',
+          '{contract,platform,geo,net,offline,stores,bench,e2e,scripts}/**/*.{ts,tsx,mjs,js}': 'CAMEL_CASE',
+          '{ui,features}/**/*.ts': 'CAMEL_CASE',
+          '{ui,features}/**/*.tsx': 'PASCAL_CASE',
+          'routes/**/*.tsx': '+([a-z-]|_layout|\\+not-found|\\[+([a-z])\\])',
         },
         { ignoreMiddleExtensions: true },
       ],
@@ -34,7 +42,43 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['bench/**', 'e2e/**'],
+    // The layering of the app, and the server's own side of the contract.
+    // Tests are leaves of the drawing: a screen's test may drive its route.
+    files: [...LAYERS.map((layer) => `${layer}/**/*.{ts,tsx}`), 'server/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, { target: './server', from: LAYERS.filter((l) => l !== 'contract').map((l) => `./${l}`) }] },
+      ],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // The app takes only the types of the wire schemas: the schema library stays out of its bundle.
+    files: LAYERS.filter((l) => l !== 'contract').map((layer) => `${layer}/**/*.{ts,tsx}`),
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@tisva/contract/wire/*', 'typebox', 'typebox/*'],
+              allowTypeImports: true,
+              message: 'The app imports only types from the wire schemas.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A TypeBox schema and the type derived from it share their name.
+    files: ['contract/src/wire/**'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
+    files: ['bench/**', 'e2e/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
   },
 ]);

@@ -1,5 +1,7 @@
 // Route geometry timings: `npx tsx bench/geo.ts`. Prints figures, asserts nothing.
-import { approxCoords, faNum, formatKm, nearestPole, type Pole, POLE_COUNT } from '../geo/route';
+import { faNum } from '@tisva/contract/digits';
+import { approxCoords, formatKm, nearestPole, type Pole, POLE_COUNT } from '@tisva/contract/route';
+
 import { median, percentile } from './stats';
 
 let seed = 1452;

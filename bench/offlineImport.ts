@@ -14,7 +14,7 @@ import Database from 'better-sqlite3';
 import type { OfflineBundle } from '../offline/db';
 import { createOfflineDb, validateBundle } from '../offline/db';
 import { openNodeDriver } from '../offline/driver/node';
-import { SCHEMA } from '../offline/schema';
+import { MIGRATIONS } from '../offline/schema';
 import { generateBundle, int, pick, PROVINCES, SERVICES, WORDS } from './largeBundle';
 import { median, percentile } from './stats';
 
@@ -68,7 +68,7 @@ async function main() {
       await db.bundleStats(); // opens and creates the tables outside the timing
       const runDb = () => time(() => db.importBundle(bundle));
       const hand = new Database(join(dir, `hand-${round}.db`));
-      hand.exec(SCHEMA);
+      for (const step of MIGRATIONS) hand.exec(step.sql);
       const runHand = () => time(() => handWrittenImport(hand, bundle));
       let dbMs: number;
       let handMs: number;

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 
+import { approxCoords } from '@tisva/contract/route';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { approxCoords } from '../geo/route';
 import { freshPage, harnessPerFile, SHOTS, waitForApp } from './harness';
 import { editor } from './server';
 
@@ -113,7 +113,8 @@ test('without the server every screen of the road keeps working from the local d
   await page.screenshot({ path: join(SHOTS, 'report-form.png'), fullPage: true });
   await page.getByText('فرستادن گزارش').filter({ visible: true }).click();
   await page.getByTestId('alert-dialog').waitFor();
-  await visible(page, 'خطا در ارتباط با سرور').waitFor();
+  // No answer is not a refusal: the walker is told the report needs a signal.
+  await visible(page, 'گزارش نیاز به اینترنت دارد').waitFor();
   await page.getByText('باشه').filter({ visible: true }).click();
   await expect(page.getByPlaceholder('نام موکب').filter({ visible: true }).inputValue()).resolves.toBe('موکب آزمایشی');
   await expect(page.getByPlaceholder(/شماره عمود/).filter({ visible: true }).inputValue()).resolves.toBe('۴۵۰');

@@ -25,7 +25,8 @@ test('a fresh start reaches the server with the release check and installs the b
   const started = Date.now();
   await page.goto(harness().url);
   await waitForApp(page);
-  await releaseAsked;
+  // The web build names the build of the Android build made from the same source.
+  expect(new URL((await releaseAsked).url()).searchParams.get('build')).toBe('1');
   // The gate waits 2.5 s after the stack is shown before it asks.
   expect(Date.now() - started).toBeGreaterThanOrEqual(2400);
 

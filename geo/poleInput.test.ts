@@ -1,4 +1,6 @@
-import { parsePoleInput, toAsciiDigits } from './poleInput';
+import { toAsciiDigits } from '@tisva/contract/digits';
+
+import { parsePoleInput } from './poleInput';
 
 test.each([
   ['۷۰۰', 700],

@@ -1,5 +1,6 @@
+import type { Pole } from '@tisva/contract/route';
+
 import { detailDistanceText, directoryDistanceText, relativeTo } from './relative';
-import type { Pole } from './route';
 
 const surveyed: Pole[] = [
   { no: 10, lat: 0, lng: 0, km: 0.5, verified: true },
@@ -39,10 +40,12 @@ describe('relativeTo', () => {
 
 describe('distance texts', () => {
   test.each([
-    [{ ahead: true, km: 0 }, 'جلوتر · ۰ متر', '· ۰ متر جلوتر'],
-    [{ ahead: false, km: 0.05 }, 'پشت سر · ۵۰ متر', '· ۵۰ متر پشت سر'],
-    [{ ahead: true, km: 12.35 }, 'جلوتر · ۱۲.۴ کیلومتر', '· ۱۲.۴ کیلومتر جلوتر'],
+    [{ ahead: true, km: 0 }, 'جلوتر، ۰ متر', '۰ متر جلوتر'],
+    [{ ahead: false, km: 0.05 }, 'پشت سر، ۵۰ متر', '۵۰ متر پشت سر'],
+    [{ ahead: true, km: 12.35 }, 'جلوتر، ۱۲.۴ کیلومتر', '۱۲.۴ کیلومتر جلوتر'],
   ])('%p', (rel, directory, detail) => {
+    // No middle dot: beside Persian figures it reads as a zero.
+    expect(`${directoryDistanceText(rel)}${detailDistanceText(rel)}`).not.toContain('·');
     expect(directoryDistanceText(rel)).toBe(directory);
     expect(detailDistanceText(rel)).toBe(detail);
   });

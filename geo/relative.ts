@@ -1,5 +1,5 @@
-import { roundDifference } from './decimal';
-import { formatKm, type Pole, poleKm } from './route';
+import { roundDifference } from '@tisva/contract/decimal';
+import { formatKm, type Pole, poleKm } from '@tisva/contract/route';
 
 // Where a place on the road lies from the walker: ahead or behind, and how far
 // along the road, measured between the two poles' kilometres.
@@ -28,8 +28,11 @@ export function relativeTo(
 
 const word = (r: Relative) => (r.ahead ? AHEAD_TEXT : BEHIND_TEXT);
 
-/** The directory row's form: "جلوتر · ۵۰ متر". */
-export const directoryDistanceText = (r: Relative): string => `${word(r)} · ${formatKm(r.km)}`;
+// A middle dot beside Persian figures reads as a zero ("۰"), so the figures
+// are set off by the Persian comma, or stand alone in a row of their own.
 
-/** The detail card's form: "· ۵۰ متر جلوتر". */
-export const detailDistanceText = (r: Relative): string => `· ${formatKm(r.km)} ${word(r)}`;
+/** The directory row's form: "جلوتر، ۵۰ متر". */
+export const directoryDistanceText = (r: Relative): string => `${word(r)}، ${formatKm(r.km)}`;
+
+/** The detail card's form, an item of its own in a row: "۵۰ متر جلوتر". */
+export const detailDistanceText = (r: Relative): string => `${formatKm(r.km)} ${word(r)}`;

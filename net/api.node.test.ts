@@ -11,7 +11,7 @@ import {
   NETWORK_STATUS,
   type RequestFn,
   setAuthToken,
-} from './pipeline';
+} from './createRequest';
 
 // The pipeline against a real HTTP server on 127.0.0.1.
 

@@ -19,6 +19,12 @@ describe('resolveApiBase', () => {
     expect(resolveApiBase('  ')).toBe(DEFAULT_API_BASE);
   });
 
+  test('unset on a page served by our server: the page\'s own origin; a set value wins', () => {
+    expect(resolveApiBase(undefined, 'http://127.0.0.1:31001')).toBe('http://127.0.0.1:31001');
+    expect(resolveApiBase(' ', 'https://tisva.example.org')).toBe('https://tisva.example.org');
+    expect(resolveApiBase('https://api.example.org/', 'http://127.0.0.1:31001')).toBe('https://api.example.org');
+  });
+
   test.each([
     ['https://tisva.example.org/', 'https://tisva.example.org'],
     ['HTTP://192.168.1.5:8787', 'HTTP://192.168.1.5:8787'],

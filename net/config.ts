@@ -1,6 +1,8 @@
+import { pageOrigin } from '../platform/pageOrigin';
+
 // Build-time settings, read once and checked here at the edge.
 
-/** The local development server, used when the build names no base URL. */
+/** The local development server, used by an Android build that names no base URL. */
 export const DEFAULT_API_BASE = 'http://127.0.0.1:8787';
 
 // Scheme and host (optional port), optionally a path; no query, fragment or spaces.
@@ -12,13 +14,16 @@ export function normaliseBase(text: string): string {
 }
 
 /**
- * The base URL for a raw setting: the default when it is unset or blank, else the
- * trimmed value without its trailing "/". A value that is not an http(s) URL is a
- * build mistake and throws, so a bad build fails on its first start, not on the road.
+ * The base URL for a raw setting: the trimmed value without its trailing "/".
+ * Unset or blank, a web build served by our server talks to the page's own
+ * origin (so a server started on any port serves a working app), and an
+ * Android build to the local development server. A value that is not an
+ * http(s) URL is a build mistake and throws, so a bad build fails on its
+ * first start, not on the road.
  */
-export function resolveApiBase(raw: string | undefined): string {
+export function resolveApiBase(raw: string | undefined, origin: string | null = null): string {
   const text = raw?.trim() ?? '';
-  if (text === '') return DEFAULT_API_BASE;
+  if (text === '') return origin ?? DEFAULT_API_BASE;
   if (!HTTP_URL.test(text)) {
     throw new Error(
       `EXPO_PUBLIC_API_BASE must be an http(s) URL such as "https://api.example.org", got ${JSON.stringify(raw)}`,
@@ -28,4 +33,4 @@ export function resolveApiBase(raw: string | undefined): string {
 }
 
 // Expo inlines EXPO_PUBLIC_ variables only where they are written as this literal member expression.
-export const API_BASE: string = resolveApiBase(process.env.EXPO_PUBLIC_API_BASE);
+export const API_BASE: string = resolveApiBase(process.env.EXPO_PUBLIC_API_BASE, pageOrigin());

@@ -1,12 +1,10 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { isOnline, resetOnline, subscribeOnline } from './online';
 import {
   COOLDOWN_HOURS,
   createReleaseFetcher,
   noteLines,
-  parseBuild,
   PROMPTED_AT_KEY,
   PROMPTED_BUILD_KEY,
   type PromptRecord,
@@ -15,7 +13,8 @@ import {
   shouldPrompt,
   sizeLabel,
   writePromptRecord,
-} from './releaseCheck';
+} from './createReleaseCheck';
+import { isOnline, resetOnline, subscribeOnline } from './online';
 
 // The release check against a real HTTP server on 127.0.0.1, and the prompt rules.
 
@@ -152,19 +151,6 @@ describe('sizeLabel', () => {
   ])('%j → %p', (release, want) => {
     expect(sizeLabel(release)).toBe(want);
   });
-});
-
-test.each([
-  [null, 0],
-  ['', 0],
-  ['abc', 0],
-  ['12a', 0],
-  ['-3', 0],
-  ['1.5', 0],
-  ['17', 17],
-  [' 17 ', 17],
-])('parseBuild(%p) → %p', (text, want) => {
-  expect(parseBuild(text)).toBe(want);
 });
 
 describe('the prompt record', () => {

@@ -1,4 +1,9 @@
 import { BundleError, MAX_BUNDLE_CHARS, parseBundle, validateBundle } from './bundle';
+import { roadPoles } from './testBundle';
+
+const ROAD = roadPoles();
+/** The road with entry `no` (from 1) replaced. */
+const roadWith = (no: number, entry: unknown): unknown[] => ROAD.map((p, i) => (i === no - 1 ? entry : p));
 
 const mawkib = { ulid: 'M1', name_fa: 'موکب', services: ['water'] };
 const place = { ulid: 'P1', kind: 'medic', name_fa: 'درمانگاه' };
@@ -11,10 +16,7 @@ describe('parseBundle', () => {
   it('accepts a well-formed bundle and returns it unchanged', () => {
     const bundle = {
       version: 3,
-      poles: [
-        [1, 31.99, 44.31, 0, 1],
-        [2, 31.991, 44.311, null, false],
-      ],
+      poles: roadWith(2, [2, 31.991, 44.311, null, false]),
       mawkibs: [{ ...mawkib, pole_no: null, extra: { nested: true } }, { ulid: 'M2', name_fa: 'بی‌خدمت' }],
       places: [place],
       phrases: [phrase, { ...phrase, translit_fa: 'انا ضائع' }],
@@ -27,12 +29,21 @@ describe('parseBundle', () => {
   });
 
   it.each([
+    ['the road alone', { poles: ROAD }],
+    ['null lists and texts beside the road', { poles: ROAD, mawkibs: null, texts: null }],
+    ['texts without ziyarat', { poles: ROAD, texts: { surahs: [] } }],
+    ['a text version', { poles: ROAD, version: '2025.1' }],
+  ])('accepts %s', (_, bundle) => {
+    expect(() => parseBundle(JSON.stringify(bundle))).not.toThrow();
+  });
+
+  it.each([
     ['an empty object', '{}'],
-    ['null lists and texts', '{"poles":null,"mawkibs":null,"texts":null}'],
-    ['texts without ziyarat', '{"texts":{"surahs":[]}}'],
-    ['a text version', '{"version":"2025.1"}'],
-  ])('accepts %s', (_, text) => {
-    expect(() => parseBundle(text)).not.toThrow();
+    ['null poles', '{"poles":null,"mawkibs":[]}'],
+    ['an empty pole list', '{"poles":[]}'],
+  ])('rejects %s, which would empty the device, saying the road is missing', (_, text) => {
+    expect(() => parseBundle(text)).toThrow(BundleError);
+    expect(() => parseBundle(text)).toThrow('هر ۱۴۵۲ ستون مسیر');
   });
 
   it.each([
@@ -53,36 +64,40 @@ describe('parseBundle', () => {
 });
 
 describe('validateBundle', () => {
+  const road = (rest: object) => ({ poles: ROAD, ...rest });
   const cases: [string, unknown, string][] = [
-    ['a pole entry of 4 elements', { poles: [[1, 32, 44, 0]] }, 'ستون ردیف ۱'],
-    ['a pole entry of 6 elements', { poles: [[1, 32, 44, 0, 1, 9]] }, 'ستون ردیف ۱'],
-    ['a pole entry that is an object', { poles: [{ no: 1, lat: 32, lng: 44 }] }, 'ستون ردیف ۱'],
-    ['pole number 0', { poles: [[0, 32, 44, 0, 1]] }, 'ستون'],
-    ['pole number 1453', { poles: [[1453, 32, 44, 0, 1]] }, 'ستون'],
-    ['a fractional pole number', { poles: [[1.5, 32, 44, 0, 1]] }, 'ستون'],
-    ['a pole number as text', { poles: [['5', 32, 44, 0, 1]] }, 'ستون'],
-    ['a latitude as text', { poles: [[1, '32', 44, 0, 1]] }, 'ستون'],
-    ['a missing longitude', { poles: [[1, 32, null, 0, 1]] }, 'ستون'],
-    ['a km as text', { poles: [[1, 32, 44, '0.05', 1]] }, 'ستون'],
-    ['an unknown verified mark', { poles: [[1, 32, 44, 0, 'yes']] }, 'ستون'],
-    ['a bad entry after good ones', { poles: [[1, 32, 44, 0, 1], [2, 32, 44, 0, 1], [3]] }, 'ستون ردیف ۳'],
-    ['poles that are not a list', { poles: { 1: [1, 32, 44, 0, 1] } }, 'ستون‌ها فهرست نیست'],
-    ['a mawkib without ulid', { mawkibs: [{ name_fa: 'x', services: [] }] }, 'موکب ردیف ۱ ناقص یا نادرست است (ulid)'],
-    ['a mawkib with an empty ulid', { mawkibs: [{ ...mawkib, ulid: '' }] }, '(ulid)'],
-    ['a mawkib without name_fa', { mawkibs: [mawkib, { ulid: 'M2', services: [] }] }, 'موکب ردیف ۲'],
-    ['a mawkib with services as text', { mawkibs: [{ ...mawkib, services: 'water,wc' }] }, '(services)'],
-    ['a mawkib with a text pole_no', { mawkibs: [{ ...mawkib, pole_no: '12' }] }, '(pole_no)'],
-    ['a mawkib that is not an object', { mawkibs: ['M1'] }, 'موکب ردیف ۱'],
-    ['a place without kind', { places: [{ ulid: 'P1', name_fa: 'x' }] }, 'جای مهم ردیف ۱ ناقص یا نادرست است (kind)'],
-    ['a place without name_fa', { places: [{ ulid: 'P1', kind: 'medic' }] }, '(name_fa)'],
-    ['a phrase without Arabic', { phrases: [{ category: 'lost', fa: 'x' }] }, 'عبارت ردیف ۱'],
-    ['a contact without phone', { contacts: [{ title_fa: 'پلیس', country: 'IQ' }] }, 'شماره اضطراری ردیف ۱'],
-    ['a border without key', { borders: [{ name_fa: 'مهران' }] }, 'گذرگاه مرزی ردیف ۱'],
-    ['a ziyarat text without key', { texts: { ziyarat: [{ title: 'x' }] } }, 'زیارت‌نامه ردیف ۱'],
-    ['a surah without number', { texts: { surahs: [{ name_fa: 'حمد' }] } }, 'سوره ردیف ۱'],
-    ['a surah number as text', { texts: { surahs: [{ number: '1' }] } }, 'سوره ردیف ۱'],
-    ['texts that are a list', { texts: [] }, 'متن‌ها'],
-    ['a version that is an object', { version: { major: 1 } }, 'نسخه'],
+    ['a pole entry of 4 elements', { poles: roadWith(1, [1, 32, 44, 0]) }, 'ستون ردیف ۱'],
+    ['a pole entry of 6 elements', { poles: roadWith(1, [1, 32, 44, 0, 1, 9]) }, 'ستون ردیف ۱'],
+    ['a pole entry that is an object', { poles: roadWith(1, { no: 1, lat: 32, lng: 44 }) }, 'ستون ردیف ۱'],
+    ['pole number 0', { poles: roadWith(1, [0, 32, 44, 0, 1]) }, 'ستون'],
+    ['pole number 1453', { poles: roadWith(1452, [1453, 32, 44, 0, 1]) }, 'ستون'],
+    ['a fractional pole number', { poles: roadWith(1, [1.5, 32, 44, 0, 1]) }, 'ستون'],
+    ['a pole number as text', { poles: roadWith(5, ['5', 32, 44, 0, 1]) }, 'ستون'],
+    ['a latitude as text', { poles: roadWith(1, [1, '32', 44, 0, 1]) }, 'ستون'],
+    ['a missing longitude', { poles: roadWith(1, [1, 32, null, 0, 1]) }, 'ستون'],
+    ['a km as text', { poles: roadWith(1, [1, 32, 44, '0.05', 1]) }, 'ستون'],
+    ['an unknown verified mark', { poles: roadWith(1, [1, 32, 44, 0, 'yes']) }, 'ستون'],
+    ['a bad entry after good ones', { poles: roadWith(3, [3]) }, 'ستون ردیف ۳'],
+    ['a pole listed twice, another missing', { poles: roadWith(9, [8, 32, 44, 0, 1]) }, 'ستون ۸ دو بار آمده است'],
+    ['one pole short', { poles: ROAD.slice(1) }, 'هر ۱۴۵۲ ستون مسیر'],
+    ['one pole too many', { poles: [...ROAD, [1, 32, 44, 0, 1]] }, 'هر ۱۴۵۲ ستون مسیر'],
+    ['poles that are not a list', { poles: { 1: [1, 32, 44, 0, 1] } }, 'هر ۱۴۵۲ ستون مسیر'],
+    ['a mawkib without ulid', road({ mawkibs: [{ name_fa: 'x', services: [] }] }), 'موکب ردیف ۱ ناقص یا نادرست است (ulid)'],
+    ['a mawkib with an empty ulid', road({ mawkibs: [{ ...mawkib, ulid: '' }] }), '(ulid)'],
+    ['a mawkib without name_fa', road({ mawkibs: [mawkib, { ulid: 'M2', services: [] }] }), 'موکب ردیف ۲'],
+    ['a mawkib with services as text', road({ mawkibs: [{ ...mawkib, services: 'water,wc' }] }), '(services)'],
+    ['a mawkib with a text pole_no', road({ mawkibs: [{ ...mawkib, pole_no: '12' }] }), '(pole_no)'],
+    ['a mawkib that is not an object', road({ mawkibs: ['M1'] }), 'موکب ردیف ۱'],
+    ['a place without kind', road({ places: [{ ulid: 'P1', name_fa: 'x' }] }), 'جای مهم ردیف ۱ ناقص یا نادرست است (kind)'],
+    ['a place without name_fa', road({ places: [{ ulid: 'P1', kind: 'medic' }] }), '(name_fa)'],
+    ['a phrase without Arabic', road({ phrases: [{ category: 'lost', fa: 'x' }] }), 'عبارت ردیف ۱'],
+    ['a contact without phone', road({ contacts: [{ title_fa: 'پلیس', country: 'IQ' }] }), 'شماره اضطراری ردیف ۱'],
+    ['a border without key', road({ borders: [{ name_fa: 'مهران' }] }), 'گذرگاه مرزی ردیف ۱'],
+    ['a ziyarat text without key', road({ texts: { ziyarat: [{ title: 'x' }] } }), 'زیارت‌نامه ردیف ۱'],
+    ['a surah without number', road({ texts: { surahs: [{ name_fa: 'حمد' }] } }), 'سوره ردیف ۱'],
+    ['a surah number as text', road({ texts: { surahs: [{ number: '1' }] } }), 'سوره ردیف ۱'],
+    ['texts that are a list', road({ texts: [] }), 'متن‌ها'],
+    ['a version that is an object', road({ version: { major: 1 } }), 'نسخه'],
   ];
 
   it.each(cases)('rejects %s', (_, bundle, words) => {

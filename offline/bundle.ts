@@ -1,127 +1,33 @@
-import { faNum, POLE_COUNT } from '../geo/route';
+import { faNum } from '@tisva/contract/digits';
+import { POLE_COUNT } from '@tisva/contract/route';
+import type { OfflineBundle } from '@tisva/contract/wire/bundle';
 
-// The offline bundle document as the server publishes it, and the check that
-// a document is fit to import. Records other than poles travel whole: fields
-// not named here are kept and handed back unchanged.
+import { BundleError } from './errors';
 
-type Extra = { [field: string]: unknown };
+// The check that a downloaded bundle document is fit to import. Its records
+// are the contract's; records other than poles travel whole, so fields not
+// checked here are kept and handed back unchanged.
 
-export type Mawkib = Extra & {
-  ulid: string;
-  pole_no?: number | null;
-  name_fa: string;
-  name_ar?: string;
-  province?: string;
-  country?: string;
-  /** Keys of SERVICES; may be empty. */
-  services: string[];
-  persian_speaking?: boolean;
-  women_section?: boolean;
-  side?: 'right' | 'left' | 'both';
-  is_verified?: boolean;
-  note_fa?: string;
-  phone?: string;
-};
-
-export type Place = Extra & {
-  ulid: string;
-  /** Key of PLACE_KINDS. */
-  kind: string;
-  name_fa: string;
-  name_ar?: string;
-  pole_no?: number | null;
-  is_verified?: boolean;
-  note_fa?: string;
-  phone?: string;
-};
-
-export type Phrase = {
-  /** Key of PHRASE_CATEGORIES. */
-  category: string;
-  fa: string;
-  ar: string;
-  translit_fa?: string;
-};
-
-export type Contact = {
-  title_fa: string;
-  phone: string;
-  /** Two-letter country code; "IQ" marks an Iraqi number. */
-  country: string;
-  note_fa?: string;
-};
-
-export type BorderCrossing = Extra & {
-  key: string;
-  name_fa: string;
-  province_fa?: string;
-  note_fa?: string;
-};
-
-export type ZiyaratPassage = Extra & {
-  /** "instruction" for a reading instruction; anything else is recited. */
-  kind: string;
-  instruction_fa?: string;
-  repeat_count?: number;
-  text_ar?: string;
-  translation_fa?: string;
-};
-
-export type ZiyaratText = Extra & {
-  key: string;
-  title: string;
-  note?: string;
-  from_pole?: number | null;
-  to_pole?: number | null;
-  source_title?: string;
-  intro_fa?: string;
-  passages: ZiyaratPassage[];
-};
-
-export type SurahVerse = Extra & {
-  ayah: number;
-  text_ar: string;
-  translation_fa: string;
-};
-
-export type Surah = Extra & {
-  number: number;
-  name_fa: string;
-  ayah_count: number;
-  /** "meccan", or another value for a Medinan chapter. */
-  revelation?: string;
-  note?: string;
-  bismillah: boolean;
-  verses: SurahVerse[];
-};
-
-/** [no, lat, lng, km (may be null), verified (1/true when surveyed)]. */
-export type PoleEntry = [no: number, lat: number, lng: number, km: number | null, verified: boolean | 0 | 1];
-
-export type OfflineBundle = {
-  version?: number | string;
-  poles?: PoleEntry[];
-  mawkibs?: Mawkib[];
-  places?: Place[];
-  phrases?: Phrase[];
-  contacts?: Contact[];
-  borders?: BorderCrossing[];
-  texts?: { ziyarat?: ZiyaratText[]; surahs?: Surah[] };
-};
+export { BundleError } from './errors';
+export type {
+  BorderCrossing,
+  Contact,
+  Mawkib,
+  OfflineBundle,
+  Phrase,
+  Place,
+  PoleEntry,
+  Surah,
+  SurahVerse,
+  ZiyaratPassage,
+  ZiyaratText,
+} from '@tisva/contract/wire/bundle';
 
 /**
  * Longest bundle text accepted, in UTF-16 units (about 50 MB). The real bundle
  * is a few MB; anything near this is not a bundle and would exhaust a phone.
  */
 export const MAX_BUNDLE_CHARS = 50 * 1024 * 1024;
-
-/** A bundle unfit to import; the message is Persian, ready to show. */
-export class BundleError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BundleError';
-  }
-}
 
 const INVALID = 'داده آفلاین معتبر نیست';
 
@@ -212,6 +118,22 @@ function isPoleEntry(entry: unknown): boolean {
   );
 }
 
+const ALL_POLES = `${INVALID}: بستهٔ داده باید هر ${faNum(POLE_COUNT)} ستون مسیر را داشته باشد؛ داده‌های قبلی دست نخورد.`;
+
+// Poles are the road itself: a bundle that lacks them (a truncated download,
+// an empty answer) would wipe out every screen's data, so only a bundle with
+// each of the road's poles exactly once may replace what is on the device.
+function checkPoles(value: unknown): void {
+  if (!Array.isArray(value) || value.length !== POLE_COUNT) throw new BundleError(ALL_POLES);
+  const seen = new Set<number>();
+  value.forEach((entry, i) => {
+    if (!isPoleEntry(entry)) throw invalidItem(SECTIONS.poles, i);
+    const no = (entry as unknown[])[0] as number;
+    if (seen.has(no)) throw new BundleError(`${INVALID}: ستون ${faNum(no)} دو بار آمده است.`);
+    seen.add(no);
+  });
+}
+
 /**
  * Checks a parsed bundle document before anything is written, so a bad one
  * never reaches the database. Returns it unchanged, typed.
@@ -222,9 +144,7 @@ export function validateBundle(value: unknown): OfflineBundle {
   if (!absent(version) && typeof version !== 'string' && !isNum(version)) {
     throw new BundleError(`${INVALID}: نسخه داده نادرست است.`);
   }
-  list(value.poles, SECTIONS.poles).forEach((entry, i) => {
-    if (!isPoleEntry(entry)) throw invalidItem(SECTIONS.poles, i);
-  });
+  checkPoles(value.poles);
   checkRecords(value.mawkibs, SECTIONS.mawkibs, RULES.mawkibs);
   checkRecords(value.places, SECTIONS.places, RULES.places);
   checkRecords(value.phrases, SECTIONS.phrases, RULES.phrases);

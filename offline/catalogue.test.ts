@@ -1,6 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { PHRASE_CATEGORY_KEYS, PLACE_KIND_KEYS, SERVICE_KEYS } from '@tisva/contract/keys';
 
 import {
+  countryName,
   FALLBACK_ICON,
   PHRASE_CATEGORIES,
   PLACE_KINDS,
@@ -87,4 +89,19 @@ test('known keys, and medic both a service and a place kind', () => {
   expect(serviceIcon('medic')).toBe('medkit-outline');
   expect(placeLabel('medic')).toBe('درمانگاه');
   expect(placeLabel('border')).toBe('گذرگاه مرزی');
+});
+
+test('the tables cover the contract keys, in the contract order', () => {
+  expect(SERVICES.map((s) => s.key)).toEqual([...SERVICE_KEYS]);
+  expect(PLACE_KINDS.map((k) => k.key)).toEqual([...PLACE_KIND_KEYS]);
+  expect(PHRASE_CATEGORIES.map((c) => c.key)).toEqual([...PHRASE_CATEGORY_KEYS]);
+});
+
+test.each([
+  ['IR', 'ایران'],
+  ['iq', 'عراق'],
+  ['XX', 'XX'],
+  ['عراق', 'عراق'],
+])('the country %p is shown as %p', (code, name) => {
+  expect(countryName(code)).toBe(name);
 });

@@ -1,26 +1,14 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { PhraseCategoryKey, PlaceKindKey, ServiceKey } from '@tisva/contract/keys';
 import type { ComponentProps } from 'react';
 
-// ServiceCatalogue: Persian labels and glyphs for the bundle's Latin
-// keys. The order of each table is the order of the screens' chips and tabs.
+// ServiceCatalogue: Persian labels and glyphs for the contract's Latin keys.
+// The order of each table is the order of the screens' chips and tabs.
+
+export type { PhraseCategoryKey, PlaceKindKey, ServiceKey };
 
 /** A glyph name of the icon font; a misspelt name fails type-check. */
 export type IconName = NonNullable<ComponentProps<typeof Ionicons>['name']>;
-
-export type ServiceKey =
-  | 'dressing'
-  | 'medic'
-  | 'water'
-  | 'sleep'
-  | 'food'
-  | 'tea'
-  | 'wc'
-  | 'shower'
-  | 'charge'
-  | 'massage'
-  | 'laundry'
-  | 'luggage'
-  | 'internet';
 
 export type Service = {
   readonly key: ServiceKey;
@@ -46,21 +34,6 @@ export const SERVICES: readonly Service[] = Object.freeze([
   { key: 'internet', label: 'اینترنت', icon: 'wifi-outline', urgent: false },
 ]);
 
-export type PlaceKindKey =
-  | 'medic'
-  | 'crescent'
-  | 'consulate'
-  | 'police'
-  | 'shrine'
-  | 'lodging'
-  | 'money'
-  | 'transport'
-  | 'fuel'
-  | 'water'
-  | 'wc'
-  | 'luggage'
-  | 'border';
-
 export type PlaceKind = { readonly key: PlaceKindKey; readonly label: string; readonly icon: IconName };
 
 export const PLACE_KINDS: readonly PlaceKind[] = Object.freeze([
@@ -79,8 +52,6 @@ export const PLACE_KINDS: readonly PlaceKind[] = Object.freeze([
   { key: 'luggage', label: 'امانت\u200cداری', icon: 'briefcase-outline' },
   { key: 'border', label: 'گذرگاه مرزی', icon: 'git-compare-outline' },
 ]);
-
-export type PhraseCategoryKey = 'lost' | 'health' | 'need' | 'direction' | 'food' | 'money' | 'greeting';
 
 export type PhraseCategory = { readonly key: PhraseCategoryKey; readonly label: string; readonly icon: IconName };
 
@@ -119,3 +90,29 @@ export const serviceIcon = (key: string): IconName => own(SERVICE_ICONS, key) ??
 
 /** The place kind's label, or the key itself when the catalogue does not know it. */
 export const placeLabel = (key: string): string => own(PLACE_LABELS, key) ?? key;
+
+// Sponsors' countries, as the bundle names them by their two-letter code.
+const COUNTRY_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  IR: 'ایران',
+  IQ: 'عراق',
+  AF: 'افغانستان',
+  PK: 'پاکستان',
+  IN: 'هند',
+  AZ: 'آذربایجان',
+  TR: 'ترکیه',
+  SY: 'سوریه',
+  LB: 'لبنان',
+  BH: 'بحرین',
+  KW: 'کویت',
+  SA: 'عربستان',
+  AE: 'امارات',
+  QA: 'قطر',
+  OM: 'عمان',
+  TJ: 'تاجیکستان',
+});
+
+/** The country's Persian name for a two-letter code; any other text is shown as it is. */
+export function countryName(country: string): string {
+  const code = country.trim().toUpperCase();
+  return /^[A-Z]{2}$/.test(code) ? (own(COUNTRY_NAMES, code) ?? country) : country;
+}

@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { BundleStats, Mawkib, OfflineBundle, PoleEntry } from './db';
-import { BundleError, createOfflineDb, DB_NAME } from './db';
+import { BundleError, createOfflineDb, DB_NAME, SCHEMA_VERSION } from './db';
 import { openNodeDriver } from './driver/node';
 import type { OpenDriver, SqlDriver } from './driver/types';
 import { mawkibQuerySql, placeQuerySql } from './queries';
+import { migrate, MIGRATIONS } from './schema';
+import { roadPoles, withRoad as road } from './testBundle';
 
 // Every test runs on real SQLite (better-sqlite3), in memory unless the file matters.
 
@@ -47,7 +49,7 @@ const mawkib = (ulid: string, fields: Partial<Mawkib> = {}): Mawkib => ({
 
 const ulids = (records: { ulid: string }[]) => records.map((r) => r.ulid);
 
-const SAMPLE: OfflineBundle = {
+const SAMPLE: OfflineBundle = road({
   version: 7,
   poles: [pole(1, 1), pole(2, true), pole(3, 0, null), pole(4, false)],
   mawkibs: [
@@ -83,7 +85,7 @@ const SAMPLE: OfflineBundle = {
       { number: 1, name_fa: 'حمد', ayah_count: 7, bismillah: false, verses: [{ ayah: 1, text_ar: 'بِسْمِ', translation_fa: 'به نام' }] },
     ],
   },
-};
+});
 
 const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const EMPTY_COUNTS = { poles: 0, verifiedPoles: 0, mawkibs: 0, places: 0, phrases: 0, texts: 0 };
@@ -122,11 +124,11 @@ describe('importBundle', () => {
     await db.importBundle(SAMPLE);
 
     const stats = await db.bundleStats();
-    expect(stats).toEqual({ version: '7', savedAt: expect.stringMatching(ISO_UTC_MS), poles: 4, verifiedPoles: 2, mawkibs: 2, places: 4, phrases: 3, texts: 4 });
+    expect(stats).toEqual({ version: '7', savedAt: expect.stringMatching(ISO_UTC_MS), poles: 1452, verifiedPoles: 2, mawkibs: 2, places: 4, phrases: 3, texts: 4 });
     expect(Math.abs(Date.parse(stats.savedAt as string) - Date.now())).toBeLessThan(60_000);
 
     expect(await db.loadPoles()).toEqual(
-      (SAMPLE.poles ?? []).map(([no, lat, lng, km, verified]) => ({
+      roadPoles(SAMPLE.poles).map(([no, lat, lng, km, verified]) => ({
         no,
         lat,
         lng,
@@ -147,12 +149,20 @@ describe('importBundle', () => {
     expect(await db.loadSurahs()).toEqual(SAMPLE.texts?.surahs);
   });
 
-  it('empties every table for an empty bundle and stores version "1"', async () => {
+  it('refuses an empty bundle, which would empty the device, and keeps everything', async () => {
     const { db } = memoryDb();
     await db.importBundle(SAMPLE);
-    await db.importBundle({});
-    expect(await db.bundleStats()).toEqual({ ...EMPTY_COUNTS, version: '1', savedAt: expect.stringMatching(ISO_UTC_MS) });
-    for (const load of [db.loadPoles, db.findMawkibs, db.findPlaces, db.loadPhrases, db.loadContacts, db.loadBorders, db.loadZiyarat, db.loadSurahs]) {
+    const before = await db.bundleStats();
+    await expect(db.importBundle({})).rejects.toThrow('بستهٔ داده باید هر ۱۴۵۲ ستون مسیر را داشته باشد');
+    expect(await db.bundleStats()).toEqual(before);
+  });
+
+  it('a bundle with the road and nothing else empties every other table and stores version "1"', async () => {
+    const { db } = memoryDb();
+    await db.importBundle(SAMPLE);
+    await db.importBundle(road());
+    expect(await db.bundleStats()).toEqual({ ...EMPTY_COUNTS, poles: 1452, version: '1', savedAt: expect.stringMatching(ISO_UTC_MS) });
+    for (const load of [db.findMawkibs, db.findPlaces, db.loadPhrases, db.loadContacts, db.loadBorders, db.loadZiyarat, db.loadSurahs]) {
       expect(await load()).toEqual([]);
     }
   });
@@ -160,7 +170,7 @@ describe('importBundle', () => {
   it('empties the ziyarat table and fills the surahs when texts has no ziyarat', async () => {
     const { db } = memoryDb();
     await db.importBundle(SAMPLE);
-    await db.importBundle({ texts: { surahs: SAMPLE.texts?.surahs } });
+    await db.importBundle(road({ texts: { surahs: SAMPLE.texts?.surahs } }));
     expect(await db.loadZiyarat()).toEqual([]);
     expect(await db.loadSurahs()).toEqual(SAMPLE.texts?.surahs);
     expect((await db.bundleStats()).texts).toBe(2);
@@ -169,13 +179,12 @@ describe('importBundle', () => {
   it.each([
     ['mawkibs by ulid', { mawkibs: [mawkib('X', { name_fa: 'اول' }), mawkib('X', { name_fa: 'دوم' })] }, (db: Opened['db']) => db.findMawkibs(), [{ name_fa: 'دوم' }]],
     ['places by ulid', { places: [{ ulid: 'X', kind: 'medic', name_fa: 'اول' }, { ulid: 'X', kind: 'police', name_fa: 'دوم' }] }, (db: Opened['db']) => db.findPlaces(), [{ name_fa: 'دوم' }]],
-    ['poles by number', { poles: [pole(5, 0), [5, 1, 2, null, 1] as PoleEntry] }, (db: Opened['db']) => db.loadPoles(), [{ no: 5, lat: 1, lng: 2, verified: true }]],
     ['borders by key', { borders: [{ key: 'k', name_fa: 'اول' }, { key: 'k', name_fa: 'دوم' }] }, (db: Opened['db']) => db.loadBorders(), [{ name_fa: 'دوم' }]],
     ['ziyarat by key', { texts: { ziyarat: [{ key: 'k', title: 'اول', passages: [] }, { key: 'k', title: 'دوم', passages: [] }] } }, (db: Opened['db']) => db.loadZiyarat(), [{ title: 'دوم' }]],
     ['surahs by number', { texts: { surahs: [{ number: 1, name_fa: 'اول' }, { number: 1, name_fa: 'دوم' }] } }, (db: Opened['db']) => db.loadSurahs(), [{ name_fa: 'دوم' }]],
   ])('keeps one row, the later one, for duplicate %s', async (_, bundle, load, expected) => {
     const { db } = memoryDb();
-    await db.importBundle(bundle);
+    await db.importBundle(road(bundle as OfflineBundle));
     const rows = (await load(db)) as object[];
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject(expected[0] as object);
@@ -185,14 +194,14 @@ describe('importBundle', () => {
     const { db } = memoryDb();
     const phrase = { category: 'need', fa: 'آب', ar: 'ماء' };
     const contact = { title_fa: 'پلیس', phone: '104', country: 'IQ' };
-    await db.importBundle({ phrases: [phrase, phrase, { ...phrase, fa: 'نان' }], contacts: [contact, contact] });
+    await db.importBundle(road({ phrases: [phrase, phrase, { ...phrase, fa: 'نان' }], contacts: [contact, contact] }));
     expect((await db.loadPhrases()).map((p) => p.fa)).toEqual(['آب', 'آب', 'نان']);
     expect(await db.loadContacts()).toEqual([contact, contact]);
   });
 
   it('hands back a mawkib imported without services with an empty list', async () => {
     const { db } = memoryDb();
-    await db.importBundle({ mawkibs: [{ ulid: 'M', name_fa: 'بی‌خدمت', pole_no: 3 }] });
+    await db.importBundle(road({ mawkibs: [{ ulid: 'M', name_fa: 'بی‌خدمت', pole_no: 3 } as Mawkib] }));
     expect(await db.findMawkibs()).toEqual([{ ulid: 'M', name_fa: 'بی‌خدمت', pole_no: 3, services: [] }]);
     expect(await db.findMawkibs({ service: 'water' })).toEqual([]);
   });
@@ -204,20 +213,20 @@ describe('importBundle', () => {
     // A real SQLite failure on the second place of the new bundle.
     await driver().exec("CREATE TRIGGER fail_place BEFORE INSERT ON places WHEN NEW.ulid = 'BAD' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
 
-    const next: OfflineBundle = {
-      poles: [pole(10), pole(11)],
+    const next: OfflineBundle = road({
+      poles: [pole(10, 1), pole(11, 1)],
       mawkibs: [mawkib('NEW', { pole_no: 10 })],
       places: [
         { ulid: 'GOOD', kind: 'medic', name_fa: 'x' },
         { ulid: 'BAD', kind: 'medic', name_fa: 'y' },
       ],
-    };
+    });
     const failure = db.importBundle(next);
     await expect(failure).rejects.toThrow('ذخیره داده آفلاین روی دستگاه ممکن نشد.');
     await expect(failure).rejects.toMatchObject({ cause: expect.objectContaining({ message: 'disk trouble' }) });
 
     expect(await db.bundleStats()).toEqual(before);
-    expect((await db.loadPoles()).map((p) => p.no)).toEqual([1, 2, 3, 4]);
+    expect((await db.loadPoles()).filter((p) => p.verified).map((p) => p.no)).toEqual([1, 2]);
     expect(ulids(await db.findMawkibs())).toEqual(['M2', 'M1']);
     expect(ulids(await db.findPlaces())).toEqual(['P4', 'P3', 'P2', 'P1']);
 
@@ -228,11 +237,14 @@ describe('importBundle', () => {
   });
 
   it.each([
-    ['a pole entry that is not a 5-element list', { ...SAMPLE, poles: [pole(1), [2, 32, 44]] }],
-    ['a pole number outside 1 to 1452', { ...SAMPLE, poles: [pole(1453)] }],
+    ['a pole entry that is not a 5-element list', { ...SAMPLE, poles: [[1, 32, 44], ...roadPoles().slice(1)] }],
+    ['a pole number outside 1 to 1452', { ...SAMPLE, poles: [...roadPoles().slice(1), pole(1453)] }],
+    ['a pole listed twice', { ...SAMPLE, poles: [...roadPoles().slice(1), pole(5)] }],
+    ['one pole short', { ...SAMPLE, poles: roadPoles().slice(1) }],
+    ['no poles at all', { ...SAMPLE, poles: undefined }],
     ['a mawkib without name_fa', { ...SAMPLE, mawkibs: [{ ulid: 'Z', services: [] }] }],
-    ['a place without kind, after valid poles and mawkibs', { poles: [pole(9)], mawkibs: [mawkib('Z')], places: [{ ulid: 'Z', name_fa: 'x' }] }],
-    ['a surah without number', { texts: { surahs: [{ name_fa: 'حمد' }] } }],
+    ['a place without kind, after valid poles and mawkibs', road({ mawkibs: [mawkib('Z')], places: [{ ulid: 'Z', name_fa: 'x' } as never] })],
+    ['a surah without number', road({ texts: { surahs: [{ name_fa: 'حمد' } as never] } })],
     ['a document that is not an object', 'poles'],
   ])('refuses %s with a Persian reason and keeps the previous data whole', async (_, bundle) => {
     const { db } = memoryDb();
@@ -263,7 +275,7 @@ describe('importBundle', () => {
     };
     const db = createOfflineDb(open);
     const many = Array.from({ length: 300 }, (_, i) => mawkib(`M${i}`, { pole_no: (i % 1452) + 1 }));
-    await db.importBundle({ ...SAMPLE, poles: Array.from({ length: 1452 }, (_, i) => pole(i + 1)), mawkibs: many });
+    await db.importBundle({ ...SAMPLE, mawkibs: many });
     expect(prepared).toHaveLength(8);
     expect(new Set(prepared).size).toBe(8);
     expect(finalized).toBe(8);
@@ -284,7 +296,7 @@ describe('importBundle', () => {
       await first.importBundle(SAMPLE);
       await first.close();
       const second = createOfflineDb(open);
-      expect(await second.bundleStats()).toMatchObject({ version: '7', poles: 4, mawkibs: 2 });
+      expect(await second.bundleStats()).toMatchObject({ version: '7', poles: 1452, mawkibs: 2 });
       await second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -308,7 +320,7 @@ describe('findMawkibs', () => {
   let db: Opened['db'];
   beforeAll(async () => {
     db = memoryDb().db;
-    await db.importBundle({ mawkibs: MAWKIBS });
+    await db.importBundle(road({ mawkibs: MAWKIBS }));
   });
 
   it.each([
@@ -349,7 +361,7 @@ describe('findMawkibs', () => {
     const big = memoryDb().db;
     const withPole = Array.from({ length: 150 }, (_, i) => mawkib(`P${i}`, { pole_no: 150 - i }));
     const without = Array.from({ length: 60 }, (_, i) => mawkib(`N${i}`));
-    await big.importBundle({ mawkibs: [...without.slice(0, 30), ...withPole, ...without.slice(30)] });
+    await big.importBundle(road({ mawkibs: [...without.slice(0, 30), ...withPole, ...without.slice(30)] }));
     const found = ulids(await big.findMawkibs());
     expect(found).toHaveLength(200);
     expect(found.slice(0, 150)).toEqual(withPole.map((m) => m.ulid).reverse());
@@ -393,7 +405,7 @@ describe('opening', () => {
     const { db, names } = memoryDb();
     await Promise.all([db.bundleStats(), db.loadPoles(), db.findMawkibs(), db.importBundle(SAMPLE), db.loadSurahs()]);
     expect(names).toHaveLength(1);
-    expect((await db.bundleStats()).poles).toBe(4);
+    expect((await db.bundleStats()).poles).toBe(1452);
     expect(names).toHaveLength(1);
   });
 
@@ -431,7 +443,7 @@ describe('opening', () => {
 });
 
 describe('reads during an import', () => {
-  const OLD: OfflineBundle = { version: 'old', poles: [pole(1)], mawkibs: [mawkib('OLD', { pole_no: 1 })] };
+  const OLD: OfflineBundle = road({ version: 'old', poles: [pole(1)], mawkibs: [mawkib('OLD', { pole_no: 1 })] });
   const NEW: OfflineBundle = {
     version: 'new',
     poles: Array.from({ length: 1452 }, (_, i) => pole(i + 1, 1)),
@@ -468,5 +480,84 @@ describe('reads during an import', () => {
     const newStats = view(await db.bundleStats());
     expect(newStats).toEqual(fail ? oldStats : expect.objectContaining({ version: 'new', poles: 1452, mawkibs: 400 }));
     for (const seen of reads) expect([oldStats, newStats]).toContainEqual(seen);
+  });
+});
+
+describe('schema versions', () => {
+  const version = async (driver: SqlDriver) => (await driver.first<{ user_version: number }>('PRAGMA user_version'))?.user_version;
+
+  /** A file as the first release left it: its tables and data, and no version. */
+  async function firstReleaseFile(file: string): Promise<void> {
+    const raw = await openNodeDriver(file);
+    await raw.exec(MIGRATIONS[0]?.sql ?? '');
+    await raw.run('INSERT INTO poles (no, lat, lng, km, verified) VALUES (1, 31.996, 44.3143, 0, 1)');
+    await raw.run("INSERT INTO mawkibs (ulid, pole_no, name_fa, province, services, persian, women, payload) VALUES ('OLD', 1, 'موکب قدیمی', NULL, 'water', 0, 0, ?)", [
+      JSON.stringify(mawkib('OLD', { pole_no: 1, name_fa: 'موکب قدیمی', services: ['water'] })),
+    ]);
+    await raw.run("INSERT INTO meta (key, value) VALUES ('version', '3')");
+    expect(await version(raw)).toBe(0);
+    await raw.close();
+  }
+
+  it.each([
+    ['a new file', false],
+    ['a file left by the first release', true],
+  ])('%s is brought to the current version, its data kept, and takes an older bundle', async (_, earlier) => {
+    const dir = mkdtempSync(join(tmpdir(), 'offline-schema-'));
+    try {
+      const file = join(dir, DB_NAME);
+      if (earlier) await firstReleaseFile(file);
+      let driver: SqlDriver | undefined;
+      const db = createOfflineDb(async () => (driver = await openNodeDriver(file)));
+      const stats = await db.bundleStats();
+      expect(await version(driver as SqlDriver)).toBe(SCHEMA_VERSION);
+      if (earlier) {
+        expect(stats).toMatchObject({ version: '3', poles: 1, mawkibs: 1 });
+        expect(await db.findMawkibs({ service: 'water' })).toMatchObject([{ ulid: 'OLD' }]);
+      } else {
+        expect(stats).toEqual(EMPTY_COUNTS);
+      }
+      // A bundle in the first release's form still imports.
+      await db.importBundle(SAMPLE);
+      expect(await db.bundleStats()).toMatchObject({ version: '7', poles: 1452, mawkibs: 2 });
+      await db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('runs each step once, in order, and a file at the current version costs no step', async () => {
+    const driver = await openNodeDriver(':memory:');
+    const steps = [
+      { version: 1, sql: 'CREATE TABLE a (x INTEGER);' },
+      { version: 2, sql: 'ALTER TABLE a ADD COLUMN y TEXT;' },
+    ];
+    await migrate(driver, steps.slice(0, 1));
+    expect(await version(driver)).toBe(1);
+    await migrate(driver, steps);
+    await migrate(driver, steps);
+    expect(await version(driver)).toBe(2);
+    expect(await driver.all<{ name: string }>('SELECT name FROM pragma_table_info(\'a\')')).toEqual([{ name: 'x' }, { name: 'y' }]);
+  });
+
+  it('a failing step leaves the file at the version before it', async () => {
+    const driver = await openNodeDriver(':memory:');
+    const steps = [
+      { version: 1, sql: 'CREATE TABLE a (x INTEGER);' },
+      { version: 2, sql: 'CREATE TABLE b (x INTEGER); ALTER TABLE missing ADD COLUMN y TEXT;' },
+    ];
+    await expect(migrate(driver, steps)).rejects.toThrow();
+    expect(await version(driver)).toBe(1);
+    expect(await driver.all("SELECT name FROM sqlite_master WHERE name = 'b'")).toEqual([]);
+  });
+
+  it('a file written by a newer app is rebuilt empty rather than misread', async () => {
+    const driver = await openNodeDriver(':memory:');
+    await driver.exec('CREATE TABLE poles (no INTEGER PRIMARY KEY, elevation REAL); PRAGMA user_version = 99;');
+    await migrate(driver);
+    expect(await version(driver)).toBe(SCHEMA_VERSION);
+    expect(await driver.all<{ name: string }>("SELECT name FROM pragma_table_info('poles')")).toEqual(
+      ['no', 'lat', 'lng', 'km', 'verified'].map((name) => ({ name })),
+    );
   });
 });

@@ -1,11 +1,14 @@
-import type { Pole } from '../geo/route';
-import type { BorderCrossing, Contact, Mawkib, Phrase, Place, Surah, ZiyaratText } from './bundle';
+import type { Pole } from '@tisva/contract/route';
+import type { BorderCrossing, Contact, Mawkib, Phrase, Place, Surah, ZiyaratText } from '@tisva/contract/wire/bundle';
+
 import { validateBundle } from './bundle';
+import { notifyDataChanged } from './changes';
 import { openExpoDriver } from './driver/expo';
 import type { OpenDriver, SqlDriver } from './driver/types';
+import { LocalSaveError } from './errors';
 import type { BundleStats, MawkibQuery } from './queries';
 import * as queries from './queries';
-import { DB_NAME, SCHEMA, writeBundle } from './schema';
+import { DB_NAME, migrate, writeBundle } from './schema';
 
 export type OfflineDb = {
   /** Replaces the whole content with the bundle's, or fails and keeps the old. */
@@ -13,6 +16,8 @@ export type OfflineDb = {
   bundleStats(): Promise<BundleStats>;
   loadPoles(): Promise<Pole[]>;
   findMawkibs(query?: MawkibQuery): Promise<Mawkib[]>;
+  /** One mawkib by its identifier; null when the database has none of it. */
+  getMawkib(ulid: string): Promise<Mawkib | null>;
   findPlaces(kind?: string): Promise<Place[]>;
   loadPhrases(): Promise<Phrase[]>;
   loadContacts(): Promise<Contact[]>;
@@ -63,8 +68,17 @@ function createLock(): Lock {
 
 const SAVE_FAILED = 'ذخیره داده آفلاین روی دستگاه ممکن نشد.';
 
+export type OfflineDbOptions = {
+  /** Told after every committed import; the app's one data-change signal by default. */
+  changed?: () => void;
+};
+
 /** The offline database on the driver `open` gives; `name` is the file. */
-export function createOfflineDb(open: OpenDriver, name: string = DB_NAME): OfflineDb {
+export function createOfflineDb(
+  open: OpenDriver,
+  name: string = DB_NAME,
+  { changed = notifyDataChanged }: OfflineDbOptions = {},
+): OfflineDb {
   const lock = createLock();
   let handle: Promise<SqlDriver> | null = null;
 
@@ -75,7 +89,7 @@ export function createOfflineDb(open: OpenDriver, name: string = DB_NAME): Offli
     const opening = (async () => {
       const db = await open(name);
       try {
-        await db.exec(SCHEMA);
+        await migrate(db);
       } catch (error) {
         await db.close().catch(() => {});
         throw error;
@@ -102,13 +116,15 @@ export function createOfflineDb(open: OpenDriver, name: string = DB_NAME): Offli
         try {
           await db.transaction(() => writeBundle(db, valid));
         } catch (error) {
-          throw new Error(SAVE_FAILED, { cause: error });
+          throw new LocalSaveError(SAVE_FAILED, { cause: error });
         }
       });
+      changed();
     },
     bundleStats: read(queries.bundleStats),
     loadPoles: read(queries.loadPoles),
     findMawkibs: read(queries.findMawkibs),
+    getMawkib: read(queries.getMawkib),
     findPlaces: read(queries.findPlaces),
     loadPhrases: read(queries.loadPhrases),
     loadContacts: read(queries.loadContacts),
@@ -133,6 +149,7 @@ export const {
   bundleStats,
   loadPoles,
   findMawkibs,
+  getMawkib,
   findPlaces,
   loadPhrases,
   loadContacts,
@@ -141,6 +158,11 @@ export const {
   loadSurahs,
 } = offlineDb;
 
+export { MAX_BUNDLE_CHARS, parseBundle, validateBundle } from './bundle';
+export type { OpenDriver, SqlDriver } from './driver/types';
+export { BundleError, LocalSaveError } from './errors';
+export type { BundleStats, MawkibQuery } from './queries';
+export { DB_NAME, SCHEMA_VERSION } from './schema';
 export type {
   BorderCrossing,
   Contact,
@@ -153,8 +175,4 @@ export type {
   SurahVerse,
   ZiyaratPassage,
   ZiyaratText,
-} from './bundle';
-export { BundleError, MAX_BUNDLE_CHARS, parseBundle, validateBundle } from './bundle';
-export type { OpenDriver, SqlDriver } from './driver/types';
-export type { BundleStats, MawkibQuery } from './queries';
-export { DB_NAME } from './schema';
+} from '@tisva/contract/wire/bundle';

@@ -1,7 +1,8 @@
 import { API_BASE } from '../net/config';
-import { createDownloader, type DownloadBundle } from './fetchBundle';
+import { streamingFetch } from '../platform/streamingFetch';
+import { createDownloader, type DownloadBundle } from './createDownloader';
 
-export { BUNDLE_PATH, createDownloader, DOWNLOAD_FAILED, type DownloadBundle } from './fetchBundle';
+export * from './createDownloader';
 
 /** The offline bundle from the app's server. */
-export const downloadBundle: DownloadBundle = createDownloader(API_BASE);
+export const downloadBundle: DownloadBundle = createDownloader(API_BASE, { send: streamingFetch });

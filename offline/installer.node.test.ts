@@ -1,23 +1,23 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Pole } from '../geo/route';
 import { isOnline, markOnline, resetOnline } from '../net/online';
-import { AUTO_KEY, createInstaller, type InstallerParts } from './bundleInstaller';
+import { BUNDLE_PATH, createDownloader, DOWNLOAD_FAILED, type DownloadProgress, DownloadStalled, STALLED_TEXT } from './createDownloader';
+import { AUTO_KEY, createInstaller, DOWNLOAD_FAILED_TEXT, type InstallerParts, installFailureText, type InstallState } from './createInstaller';
 import { BundleError, createOfflineDb, type OfflineBundle, type OfflineDb, type PoleEntry } from './db';
 import { openNodeDriver } from './driver/node';
-import { BUNDLE_PATH, createDownloader, DOWNLOAD_FAILED } from './fetchBundle';
+import { roadPoles, withRoad } from './testBundle';
 
 // Download and installation against a real HTTP server on 127.0.0.1 and real
 // SQLite (better-sqlite3, in memory).
 
 const pole = (no: number, verified: 0 | 1 = 0): PoleEntry => [no, 32 - no * 1e-4, 44.3 + no * 1e-4, (no - 1) * 0.05, verified];
 
-const BUNDLE: OfflineBundle = {
+const BUNDLE: OfflineBundle = withRoad({
   version: 3,
   poles: [pole(1, 1), pole(2), pole(3)],
   mawkibs: [{ ulid: 'M1', name_fa: 'موکب یک', pole_no: 2, services: ['water'] }],
-};
+});
 
 type Reply = { status: number; body: string };
 const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) });
@@ -28,6 +28,8 @@ let reply: Reply = json(BUNDLE);
 let requests: { url: string; headers: Record<string, unknown> }[] = [];
 // While set, answers wait until it is called.
 let hold: Promise<void> | null = null;
+// While set, the answer sends its headers and a first part of the body, then goes silent.
+let stallAfterHeaders = false;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -38,7 +40,12 @@ beforeAll(async () => {
         res.writeHead(404).end();
         return;
       }
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body);
+      res.writeHead(answer.status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(answer.body) });
+      if (stallAfterHeaders) {
+        res.write(answer.body.slice(0, 10));
+        return;
+      }
+      res.end(answer.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -53,6 +60,7 @@ beforeEach(() => {
   reply = json(BUNDLE);
   requests = [];
   hold = null;
+  stallAfterHeaders = false;
   resetOnline();
 });
 
@@ -84,33 +92,27 @@ type Rig = {
   db: OfflineDb;
   storage: ReturnType<typeof memoryStorage>;
   installer: ReturnType<typeof createInstaller>;
-  positions: { poles: Pole[]; polesReady: boolean; clears: number };
+  /** How many times the database said its data changed. */
+  changes: { count: number };
+  states: InstallState[];
 };
 
 function rig(options: { base?: string; parts?: Partial<InstallerParts> } = {}): Rig {
-  const db = createOfflineDb(() => openNodeDriver(':memory:'));
+  const changes = { count: 0 };
+  const db = createOfflineDb(() => openNodeDriver(':memory:'), undefined, { changed: () => changes.count++ });
   const storage = memoryStorage();
-  // Stands in for the position store: the same two fields and their reload.
-  const positions = { poles: [] as Pole[], polesReady: false, clears: 0 };
+  const states: InstallState[] = [];
   const installer = createInstaller({
     download: createDownloader(options.base ?? base),
     importBundle: db.importBundle,
     bundleStats: db.bundleStats,
     markOnline,
     storage,
-    clearPoles: () => {
-      positions.poles = [];
-      positions.polesReady = false;
-      positions.clears++;
-    },
-    loadPoles: async () => {
-      positions.poles = await db.loadPoles();
-      positions.polesReady = true;
-    },
+    report: (state) => states.push(state),
     now: () => new Date('2025-08-01T10:00:00.000Z'),
     ...options.parts,
   });
-  return { db, storage, installer, positions };
+  return { db, storage, installer, changes, states };
 }
 
 describe('downloadBundle', () => {
@@ -124,15 +126,16 @@ describe('downloadBundle', () => {
 
   test('the body is the bundle itself, not an envelope', async () => {
     reply = json({ data: BUNDLE });
-    // An envelope is a bundle object with no known lists: it parses, empty.
-    await expect(createDownloader(base)()).resolves.toEqual({ data: BUNDLE });
+    // An envelope has no road of its own: refused, not taken for an empty bundle.
+    await expect(createDownloader(base)()).rejects.toThrow(BundleError);
   });
 
   test.each([
     ['404', json({ message: 'x' }, 404), DOWNLOAD_FAILED],
     ['500', { status: 500, body: '<html>oops</html>' }, DOWNLOAD_FAILED],
     ['a body that is not JSON', { status: 200, body: '{"poles": [' }, BundleError],
-    ['a pole out of range', json({ poles: [pole(1453)] }), BundleError],
+    ['a pole out of range', json({ poles: [...roadPoles().slice(1), pole(1453)] }), BundleError],
+    ['an empty object', json({}), BundleError],
   ])('%s fails', async (_name, answer, failure) => {
     reply = answer;
     await expect(createDownloader(base)()).rejects.toThrow(failure);
@@ -141,36 +144,63 @@ describe('downloadBundle', () => {
   test('no answer fails', async () => {
     await expect(createDownloader(await deadBase())()).rejects.toThrow();
   });
+
+  test('reports its progress, the whole known from an uncompressed answer', async () => {
+    const seen: DownloadProgress[] = [];
+    await createDownloader(base)((p) => seen.push(p));
+    const length = Buffer.byteLength(JSON.stringify(BUNDLE));
+    expect(seen.at(-1)).toEqual({ received: length, total: length });
+    expect(seen.every((p, i) => i === 0 || p.received >= (seen[i - 1] as DownloadProgress).received)).toBe(true);
+  });
+
+  test('a link that goes silent is given up, with a message for the walker', async () => {
+    stallAfterHeaders = true;
+    const failure = createDownloader(base, { idleMs: 200 })();
+    await expect(failure).rejects.toBeInstanceOf(DownloadStalled);
+    await expect(failure).rejects.toThrow(STALLED_TEXT);
+  });
+});
+
+describe('installFailureText', () => {
+  test.each<[unknown, string]>([
+    [new BundleError('داده آفلاین معتبر نیست: …'), 'داده آفلاین معتبر نیست: …'],
+    [new DownloadStalled(), STALLED_TEXT],
+    [new Error(DOWNLOAD_FAILED), DOWNLOAD_FAILED_TEXT],
+    [new TypeError('fetch failed'), DOWNLOAD_FAILED_TEXT],
+  ])('%p', (error, text) => {
+    expect(installFailureText(error)).toBe(text);
+  });
 });
 
 describe('installBundle', () => {
-  test('imports, marks online, and reloads the poles', async () => {
-    const { db, installer, positions } = rig();
-    positions.poles = [{ no: 9, lat: 0, lng: 0, verified: false }];
+  test('imports, marks online, tells every reader the data changed, and reports its phases', async () => {
+    const { db, installer, changes, states } = rig();
     await installer.installBundle();
     expect(isOnline()).toBe(true);
-    expect(positions.clears).toBe(1);
-    expect(positions.polesReady).toBe(true);
-    expect(positions.poles.map((p) => p.no)).toEqual([1, 2, 3]);
-    expect(await db.bundleStats()).toMatchObject({ version: '3', poles: 3, verifiedPoles: 1, mawkibs: 1 });
+    expect(changes.count).toBe(1);
+    expect(await db.bundleStats()).toMatchObject({ version: '3', poles: 1452, verifiedPoles: 1, mawkibs: 1 });
+    expect([...new Set(states.map((s) => s.phase))]).toEqual(['downloading', 'saving', 'idle']);
+    expect(states.at(-1)).toMatchObject({ phase: 'idle', auto: false, finished: { ok: true, auto: false, message: null } });
   });
 
   test.each([
     ['a 500', { status: 500, body: '' }],
     ['a body that is not JSON', { status: 200, body: 'not json' }],
-    ['a record without its name', json({ poles: [pole(5)], mawkibs: [{ ulid: 'X', services: [] }] })],
-  ])('%s leaves the old data, the poles and the flag as they were', async (_name, answer) => {
-    const { db, installer, positions } = rig();
+    ['a record without its name', json(withRoad({ mawkibs: [{ ulid: 'X', services: [] } as never] }))],
+    ['a bundle without its poles', json({ mawkibs: [] })],
+    ['a truncated pole list', json({ poles: roadPoles().slice(0, 1451) })],
+  ])('%s leaves the old data and the flag as they were, and says why', async (_name, answer) => {
+    const { db, installer, changes, states } = rig();
     await installer.installBundle();
     resetOnline();
-    positions.clears = 0;
     reply = answer;
     await expect(installer.installBundle()).rejects.toThrow();
-    expect(await db.bundleStats()).toMatchObject({ poles: 3, mawkibs: 1 });
-    expect(positions.clears).toBe(0);
-    expect(positions.poles).toHaveLength(3);
+    expect(await db.bundleStats()).toMatchObject({ poles: 1452, mawkibs: 1 });
+    expect(changes.count).toBe(1);
     // Only a usable download marks the app online.
     expect(isOnline()).toBeNull();
+    expect(states.at(-1)?.finished).toMatchObject({ ok: false });
+    expect(states.at(-1)?.finished?.message).toBeTruthy();
   });
 
   test('a server that cannot be reached leaves the flag alone', async () => {
@@ -189,7 +219,7 @@ describe('installBundle', () => {
     release();
     await Promise.all([first, second]);
     expect(requests).toHaveLength(1);
-    expect((await db.bundleStats()).poles).toBe(3);
+    expect((await db.bundleStats()).poles).toBe(1452);
     // Once it has ended, the next call downloads again.
     await installer.installBundle();
     expect(requests).toHaveLength(2);
@@ -209,14 +239,14 @@ describe('autoInstallOnce', () => {
     const { db, installer, storage } = rig();
     await expect(installer.autoInstallOnce()).resolves.toBe('installed');
     expect(storage.values.get(AUTO_KEY)).toBe('2025-08-01T10:00:00.000Z');
-    expect((await db.bundleStats()).poles).toBe(3);
+    expect((await db.bundleStats()).poles).toBe(1452);
     await expect(installer.autoInstallOnce()).resolves.toBe('skipped');
     expect(requests).toHaveLength(1);
   });
 
   test('poles already on the device: nothing downloaded, the time stored', async () => {
     const { db, installer, storage } = rig();
-    await db.importBundle({ poles: [pole(7)] });
+    await db.importBundle(withRoad());
     await expect(installer.autoInstallOnce()).resolves.toBe('already');
     expect(storage.values.get(AUTO_KEY)).toBe('2025-08-01T10:00:00.000Z');
     expect(requests).toHaveLength(0);

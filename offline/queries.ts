@@ -1,5 +1,6 @@
-import type { Pole } from '../geo/route';
-import type { BorderCrossing, Contact, Mawkib, Phrase, Place, Surah, ZiyaratText } from './bundle';
+import type { Pole } from '@tisva/contract/route';
+import type { BorderCrossing, Contact, Mawkib, Phrase, Place, Surah, ZiyaratText } from '@tisva/contract/wire/bundle';
+
 import type { SqlDriver, SqlValue } from './driver/types';
 
 // Reads of the offline database. Every value from outside is bound as a
@@ -80,6 +81,11 @@ const withServices = (m: Mawkib): Mawkib => (Array.isArray(m.services) ? m : { .
 export async function findMawkibs(db: SqlDriver, query?: MawkibQuery): Promise<Mawkib[]> {
   const { sql, params } = mawkibQuerySql(query);
   return decode<Mawkib>(await db.all<Payload>(sql, params)).map(withServices);
+}
+
+export async function getMawkib(db: SqlDriver, ulid: string): Promise<Mawkib | null> {
+  const row = await db.first<Payload>('SELECT payload FROM mawkibs WHERE ulid = ?', [ulid]);
+  return row ? withServices(JSON.parse(row.payload) as Mawkib) : null;
 }
 
 export function placeQuerySql(kind?: string): { sql: string; params: SqlValue[] } {

@@ -4,8 +4,19 @@ import type { SqlDriver, SqlParams } from './driver/types';
 export const DB_NAME = 'tisva-offline.db';
 
 // Columns beside `payload` exist only to filter and order; reads return the
-// payload. No version number: every statement is safe to run at each open.
-export const SCHEMA = `
+// payload. The schema's version is SQLite's own `user_version`; each step
+// below moves a database from the version before it, in one transaction, so
+// an app update finds the walker's database where the last step left it.
+
+export type Migration = { version: number; sql: string };
+
+export const MIGRATIONS: readonly Migration[] = Object.freeze([
+  {
+    // The first released schema. A database left by that release carries no
+    // version (0) but already has these tables, so each statement only fills
+    // in what is missing.
+    version: 1,
+    sql: `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT);
 CREATE TABLE IF NOT EXISTS poles (no INTEGER PRIMARY KEY, lat REAL, lng REAL, km REAL, verified INTEGER);
 CREATE TABLE IF NOT EXISTS mawkibs (
@@ -20,7 +31,45 @@ CREATE TABLE IF NOT EXISTS contacts (id INTEGER PRIMARY KEY, title_fa TEXT, phon
 CREATE TABLE IF NOT EXISTS borders (key TEXT PRIMARY KEY, payload TEXT);
 CREATE TABLE IF NOT EXISTS ziyarat (key TEXT PRIMARY KEY, position INTEGER, payload TEXT);
 CREATE TABLE IF NOT EXISTS surahs (number INTEGER PRIMARY KEY, position INTEGER, payload TEXT);
-`;
+`,
+  },
+]);
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
+
+const TABLES = ['meta', 'poles', 'mawkibs', 'places', 'phrases', 'contacts', 'borders', 'ziyarat', 'surahs'];
+
+async function userVersion(db: SqlDriver): Promise<number> {
+  const row = await db.first<{ user_version: number }>('PRAGMA user_version');
+  return row?.user_version ?? 0;
+}
+
+/**
+ * Brings the database to SCHEMA_VERSION; a database already there costs one
+ * read. One written by a newer app than this one cannot be trusted to match
+ * these queries: it is emptied and rebuilt (it holds only the bundle, which
+ * the walker can download again).
+ */
+export async function migrate(db: SqlDriver, steps: readonly Migration[] = MIGRATIONS): Promise<void> {
+  const latest = steps[steps.length - 1]?.version ?? 0;
+  let current = await userVersion(db);
+  if (current === latest) return;
+  if (current > latest) {
+    await db.transaction(async () => {
+      for (const table of TABLES) await db.run(`DROP TABLE IF EXISTS ${table}`);
+      await db.run('PRAGMA user_version = 0');
+    });
+    current = 0;
+  }
+  for (const step of steps) {
+    if (step.version <= current) continue;
+    await db.transaction(async () => {
+      await db.exec(step.sql);
+      // Inside the transaction, so a failed step leaves the version where it was.
+      await db.run(`PRAGMA user_version = ${Math.floor(step.version)}`);
+    });
+  }
+}
 
 const orNull = <T>(v: T | null | undefined): T | null => (v === undefined ? null : v);
 const flag = (v: unknown): number => (v === true || v === 1 ? 1 : 0);

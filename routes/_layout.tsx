@@ -7,17 +7,18 @@ import { useEffect, useMemo } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BundleFetcher } from '../features/shell/BundleFetcher';
+import { KeepAwake } from '../features/shell/KeepAwake';
+import { STACK_SCREENS } from '../features/shell/registry';
+import { UpdateGate } from '../features/update/UpdateGate';
 import { createQueryClient } from '../net/queryClient';
+import { setFocusColour } from '../platform/focusRing';
+import { forceRightToLeft } from '../platform/rtl';
 import { bootstrap, useAuth } from '../stores/auth';
-import { loadPoles, restoreManualPole } from '../stores/position';
+import { loadPoles, restorePosition } from '../stores/position';
 import { loadSettings, useSettings } from '../stores/settings';
 import { Loading } from '../ui/Loading';
 import { AlertHost } from '../ui/native/AlertHost';
-import { forceRightToLeft } from '../ui/native/rtl';
-import { BundleFetcher } from '../ui/shell/BundleFetcher';
-import { KeepAwake } from '../ui/shell/KeepAwake';
-import { STACK_SCREENS } from '../ui/shell/registry';
-import { UpdateGate } from '../ui/shell/UpdateGate';
 import { fonts } from '../ui/theme';
 import { useTheme } from '../ui/useTheme';
 
@@ -25,6 +26,13 @@ import { useTheme } from '../ui/useTheme';
 SplashScreen.preventAutoHideAsync().catch(() => {});
 forceRightToLeft();
 const queryClient = createQueryClient();
+
+// The stores start reading at once, beside the fonts: the local database and
+// its poles need not wait for the first frame. The typed pole of an earlier
+// start comes back once the settings are read.
+loadSettings().then(restorePosition, restorePosition);
+bootstrap();
+loadPoles();
 
 // A deep link into a stack screen keeps the tabs beneath it, so back leads home.
 export const unstable_settings = { initialRouteName: '(tabs)' };
@@ -56,15 +64,10 @@ export function Root() {
   const ready = settingsReady && authReady;
 
   useEffect(() => {
-    // The pole typed in an earlier run comes back once the settings are read.
-    loadSettings().then(restoreManualPole);
-    bootstrap();
-    loadPoles();
-  }, []);
-
-  useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => {});
   }, [ready]);
+
+  useEffect(() => setFocusColour(theme.primary), [theme.primary]);
 
   const screenOptions = useMemo(
     () => ({

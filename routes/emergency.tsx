@@ -1,4 +1,4 @@
-import { Pending } from '../ui/shell/Pending';
+import { Pending } from '../features/shell/Pending';
 
 export default function EmergencyScreen() {
   return <Pending icon="call-outline" />;

@@ -1,8 +1,3 @@
-import { API_BASE } from '../net/config';
-import { bundleStats } from '../offline/db';
-import { installBundle } from '../offline/installer';
-import { OfflinePanel } from '../ui/offline/OfflinePanel';
+import { OfflineScreen } from '../features/offline/OfflineScreen';
 
-export default function OfflineScreen() {
-  return <OfflinePanel install={installBundle} readStats={bundleStats} serverBase={API_BASE} />;
-}
+export default OfflineScreen;

@@ -1,10 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { approxCoords, type GeoPoint, NAJAF } from '@tisva/contract/route';
 
-import type { LocationAdapter, PermissionStatus } from '../geo/location/types';
-import { approxCoords, type GeoPoint, NAJAF } from '../geo/route';
+import { notifyDataChanged } from '../offline/changes';
 import { createOfflineDb, type OfflineDb, type PoleEntry } from '../offline/db';
 import { openNodeDriver } from '../offline/driver/node';
+import { withRoad } from '../offline/testBundle';
+import type { LocationAdapter, PermissionStatus, RecentLimits } from '../platform/location/types';
 import {
+  CURRENT_FIX_TIMEOUT_MS,
   currentPole,
   FIX_FAILED,
   loadPoles,
@@ -12,7 +15,9 @@ import {
   NO_PERMISSION,
   NO_ROUTE_DATA,
   POSITION_DEFAULTS,
-  restoreManualPole,
+  POSITION_KEY,
+  RECENT_FIX,
+  restorePosition,
   setManualPole,
   setPositionSources,
   usePosition,
@@ -29,12 +34,13 @@ function fakeLocation(init: { permission?: Answer<PermissionStatus>; last?: Answ
     if (typeof a === 'function') return (a as () => Promise<T>)();
     return a === undefined ? fallback : a;
   };
+  const asked: { limits?: RecentLimits; timeoutMs?: number } = {};
   const adapter: LocationAdapter = {
     requestPermission: () => (calls.permission++, answer(init.permission, 'granted' as PermissionStatus)),
-    lastKnown: () => (calls.last++, answer(init.last, null)),
-    current: () => (calls.current++, answer(init.current, NAJAF)),
+    lastKnown: (limits) => ((asked.limits = limits), calls.last++, answer(init.last, null)),
+    current: (timeoutMs) => ((asked.timeoutMs = timeoutMs), calls.current++, answer(init.current, NAJAF)),
   };
-  return { adapter, calls };
+  return { adapter, calls, asked };
 }
 
 const POLES: PoleEntry[] = Array.from({ length: 21 }, (_, i) => {
@@ -46,9 +52,9 @@ const POLES: PoleEntry[] = Array.from({ length: 21 }, (_, i) => {
 let db: OfflineDb;
 const NOW = 1_750_000_000_000;
 
-async function freshDb(poles: PoleEntry[] = POLES) {
-  db = createOfflineDb(openNodeDriver, ':memory:');
-  await db.importBundle({ poles });
+async function freshDb(poles: PoleEntry[] | null = POLES) {
+  db = createOfflineDb(openNodeDriver, ':memory:', { changed: () => {} });
+  if (poles) await db.importBundle(withRoad({ poles }));
   setPositionSources({ readPoles: db.loadPoles, now: () => NOW });
 }
 
@@ -88,21 +94,22 @@ describe('currentPole', () => {
 });
 
 describe('loadPoles', () => {
-  it('loads the list from the database once, until the ready flag is reset', async () => {
+  it('loads the list from the database once, and again after the data changed', async () => {
     await loadPoles();
     expect(state().polesReady).toBe(true);
-    expect(state().poles.map((p) => p.no)).toEqual(POLES.map((p) => p[0]));
-    expect(state().poles[0]).toMatchObject({ no: 500, verified: true });
-    expect(state().poles[1]).toMatchObject({ no: 501, verified: false });
+    expect(state().poles).toHaveLength(1452);
+    expect(state().poles[499]).toMatchObject({ no: 500, verified: true });
+    expect(state().poles[500]).toMatchObject({ no: 501, verified: false });
 
-    await db.importBundle({ poles: POLES.slice(0, 3) });
+    await db.importBundle(withRoad());
     await loadPoles();
-    expect(state().poles).toHaveLength(21);
+    expect(state().poles[499]).toMatchObject({ no: 500, verified: true });
 
-    // What the bundle installer does after an import.
-    usePosition.setState({ polesReady: false, poles: [] });
-    await loadPoles();
-    expect(state().poles.map((p) => p.no)).toEqual([500, 501, 502]);
+    // An installation tells every reader; the store reads the new poles by itself.
+    notifyDataChanged();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state().poles[499]).toMatchObject({ no: 500, verified: false });
+    expect(state().polesReady).toBe(true);
   });
 
   it('ends ready with no poles when the database cannot be read', async () => {
@@ -113,7 +120,7 @@ describe('loadPoles', () => {
   });
 
   it('ends ready with no poles on an empty database', async () => {
-    await freshDb([]);
+    await freshDb(null);
     await loadPoles();
     expect(state()).toMatchObject({ polesReady: true, poles: [] });
   });
@@ -122,21 +129,37 @@ describe('loadPoles', () => {
 describe('locate', () => {
   const earlier = { pole: { no: 400, lat: 0, lng: 0, verified: true }, distanceKm: 0.1, onRoute: true };
 
-  it('uses the last known position without asking for a current one', async () => {
-    const { adapter, calls } = fakeLocation({ last: approxCoords(512) });
+  it('uses a recent, precise position the phone holds without asking for a current one', async () => {
+    const { adapter, calls, asked } = fakeLocation({ last: approxCoords(512) });
     setPositionSources({ location: adapter });
     await locate();
     expect(state()).toMatchObject({ loading: false, error: null, at: NOW, coords: approxCoords(512) });
     expect(state().fix).toMatchObject({ pole: { no: 512, verified: true }, distanceKm: 0, onRoute: true });
     expect(calls).toEqual({ permission: 1, last: 1, current: 0 });
+    // Two minutes at most, and precise enough to tell poles 50 m apart.
+    expect(asked.limits).toEqual(RECENT_FIX);
+    expect(RECENT_FIX).toEqual({ maxAgeMs: 120_000, maxAccuracyM: 50 });
   });
 
-  it('asks for the current position when there is no last known one', async () => {
-    const { adapter, calls } = fakeLocation({ last: null, current: approxCoords(507) });
+  it('asks for the current position, within its time limit, when the phone holds none recent enough', async () => {
+    const { adapter, calls, asked } = fakeLocation({ last: null, current: approxCoords(507) });
     setPositionSources({ location: adapter });
     await locate();
     expect(state().fix?.pole.no).toBe(507);
     expect(calls.current).toBe(1);
+    expect(asked.timeoutMs).toBe(CURRENT_FIX_TIMEOUT_MS);
+  });
+
+  it('a fresh fix, asked for by the walker, skips the held position and follows a walker who moved', async () => {
+    let here = approxCoords(100);
+    const { adapter, calls } = fakeLocation({ last: approxCoords(100), current: async () => here });
+    setPositionSources({ location: adapter });
+    await locate();
+    expect(currentPole()).toBe(100);
+    here = approxCoords(800);
+    await locate({ fresh: true });
+    expect(currentPole()).toBe(800);
+    expect(calls).toMatchObject({ last: 1, current: 1 });
   });
 
   it('is loading while the fix is taken, and error is cleared at the start', async () => {
@@ -175,7 +198,7 @@ describe('locate', () => {
   });
 
   it('with an empty database names the missing data and asks for no position', async () => {
-    await freshDb([]);
+    await freshDb(null);
     const { adapter, calls } = fakeLocation({ last: approxCoords(512) });
     setPositionSources({ location: adapter });
     await locate();
@@ -192,33 +215,59 @@ describe('locate', () => {
     expect(currentPole()).toBe(300);
   });
 
-  it('stores a fix 12 km from the road as off the route, still giving the nearest pole', async () => {
+  it('stores a fix 12 km from the road as off the route, and then gives no pole rather than a false one', async () => {
     await freshDb([[1, NAJAF.lat, NAJAF.lng, 0, 1]]);
-    // 12 km due north: 12 / 6371 radians of latitude.
-    const far = { lat: NAJAF.lat + (12 / 6371) * (180 / Math.PI), lng: NAJAF.lng };
+    // 12 km due south of Najaf, away from the road: 12 / 6371 radians of latitude.
+    const far = { lat: NAJAF.lat - (12 / 6371) * (180 / Math.PI), lng: NAJAF.lng };
     setPositionSources({ location: fakeLocation({ last: far }).adapter });
     await locate();
     expect(state().fix?.onRoute).toBe(false);
+    expect(state().fix?.pole.no).toBe(1);
     expect(state().fix?.distanceKm).toBeCloseTo(12, 4);
-    expect(currentPole()).toBe(1);
+    expect(currentPole()).toBeNull();
+    // A pole typed beside it is the walker's word and counts.
+    setManualPole(40);
+    expect(currentPole()).toBe(40);
   });
 });
 
-describe('restoreManualPole', () => {
-  it('brings back the pole stored in the settings record', async () => {
+describe('the typed pole across starts', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('is kept under its own key and read back at the next start', async () => {
+    setManualPole(640);
+    await flush();
+    expect(JSON.parse((await AsyncStorage.getItem(POSITION_KEY)) as string)).toEqual({ manualPole: 640 });
+    usePosition.setState({ ...POSITION_DEFAULTS });
+    await restorePosition();
+    expect(state()).toMatchObject({ manualPole: 640, restored: true });
+  });
+
+  it('cleared, it stays cleared, whatever an earlier release left in the settings', async () => {
     await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ manualPole: 640 }));
-    await loadSettings().then(restoreManualPole);
+    await loadSettings();
+    setManualPole(null);
+    await flush();
+    usePosition.setState({ ...POSITION_DEFAULTS });
+    await restorePosition();
+    expect(state()).toMatchObject({ manualPole: null, restored: true });
+  });
+
+  it('comes over from the settings record of an earlier release', async () => {
+    await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ manualPole: 640 }));
+    await loadSettings().then(restorePosition);
     expect(currentPole()).toBe(640);
   });
 
   it.each([
-    ['keeps a pole already in the store', { ready: true, manualPole: 640 }, 100, 100],
-    ['does nothing before the settings are loaded', { ready: false, manualPole: 640 }, null, null],
-    ['does nothing when no pole is stored', { ready: true, manualPole: null }, null, null],
-  ])('%s', (_, settings, inStore, expected) => {
-    useSettings.setState(settings);
+    ['a pole already in the store is kept', 100, JSON.stringify({ manualPole: 640 }), 100],
+    ['nothing stored', null, null, null],
+    ['an unreadable record', null, '{oops', null],
+    ['a pole out of range', null, JSON.stringify({ manualPole: 1453 }), null],
+  ])('%s', async (_, inStore, stored, expected) => {
+    if (stored !== null) await AsyncStorage.setItem(POSITION_KEY, stored);
     usePosition.setState({ manualPole: inStore });
-    restoreManualPole();
-    expect(state().manualPole).toBe(expected);
+    await restorePosition();
+    expect(state()).toMatchObject({ manualPole: expected, restored: true });
   });
 });

@@ -1,17 +1,30 @@
+import { type GeoPoint, nearestPole, type Pole, type PoleFix } from '@tisva/contract/route';
 import { create } from 'zustand';
 
-import { location } from '../geo/location';
-import type { LocationAdapter } from '../geo/location/types';
-import { type GeoPoint, nearestPole, type Pole, type PoleFix } from '../geo/route';
+import { onDataChanged } from '../offline/changes';
 import { loadPoles as readDbPoles } from '../offline/db';
-import { useSettings } from './settings';
+import { location } from '../platform/location';
+import type { LocationAdapter } from '../platform/location/types';
+import { type FieldChecks, persisted } from './persisted';
+import { isPoleOrNull, useSettings } from './settings';
 
 // Where the walker is: the pole list from the local database, the last fix
-// the walker asked for, and a pole typed by hand. Nothing here is persisted.
+// the walker asked for, and a pole typed by hand (kept across starts).
 
 export const NO_PERMISSION = 'اجازه موقعیت داده نشد. می‌توانید شماره عمود را دستی وارد کنید.';
 export const NO_ROUTE_DATA = 'داده مسیر روی دستگاه نیست. ابتدا بسته آفلاین را دانلود کنید.';
 export const FIX_FAILED = 'موقعیت به دست نیامد. دوباره تلاش کنید یا عمود را دستی وارد کنید.';
+
+/**
+ * A position the phone already holds counts only while it is this recent and
+ * this precise: a walker covers a pole in under a minute, and poles stand 50 m
+ * apart. Anything older or coarser is replaced by a fresh fix.
+ */
+export const RECENT_FIX = Object.freeze({ maxAgeMs: 120_000, maxAccuracyM: 50 });
+/** The fresh fix is given up after this long, so the button cannot spin for ever indoors. */
+export const CURRENT_FIX_TIMEOUT_MS = 30_000;
+
+export const POSITION_KEY = 'tisva_position_v1';
 
 export type PositionFields = {
   poles: Pole[];
@@ -23,11 +36,14 @@ export type PositionFields = {
   loading: boolean;
   error: string | null;
   manualPole: number | null;
+  /** The typed pole of an earlier start has been read back (or found absent). */
+  restored: boolean;
 };
 
 type PositionState = PositionFields & {
   loadPoles: () => Promise<void>;
-  locate: () => Promise<void>;
+  /** `fresh` skips the position the phone already holds: the walker asked for a new fix. */
+  locate: (options?: { fresh?: boolean }) => Promise<void>;
   /** No range check: callers accept only 1..1452. */
   setManualPole: (pole?: number | null) => void;
   currentPole: () => number | null;
@@ -42,6 +58,7 @@ export const POSITION_DEFAULTS: Readonly<PositionFields> = Object.freeze({
   loading: false,
   error: null,
   manualPole: null,
+  restored: false,
 });
 
 export type PositionSources = {
@@ -58,28 +75,49 @@ export function setPositionSources(patch: Partial<PositionSources> | null): void
   sources = patch === null ? DEFAULT_SOURCES : { ...sources, ...patch };
 }
 
-/** The typed pole wins over the fix; null when there is neither. */
-export const selectCurrentPole = (s: PositionFields): number | null => s.manualPole ?? s.fix?.pole.no ?? null;
+type Kept = { manualPole: number | null };
+const KEPT_CHECKS: FieldChecks<Kept> = { manualPole: isPoleOrNull };
+const kept = persisted<Kept>(POSITION_KEY, { manualPole: null }, KEPT_CHECKS);
+
+/**
+ * The typed pole wins over the fix. A fix off the road gives no pole at all:
+ * the nearest pole of a walker kilometres away would put false distances and
+ * times on every screen.
+ */
+export const selectCurrentPole = (s: PositionFields): number | null =>
+  s.manualPole ?? (s.fix?.onRoute ? s.fix.pole.no : null);
+
+/** The last fix lies far from the road. */
+export const selectOffRoute = (s: PositionFields): boolean => s.fix !== null && !s.fix.onRoute;
+
+let poleReads = 0;
+
+async function freshPoint(fresh: boolean): Promise<GeoPoint> {
+  const service = sources.location;
+  const recent = fresh ? null : await service.lastKnown(RECENT_FIX);
+  return recent ?? (await service.current(CURRENT_FIX_TIMEOUT_MS));
+}
 
 export const usePosition = create<PositionState>()((setState, getState) => ({
   ...POSITION_DEFAULTS,
 
   loadPoles: async () => {
     if (getState().polesReady) return;
+    const read = ++poleReads;
     try {
       const poles = await sources.readPoles();
-      setState({ poles, polesReady: true });
+      // A read started before a newer one must not put back the old list.
+      if (read === poleReads) setState({ poles, polesReady: true });
     } catch {
       // Counts as no poles; the next locate names the missing data.
-      setState({ polesReady: true });
+      if (read === poleReads) setState({ polesReady: true });
     }
   },
 
-  locate: async () => {
+  locate: async ({ fresh = false } = {}) => {
     setState({ loading: true, error: null });
     try {
-      const { location: service } = sources;
-      if ((await service.requestPermission()) !== 'granted') {
+      if ((await sources.location.requestPermission()) !== 'granted') {
         setState({ loading: false, error: NO_PERMISSION });
         return;
       }
@@ -89,7 +127,7 @@ export const usePosition = create<PositionState>()((setState, getState) => ({
         setState({ loading: false, error: NO_ROUTE_DATA });
         return;
       }
-      const point = (await service.lastKnown()) ?? (await service.current());
+      const point = await freshPoint(fresh);
       const coords = { lat: point.lat, lng: point.lng };
       setState({ coords, fix: nearestPole(poles, coords), at: sources.now(), loading: false });
     } catch {
@@ -97,13 +135,24 @@ export const usePosition = create<PositionState>()((setState, getState) => ({
     }
   },
 
-  setManualPole: (pole) => setState({ manualPole: pole ?? null }),
+  setManualPole: (pole) => {
+    const manualPole = pole ?? null;
+    setState({ manualPole });
+    kept.write({ manualPole });
+  },
 
   currentPole: () => selectCurrentPole(getState()),
 }));
 
+// A new bundle brings new poles: read them again. The old list stays until
+// the new one is there, so no screen flashes "no data" in between.
+onDataChanged(() => {
+  usePosition.setState({ polesReady: false });
+  void usePosition.getState().loadPoles();
+});
+
 export const loadPoles = (): Promise<void> => usePosition.getState().loadPoles();
-export const locate = (): Promise<void> => usePosition.getState().locate();
+export const locate = (options?: { fresh?: boolean }): Promise<void> => usePosition.getState().locate(options);
 export const setManualPole = (pole?: number | null): void => usePosition.getState().setManualPole(pole);
 export const currentPole = (): number | null => usePosition.getState().currentPole();
 
@@ -111,12 +160,14 @@ export const currentPole = (): number | null => usePosition.getState().currentPo
 export const useCurrentPole = (): number | null => usePosition(selectCurrentPole);
 
 /**
- * Brings back the pole the walker typed in an earlier run, once the settings
- * are loaded; a pole already in the store is kept.
+ * Brings back the pole the walker typed in an earlier start. Earlier releases
+ * kept it in the settings record, which is read once the settings are loaded;
+ * a pole already in the store is kept.
  */
-export function restoreManualPole(): void {
-  const { ready, manualPole } = useSettings.getState();
-  if (ready && manualPole != null && usePosition.getState().manualPole == null) {
-    usePosition.setState({ manualPole });
-  }
+export async function restorePosition(): Promise<void> {
+  const { record, found } = await kept.read();
+  const legacy = useSettings.getState().manualPole;
+  const stored = found ? record.manualPole : legacy;
+  if (usePosition.getState().manualPole == null && stored != null) usePosition.setState({ manualPole: stored });
+  usePosition.setState({ restored: true });
 }

@@ -15,7 +15,7 @@ export type TabsProps = {
 export function Tabs({ items, value, onChange }: TabsProps) {
   const t = useTheme();
   return (
-    <View style={{ flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: t.border }}>
+    <View role="tablist" style={{ flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: t.border }}>
       {items.map((item) => {
         const selected = item.key === value;
         return (

@@ -1,6 +1,5 @@
+import { faNum } from '@tisva/contract/digits';
 import type { ReactNode } from 'react';
-
-import { faNum } from '../geo/route';
 
 // Only the Western digits 0-9 are replaced, as everywhere else in the app.
 export const toPersianDigits = (text: string | number): string => faNum(text);

@@ -1,7 +1,9 @@
+import type { ThemeName } from '../stores/settings';
+
 // Design tokens: the three palettes, font families, scales and the
 // rule for which palette is in force.
 
-export type ThemeName = 'dark' | 'light' | 'night';
+export type { ThemeName };
 
 export type Theme = {
   name: ThemeName;
@@ -66,12 +68,6 @@ export const themes: Record<ThemeName, Theme> = {
     onPrimary: '#080505',
   },
 };
-
-export const THEME_NAMES = Object.keys(themes) as ThemeName[];
-
-export function isThemeName(value: unknown): value is ThemeName {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(themes, value);
-}
 
 export const fonts = {
   regular: 'Vazirmatn',

@@ -1,24 +1,12 @@
-import { useEffect, useState } from 'react';
+import { type ThemeName, useSettings } from '../stores/settings';
+import { useHour } from './clock';
+import { effectiveTheme, type Theme, themes } from './theme';
 
-import { useSettings } from '../stores/settings';
-import { effectiveTheme, type Theme, type ThemeName, themes } from './theme';
-
-const TICK_MS = 60_000;
-
-const currentHour = () => new Date().getHours();
-
-/** Name of the palette in force; re-reads the clock each minute while automatic night walk is on. */
+/** Name of the palette in force; the app's one clock moves it while automatic night walk is on. */
 export function useThemeName(): ThemeName {
   const theme = useSettings((s) => s.theme);
   const autoNightWalk = useSettings((s) => s.autoNightWalk);
-  const [hour, setHour] = useState(currentHour);
-
-  useEffect(() => {
-    if (!autoNightWalk) return;
-    const id = setInterval(() => setHour(currentHour()), TICK_MS);
-    return () => clearInterval(id);
-  }, [autoNightWalk]);
-
+  const hour = useHour(autoNightWalk);
   return effectiveTheme({ theme, autoNightWalk }, hour);
 }
 

@@ -4,7 +4,7 @@ import { PlatformPressable } from 'expo-router/react-navigation';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TABS } from '../../ui/shell/registry';
+import { TABS } from '../../features/shell/registry';
 import { fonts, radius, space, type } from '../../ui/theme';
 import { useTheme } from '../../ui/useTheme';
 

@@ -1,5 +1,5 @@
-// One contract per platform capability; each adapter pair checks itself
-// against these with `satisfies`, so Android, web and tests call the same thing.
+// The alert adapter's contract; its Android and web forms check themselves
+// against it with `satisfies`.
 
 export type AlertButton = {
   text: string;
@@ -12,6 +12,8 @@ export type ConfirmOptions = {
   confirmText: string;
   cancelText?: string;
   destructive?: boolean;
+  /** A heading over the message; alerts otherwise have an empty title. */
+  title?: string;
 };
 
 export type AlertAdapter = {
@@ -19,26 +21,6 @@ export type AlertAdapter = {
   showAlert: (message: string, buttons?: AlertButton[]) => void;
   /** Resolves true when the walker chose the confirming button. */
   confirm: (options: ConfirmOptions) => Promise<boolean>;
-};
-
-export type ShareResult = 'shared' | 'copied' | 'dismissed' | 'failed';
-
-export type ShareAdapter = {
-  shareText: (text: string) => Promise<ShareResult>;
-};
-
-export type UrlAdapter = {
-  /** Hands a "tel:", store or web link to the system; false when nothing took it. */
-  openUrl: (url: string) => Promise<boolean>;
-};
-
-export type KeepAwakeAdapter = {
-  /** Keeps the screen lit until the returned release is called. */
-  holdScreenOn: (tag: string) => () => void;
-};
-
-export type RtlAdapter = {
-  forceRightToLeft: () => void;
 };
 
 export const OK_TEXT = 'باشه';

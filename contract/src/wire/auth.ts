@@ -9,7 +9,8 @@ export const DeviceToken = Type.String({ minLength: 8, maxLength: 200, pattern: 
 
 export const GuestBody = Type.Object({ device_token: DeviceToken });
 
-export const OtpSendBody = Type.Object({ mobile: Line(MOBILE_MAX) });
+/** `device_token` is optional: when sent, the install's own sends are counted apart from others'. */
+export const OtpSendBody = Type.Object({ mobile: Line(MOBILE_MAX), device_token: Type.Optional(DeviceToken) });
 
 export const OtpSent = Type.Object({ retry_after: Type.Integer(), expires_in: Type.Integer() });
 export type OtpSent = Static<typeof OtpSent>;

@@ -1,0 +1,163 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+
+import type { Mawkib } from '../../offline/bundle';
+import { importBundle, offlineDb } from '../../offline/db';
+import { withRoad } from '../../offline/testBundle';
+import MawkibsScreen from '../../routes/(tabs)/mawkibs';
+import { POSITION_DEFAULTS, usePosition } from '../../stores/position';
+import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
+import { themes } from '../../ui/theme';
+import { NO_BUNDLE_TEXT } from './MawkibsScreen';
+
+// The app's own offline database, with the Node SQLite driver in place of
+// expo-sqlite's (which needs the native module): real SQL, in memory.
+let mockNoDatabase = false;
+jest.mock('../../offline/driver/expo', () => ({
+  openExpoDriver: () =>
+    mockNoDatabase
+      ? Promise.reject(new Error('unable to open database file'))
+      : // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before imports
+        require('../../offline/driver/node').openNodeDriver(':memory:'),
+}));
+
+const d = themes.dark;
+
+const mawkib = (ulid: string, patch: Partial<Mawkib> = {}): Mawkib => ({
+  ulid,
+  name_fa: `موکب ${ulid}`,
+  services: [],
+  is_verified: true,
+  ...patch,
+});
+
+const MAWKIBS = [
+  mawkib('A', { pole_no: 399, services: ['water'], province: 'قم' }),
+  mawkib('B', { pole_no: 400, services: ['tea', 'water'], persian_speaking: true }),
+  mawkib('C', { pole_no: 700, services: ['wc'], women_section: true, is_verified: false }),
+  mawkib('D', { services: ['water'] }),
+];
+
+const names = () => screen.queryAllByText(/^موکب [A-Z]$/).map((n) => n.props.children);
+
+let view: ReturnType<typeof renderRouter>;
+
+async function show(p: number | null) {
+  usePosition.setState({ ...POSITION_DEFAULTS, manualPole: p });
+  view = renderRouter({ index: MawkibsScreen, 'mawkib/[ulid]': () => null, report: () => null, offline: () => null });
+  await act(async () => {});
+}
+
+/** Lets the query started by the last change complete. */
+const settle = () => act(async () => {});
+
+beforeAll(() => importBundle(withRoad({ mawkibs: MAWKIBS })));
+beforeEach(() => useSettings.setState({ ...DEFAULT_SETTINGS, ready: true }));
+
+test('first show without a pole: the hint, and every mawkib, pole-less last', async () => {
+  await show(null);
+  expect(screen.getByText(/«فقط پیشِ رو» وقتی اثر دارد/)).toBeTruthy();
+  expect(names()).toEqual(['موکب A', 'موکب B', 'موکب C', 'موکب D']);
+  expect(screen.getByTestId('mawkib-count').props.children).toBe('۴ موکب');
+  // No pole: no distance on any row.
+  expect(screen.queryByText(/جلوتر|پشت سر/)).toBeNull();
+});
+
+test('at pole 400, ahead only, then off', async () => {
+  await show(400);
+  expect(screen.queryByText(/«فقط پیشِ رو»/)).toBeNull();
+  expect(names()).toEqual(['موکب B', 'موکب C']);
+  expect(screen.getByText('جلوتر، ۰ متر')).toBeTruthy();
+  expect(screen.getByText('جلوتر، ۱۵ کیلومتر')).toBeTruthy();
+
+  fireEvent.press(screen.getByText('فقط پیشِ رو'));
+  await settle();
+  expect(names()).toEqual(['موکب A', 'موکب B', 'موکب C', 'موکب D']);
+  expect(screen.getByText('پشت سر، ۵۰ متر')).toBeTruthy();
+  expect(screen.getAllByText(/^عمود /).map((n) => n.props.children)).toEqual(['عمود ۳۹۹', 'عمود ۴۰۰', 'عمود ۷۰۰']);
+});
+
+test('a service chip filters on the whole key and clears on a second touch', async () => {
+  await show(null);
+  fireEvent.press(screen.getByTestId('service-water'));
+  await settle();
+  expect(names()).toEqual(['موکب A', 'موکب B', 'موکب D']);
+  const chip = StyleSheet.flatten(screen.getByTestId('service-water').props.style);
+  expect(chip).toMatchObject({ borderColor: d.primary, backgroundColor: d.primarySoft });
+
+  fireEvent.press(screen.getByTestId('service-wc'));
+  await settle();
+  expect(names()).toEqual(['موکب C']);
+
+  fireEvent.press(screen.getByTestId('service-wc'));
+  await settle();
+  expect(names()).toHaveLength(4);
+});
+
+test('unselected chips: urgent ones framed in danger', async () => {
+  await show(null);
+  const border = (key: string) => StyleSheet.flatten(screen.getByTestId(`service-${key}`).props.style).borderColor;
+  expect(['dressing', 'medic', 'water', 'sleep', 'tea'].map(border)).toEqual([
+    d.danger,
+    d.danger,
+    d.danger,
+    d.border,
+    d.border,
+  ]);
+});
+
+test('flags, search text and the empty state', async () => {
+  await show(null);
+  fireEvent.press(screen.getByTestId('flag-women'));
+  await settle();
+  expect(names()).toEqual(['موکب C']);
+  expect(screen.getByText('تأییدنشده')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('flag-women'));
+  fireEvent.changeText(screen.getByPlaceholderText('جست\u200cوجوی نام موکب یا استان بانی'), '  قم ');
+  await settle();
+  expect(names()).toEqual(['موکب A']);
+
+  fireEvent.changeText(screen.getByPlaceholderText('جست\u200cوجوی نام موکب یا استان بانی'), 'ناموجود');
+  await settle();
+  expect(screen.getByTestId('mawkib-count').props.children).toBe('۰ موکب');
+  expect(screen.getByText(/^موکبی با این مشخصات روی دستگاه نیست/)).toBeTruthy();
+  fireEvent.press(screen.getByText('ثبت موکب'));
+  expect(view.getPathname()).toBe('/report');
+});
+
+test('touching a row opens its detail', async () => {
+  await show(null);
+  fireEvent.press(screen.getByText('موکب C'));
+  expect(view.getPathname()).toBe('/mawkib/C');
+});
+
+test('with no data at all it points to the offline bundle, and an installation fills the list at once', async () => {
+  // A new open of the in-memory database starts empty.
+  await offlineDb.close();
+  await show(null);
+  expect(screen.getByText(NO_BUNDLE_TEXT)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('directory-offline'));
+  expect(view.getPathname()).toBe('/offline');
+  act(() => router.back());
+  await settle();
+
+  await act(() => importBundle(withRoad({ mawkibs: MAWKIBS })));
+  await settle();
+  expect(names()).toEqual(['موکب A', 'موکب B', 'موکب C', 'موکب D']);
+  expect(screen.queryByText(NO_BUNDLE_TEXT)).toBeNull();
+});
+
+// Last: it takes the database away.
+test('a database that cannot be read: the data-unavailable state, filters kept', async () => {
+  await offlineDb.close();
+  mockNoDatabase = true;
+  await show(null);
+  expect(screen.getByText(/^داده مسیر روی این دستگاه در دسترس نیست/)).toBeTruthy();
+  expect(screen.getByTestId('mawkib-count').props.children).toBe('۰ موکب');
+  fireEvent.press(screen.getByTestId('service-tea'));
+  await settle();
+  expect(screen.getByTestId('service-tea').props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByText(/^داده مسیر روی این دستگاه در دسترس نیست/)).toBeTruthy();
+});

@@ -1,0 +1,79 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { View } from 'react-native';
+
+import type { BundleStats } from '../../offline/queries';
+import { Btn } from '../../ui/Btn';
+import { Card } from '../../ui/Card';
+import { InfoRow } from '../../ui/InfoRow';
+import { ProgressBar } from '../../ui/ProgressBar';
+import { Screen } from '../../ui/Screen';
+import { SectionLabel } from '../../ui/SectionLabel';
+import { space } from '../../ui/theme';
+import { Txt } from '../../ui/Txt';
+import { useTheme } from '../../ui/useTheme';
+import {
+  downloadButtonTitle,
+  hasData,
+  OFFLINE_TEXTS as T,
+  statsRows,
+  verifiedFraction,
+  verifiedSentence,
+} from './offlineData';
+
+export type OfflineViewProps = {
+  /** Absent until read, and when the read failed. */
+  stats: BundleStats | null;
+  downloading: boolean;
+  onDownload: () => void;
+};
+
+export function OfflineView({ stats, downloading, onDownload }: OfflineViewProps) {
+  const t = useTheme();
+  const data = hasData(stats) ? stats : null;
+
+  return (
+    <Screen>
+      <Card testID="offline-status" style={{ borderColor: data ? t.accent : t.danger }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[3] }}>
+          <Ionicons
+            name={data ? 'checkmark-circle' : 'alert-circle'}
+            size={30}
+            color={data ? t.accent : t.danger}
+          />
+          <View style={{ flex: 1 }}>
+            <Txt bold>{data ? T.haveData : T.noData}</Txt>
+            <Txt variant="secondary">{data ? T.haveDataNote : T.noDataNote}</Txt>
+          </View>
+        </View>
+        <Btn
+          testID="offline-download"
+          style={{ marginTop: space[3] }}
+          title={downloadButtonTitle(stats, downloading)}
+          disabled={downloading}
+          onPress={onDownload}
+        />
+      </Card>
+
+      {data ? (
+        <>
+          <SectionLabel>{T.onDevice}</SectionLabel>
+          <Card testID="offline-stats">
+            {statsRows(data).map((row) => (
+              <InfoRow key={row.label} label={row.label} value={row.value} bold />
+            ))}
+          </Card>
+          <Card testID="offline-accuracy" style={{ gap: space[2] }}>
+            <Txt bold>{T.accuracy}</Txt>
+            <ProgressBar value={verifiedFraction(data)} />
+            <Txt variant="secondary">{verifiedSentence(data)}</Txt>
+          </Card>
+        </>
+      ) : null}
+
+      <Card style={{ gap: space[1] }}>
+        <Txt bold>{T.freshTitle}</Txt>
+        <Txt variant="secondary">{T.freshBody}</Txt>
+      </Card>
+    </Screen>
+  );
+}

@@ -1,0 +1,78 @@
+import type { BundleStats } from '../../offline/queries';
+import {
+  downloadButtonTitle,
+  downloadFailedText,
+  hasData,
+  OFFLINE_TEXTS,
+  savedAtLabel,
+  statsRows,
+  verifiedFraction,
+  verifiedSentence,
+} from './offlineData';
+
+const stats = (fields: Partial<BundleStats> = {}): BundleStats => ({
+  poles: 1452,
+  verifiedPoles: 0,
+  mawkibs: 310,
+  places: 42,
+  phrases: 120,
+  texts: 9,
+  ...fields,
+});
+
+test.each([
+  [null, false],
+  [stats({ poles: 0 }), false],
+  [stats({ poles: 1 }), true],
+])('hasData(%j) → %p', (value, want) => {
+  expect(hasData(value)).toBe(want);
+});
+
+describe('statsRows', () => {
+  test('counts in Persian digits, and the save date when known', () => {
+    // Noon UTC is the same calendar day in every time zone the road crosses.
+    expect(statsRows(stats({ savedAt: '2024-03-20T12:00:00.000Z' }))).toEqual([
+      { label: 'ستون‌های مسیر', value: '۱۴۵۲' },
+      { label: 'موکب‌ها', value: '۳۱۰' },
+      { label: 'جاهای مهم', value: '۴۲' },
+      { label: 'عبارت‌های فارسی به عربی', value: '۱۲۰' },
+      { label: 'زیارت‌نامه و سوره', value: '۹' },
+      { label: 'آخرین بروزرسانی', value: '۱ فروردین ۱۴۰۳' },
+    ]);
+  });
+
+  test.each([undefined, '', 'not a date'])('no date row for savedAt %p', (savedAt) => {
+    expect(statsRows(stats({ savedAt })).map((r) => r.label)).not.toContain('آخرین بروزرسانی');
+  });
+});
+
+test('savedAtLabel uses the Solar Hijri calendar', () => {
+  expect(savedAtLabel('2025-08-01T12:00:00.000Z')).toBe('۱۰ مرداد ۱۴۰۴');
+  expect(savedAtLabel(undefined)).toBeNull();
+});
+
+describe('verified poles', () => {
+  test.each([
+    [stats({ poles: 1452, verifiedPoles: 0 }), 0, OFFLINE_TEXTS.noneVerified],
+    [stats({ poles: 1452, verifiedPoles: 363 }), 0.25, '۳۶۳ ستون از ۱۴۵۲ با پیمایش میدانی ثبت شده است.'],
+    [stats({ poles: 0, verifiedPoles: 0 }), 0, OFFLINE_TEXTS.noneVerified],
+  ])('%j → %p', (value, fraction, sentence) => {
+    expect(verifiedFraction(value)).toBe(fraction);
+    expect(verifiedSentence(value)).toBe(sentence);
+  });
+});
+
+test.each([
+  [null, false, 'دانلود داده مسیر'],
+  [stats({ poles: 0 }), false, 'دانلود داده مسیر'],
+  [stats(), false, 'بروزرسانی داده'],
+  [stats(), true, 'در حال دانلود…'],
+])('button title for %j while downloading %p', (value, downloading, want) => {
+  expect(downloadButtonTitle(value, downloading)).toBe(want);
+});
+
+test('the failure text: three paragraphs naming the server', () => {
+  expect(downloadFailedText('https://api.example.org')).toBe(
+    'دانلود ممکن نشد.\n\nسرور: https://api.example.org\n\nاینترنت را بررسی کنید و دوباره تلاش کنید.',
+  );
+});

@@ -1,0 +1,68 @@
+import { faNum } from '@tisva/contract/digits';
+
+import type { BundleStats } from '../../offline/queries';
+
+// What the offline data screen says about the data on the device.
+
+export const OFFLINE_TEXTS = {
+  haveData: 'داده مسیر روی دستگاه است',
+  noData: 'داده مسیر روی دستگاه نیست',
+  haveDataNote: 'همه صفحه‌ها بی‌اینترنت کار می‌کنند.',
+  noDataNote: 'در مسیر اینترنت نیست. این را پیش از حرکت بگیرید.',
+  downloading: 'در حال دانلود…',
+  refresh: 'بروزرسانی داده',
+  download: 'دانلود داده مسیر',
+  onDevice: 'آنچه روی دستگاه است',
+  accuracy: 'دقت مختصات ستون‌ها',
+  noneVerified:
+    'هیچ ستونی هنوز میدانی نشده است. شماره‌ای که اپ نشان می‌دهد تخمینی است — اگر شماره روی ستونِ کنارتان فرق دارد، همان را دستی وارد کنید.',
+  freshTitle: 'موکب‌ها چطور تازه می‌مانند؟',
+  freshBody:
+    'موکب‌ها هر سال جابه‌جا می‌شوند. داده‌ها با گزارش زائران کامل و پس از بررسی منتشر می‌شود. پیش از هر سفر یک بار داده را بروزرسانی کنید.',
+  saved: 'داده مسیر روی دستگاه ذخیره شد.',
+} as const;
+
+export type StatsRow = { label: string; value: string };
+
+/** The walker has data when there is at least one pole. */
+export const hasData = (stats: BundleStats | null | undefined): stats is BundleStats =>
+  stats != null && stats.poles > 0;
+
+const dateFormat = new Intl.DateTimeFormat('fa-IR', { year: 'numeric', month: 'long', day: 'numeric' });
+
+/** The local date of an ISO time in the Solar Hijri calendar with Persian digits; null when unreadable. */
+export function savedAtLabel(iso: string | null | undefined): string | null {
+  if (!iso) return null;
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? null : dateFormat.format(date);
+}
+
+/** The label–value rows of what is on the device, values in Persian digits. */
+export function statsRows(stats: BundleStats): StatsRow[] {
+  const rows: StatsRow[] = [
+    { label: 'ستون‌های مسیر', value: faNum(stats.poles) },
+    { label: 'موکب‌ها', value: faNum(stats.mawkibs) },
+    { label: 'جاهای مهم', value: faNum(stats.places) },
+    { label: 'عبارت‌های فارسی به عربی', value: faNum(stats.phrases) },
+    { label: 'زیارت‌نامه و سوره', value: faNum(stats.texts) },
+  ];
+  const saved = savedAtLabel(stats.savedAt);
+  if (saved) rows.push({ label: 'آخرین بروزرسانی', value: saved });
+  return rows;
+}
+
+/** Share of poles surveyed in the field, 0 when there are none. */
+export const verifiedFraction = (stats: BundleStats): number =>
+  stats.poles > 0 ? stats.verifiedPoles / stats.poles : 0;
+
+export function verifiedSentence(stats: BundleStats): string {
+  if (stats.verifiedPoles <= 0) return OFFLINE_TEXTS.noneVerified;
+  return `${faNum(stats.verifiedPoles)} ستون از ${faNum(stats.poles)} با پیمایش میدانی ثبت شده است.`;
+}
+
+export const downloadButtonTitle = (stats: BundleStats | null | undefined, downloading: boolean): string =>
+  downloading ? OFFLINE_TEXTS.downloading : hasData(stats) ? OFFLINE_TEXTS.refresh : OFFLINE_TEXTS.download;
+
+/** The failure alert: what went wrong, which server was asked, what to do. */
+export const downloadFailedText = (serverBase: string): string =>
+  ['دانلود ممکن نشد.', `سرور: ${serverBase}`, 'اینترنت را بررسی کنید و دوباره تلاش کنید.'].join('\n\n');

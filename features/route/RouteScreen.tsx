@@ -1,0 +1,104 @@
+import type { Href } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { View } from 'react-native';
+
+import { useOnline } from '../../net/online';
+import { useInstallState } from '../../offline/installer';
+import { useBundleStats } from '../../offline/useBundleStats';
+import { locate, selectCurrentPole, setManualPole, usePosition } from '../../stores/position';
+import { useSettings } from '../../stores/settings';
+import { Card } from '../../ui/Card';
+import { Screen } from '../../ui/Screen';
+import { SectionLabel } from '../../ui/SectionLabel';
+import { useTheme } from '../../ui/useTheme';
+import { AheadList } from './AheadList';
+import { InstallNotice } from './InstallNotice';
+import { MissingDataCard } from './MissingDataCard';
+import { PositionCard } from './PositionCard';
+import { RouteStrip } from './RouteStrip';
+import { Shortcuts } from './Shortcuts';
+import { routeMarkers } from './strip';
+import { useInPlaceDownload } from './useInPlaceDownload';
+import { useRouteLists } from './useRouteLists';
+
+const STRIP_HEIGHT = 320;
+
+export type RouteScreenProps = { onOpen: (href: Href) => void };
+
+/** The first tab: where the walker is, how far and how long to Karbala, and what lies ahead. */
+export function RouteScreen({ onOpen }: RouteScreenProps) {
+  const t = useTheme();
+  const online = useOnline();
+  const walkSpeed = useSettings((s) => s.walkSpeed);
+  const poles = usePosition((s) => s.poles);
+  const fix = usePosition((s) => s.fix);
+  const manualPole = usePosition((s) => s.manualPole);
+  const loading = usePosition((s) => s.loading);
+  const error = usePosition((s) => s.error);
+  const p = usePosition(selectCurrentPole);
+
+  const stats = useBundleStats();
+  const install = useInstallState();
+  const download = useInPlaceDownload();
+  const lists = useRouteLists(p);
+  const markers = useMemo(() => routeMarkers(lists.mawkibs, lists.medical, t), [lists.mawkibs, lists.medical, t]);
+
+  // Pull to refresh reads the lists again and, with location in force, takes a fresh fix.
+  const [pulled, setPulled] = useState(false);
+  const onRefresh = () => {
+    setPulled(true);
+    const fix = manualPole === null ? locate({ fresh: true }) : Promise.resolve();
+    void Promise.all([stats.reload(), lists.reload(), fix]).finally(() => setPulled(false));
+  };
+
+  const onRelocate = () => {
+    setManualPole(null);
+    void locate({ fresh: true });
+  };
+
+  return (
+    <Screen testID="route-screen" underStatusBar refreshing={loading || pulled} onRefresh={onRefresh}>
+      {stats.status === 'empty' || stats.status === 'failed' ? (
+        <MissingDataCard
+          online={online}
+          install={install}
+          error={download.error}
+          onDownload={() => void download.start()}
+          onOpenOffline={() => onOpen('/offline')}
+        />
+      ) : null}
+      <InstallNotice />
+      <PositionCard
+        p={p}
+        poles={poles}
+        fix={fix}
+        manualPole={manualPole}
+        loading={loading}
+        error={error}
+        walkSpeed={walkSpeed}
+        onLocate={() => void locate()}
+        onRelocate={onRelocate}
+        onTypedPole={setManualPole}
+      />
+      {p !== null ? (
+        <>
+          <Card style={{ paddingHorizontal: 0 }}>
+            <RouteStrip theme={t} current={p} markers={markers} height={STRIP_HEIGHT} />
+          </Card>
+          <SectionLabel>پیشِ روی شما</SectionLabel>
+          <AheadList
+            p={p}
+            poles={poles}
+            mawkibs={lists.mawkibs}
+            onOpen={(ulid) => onOpen({ pathname: '/mawkib/[ulid]', params: { ulid } })}
+            onReport={() => onOpen('/report')}
+          />
+        </>
+      ) : null}
+      <SectionLabel>دمِ دست</SectionLabel>
+      <View>
+        <Shortcuts onOpen={onOpen} />
+      </View>
+    </Screen>
+  );
+}

@@ -1,0 +1,34 @@
+import { useSyncExternalStore } from 'react';
+
+// The one signal that the local database changed (an installation, automatic
+// or by hand). Every local read depends on its version, so a screen shows new
+// data at once, without a restart.
+
+type Listener = () => void;
+
+let version = 0;
+const listeners = new Set<Listener>();
+
+export const dataVersion = (): number => version;
+
+/** Calls `listener` after every change of the local data; returns its removal. */
+export function onDataChanged(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function notifyDataChanged(): void {
+  version += 1;
+  for (const listener of Array.from(listeners)) {
+    try {
+      listener();
+    } catch {
+      // One listener's failure must not keep the others from hearing the change.
+    }
+  }
+}
+
+/** The data version; the component redraws after each change. */
+export const useDataVersion = (): number => useSyncExternalStore(onDataChanged, dataVersion, dataVersion);

@@ -1,0 +1,19 @@
+import { approxCoords, POLE_COUNT } from '@tisva/contract/route';
+import type { OfflineBundle, PoleEntry } from '@tisva/contract/wire/bundle';
+
+// For tests: a bundle must carry the whole road, so small fixtures get the
+// 1452 estimated poles on the straight line, with any overrides given.
+
+export function roadPoles(overrides: readonly PoleEntry[] = []): PoleEntry[] {
+  const byNo = new Map(overrides.map((p) => [p[0], p]));
+  return Array.from({ length: POLE_COUNT }, (_, i) => {
+    const no = i + 1;
+    const own = byNo.get(no);
+    if (own) return own;
+    const { lat, lng } = approxCoords(no);
+    return [no, lat, lng, null, 0];
+  });
+}
+
+/** The bundle with the whole road under it; poles it names replace the estimated ones. */
+export const withRoad = (bundle: OfflineBundle = {}): OfflineBundle => ({ ...bundle, poles: roadPoles(bundle.poles) });

@@ -1,0 +1,79 @@
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+
+import { useDataVersion } from './changes';
+
+// The one way a screen reads the local database: loading, empty, ready and
+// failed states, only the newest answer applied, and a new read whenever the
+// inputs or the local data change. The previous answer stays on screen while
+// a newer read runs.
+
+export type LocalReadStatus = 'loading' | 'empty' | 'ready' | 'failed';
+
+export type LocalRead<T> = {
+  status: LocalReadStatus;
+  /** The newest answer, or undefined before the first one and after a failure. */
+  data: T | undefined;
+  /** A read for the current inputs is still running (an older answer may be on screen). */
+  pending: boolean;
+  /** Reads again with the same inputs (pull to refresh); resolves once that read has ended. */
+  reload: () => Promise<void>;
+};
+
+type Answer<T> = { key: string; data: T | undefined; failed: boolean };
+
+const isEmptyAnswer = (data: unknown): boolean =>
+  data === null || data === undefined || (Array.isArray(data) && data.length === 0);
+
+/**
+ * Runs `read` when first shown and again when `inputs` (compared by value),
+ * the local data or `reload` change. `empty` decides which answers count as
+ * empty: no value or an empty list by default.
+ */
+export function useLocalRead<T>(
+  read: () => Promise<T>,
+  inputs: readonly unknown[],
+  empty: (data: T) => boolean = isEmptyAnswer,
+): LocalRead<T> {
+  const version = useDataVersion();
+  const [nonce, setNonce] = useState(0);
+  const [answer, setAnswer] = useState<Answer<T> | null>(null);
+  const latest = useRef('');
+  const waiting = useRef<(() => void)[]>([]);
+  const run = useEffectEvent(read);
+
+  const key = `${JSON.stringify(inputs)}|${version}|${nonce}`;
+
+  useEffect(() => {
+    latest.current = key;
+    const settle = (data: T | undefined, failed: boolean) => {
+      // An older read finishing late would show data for inputs no longer on screen.
+      if (latest.current !== key) return;
+      setAnswer({ key, data, failed });
+      for (const done of waiting.current.splice(0)) done();
+    };
+    let running: Promise<T>;
+    try {
+      running = run();
+    } catch (error) {
+      running = Promise.reject(error);
+    }
+    running.then(
+      (data) => settle(data, false),
+      () => settle(undefined, true),
+    );
+  }, [key]);
+
+  const reload = useCallback(
+    () =>
+      new Promise<void>((done) => {
+        waiting.current.push(done);
+        setNonce((n) => n + 1);
+      }),
+    [],
+  );
+
+  const pending = answer?.key !== key;
+  let status: LocalReadStatus = 'loading';
+  if (answer) status = answer.failed ? 'failed' : empty(answer.data as T) ? 'empty' : 'ready';
+  return { status, data: answer?.failed ? undefined : answer?.data, pending, reload };
+}

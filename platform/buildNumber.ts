@@ -1,0 +1,9 @@
+import { MAX_BUILD } from '@tisva/contract/limits';
+
+/** A build number from the application info or the app's configuration: a whole number up to Android's largest, else 0. */
+export function parseBuild(value: string | number | null | undefined): number {
+  const text = typeof value === 'number' ? String(value) : (value?.trim() ?? '');
+  if (!/^\d{1,10}$/.test(text)) return 0;
+  const n = Number(text);
+  return n <= MAX_BUILD ? n : 0;
+}

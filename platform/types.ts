@@ -1,0 +1,29 @@
+// One contract per platform capability; each adapter pair checks itself
+// against these with `satisfies`, so Android, web and tests call the same thing.
+
+export type ShareResult = 'shared' | 'copied' | 'dismissed' | 'failed';
+
+export type ShareAdapter = {
+  shareText: (text: string) => Promise<ShareResult>;
+};
+
+export type UrlAdapter = {
+  /** Hands a "tel:", "sms:", store or web link to the system; false when nothing took it. */
+  openUrl: (url: string) => Promise<boolean>;
+};
+
+export type KeepAwakeAdapter = {
+  /** Keeps the screen lit until the returned release is called. */
+  holdScreenOn: (tag: string) => () => void;
+};
+
+export type RtlAdapter = {
+  forceRightToLeft: () => void;
+};
+
+export type AppInfoAdapter = {
+  /** The build number of this build; 0 when it cannot be known. */
+  installedBuild: () => number;
+  /** The version text shown to the walker; null when unknown. */
+  installedVersion: () => string | null;
+};

@@ -1,0 +1,51 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable } from 'react-native';
+
+import type { IconName } from '../offline/catalogue';
+import { radius, space, type } from './theme';
+import { Txt } from './Txt';
+import { useTheme } from './useTheme';
+
+export type ChipProps = {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  icon?: IconName;
+  /** Unselected, it is framed (and its glyph drawn) in the danger colour. */
+  urgent?: boolean;
+  /** The unselected label's colour: the text colour, or the secondary one. */
+  idleLabel?: 'text' | 'secondary';
+  testID?: string;
+};
+
+/** A rounded, bordered choice; selected it sits on the primary-soft colour. */
+export function Chip({ label, selected, onPress, icon, urgent = false, idleLabel = 'text', testID }: ChipProps) {
+  const t = useTheme();
+  const border = selected ? t.primary : urgent ? t.danger : t.border;
+  const glyph = selected ? t.primary : urgent ? t.danger : t.textSecondary;
+  const text = selected ? t.primary : idleLabel === 'secondary' ? t.textSecondary : t.text;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: space[1] + 2,
+        borderWidth: 1,
+        borderColor: border,
+        backgroundColor: selected ? t.primarySoft : 'transparent',
+        borderRadius: radius.pill,
+        paddingVertical: space[1] + 2,
+        paddingHorizontal: space[3],
+      }}
+    >
+      {icon ? <Ionicons name={icon} size={14} color={glyph} /> : null}
+      <Txt size={type.sm + 1} color={text}>
+        {label}
+      </Txt>
+    </Pressable>
+  );
+}

@@ -1,9 +1,0 @@
-import { useEffect } from 'react';
-
-import { holdScreenOn } from '../native/keepAwake';
-
-/** Keeps the screen lit for as long as it is mounted. */
-export function KeepAwake() {
-  useEffect(() => holdScreenOn('tisva-keep-awake'), []);
-  return null;
-}
