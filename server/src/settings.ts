@@ -40,7 +40,10 @@ export interface Settings {
     ttlSeconds: number;
     resendSeconds: number;
     maxAttempts: number;
+    // codes a number may be sent per hour from one address or device
     maxPerHour: number;
+    // codes a number may be sent per day in all
+    maxPerDay: number;
     // canonical mobile -> fixed code; no SMS leaves for these numbers
     testNumbers: Map<string, string>;
   };
@@ -137,6 +140,12 @@ export function loadSettings(env: Env = process.env): Settings {
     testNumbers.set(mobile, code);
   }
 
+  // A fixed code is a standing way into its account: a production server
+  // takes test numbers only when told so in as many words.
+  if (production && testNumbers.size > 0 && !bool('OTP_ALLOW_TEST_NUMBERS', false)) {
+    problems.push('OTP_TEST_NUMBERS is refused in production unless OTP_ALLOW_TEST_NUMBERS=true');
+  }
+
   const smsUrl = str('SMS_GATEWAY_URL') ?? null;
   if (smsUrl && !/^https?:\/\//.test(smsUrl)) problems.push('SMS_GATEWAY_URL must be an http(s) URL');
   if (smsUrl && production && !smsUrl.startsWith('https://')) problems.push('SMS_GATEWAY_URL must use https in production');
@@ -161,6 +170,7 @@ export function loadSettings(env: Env = process.env): Settings {
       resendSeconds: int('OTP_RESEND_SECONDS', 60, 10, 3600),
       maxAttempts: int('OTP_MAX_ATTEMPTS', 5, 1, 20),
       maxPerHour: int('OTP_MAX_PER_HOUR', 5, 1, 100),
+      maxPerDay: int('OTP_MAX_PER_DAY', 30, 1, 1000),
       testNumbers,
     },
     sms: {

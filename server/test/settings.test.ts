@@ -48,6 +48,13 @@ describe('settings', () => {
     }
   });
 
+  test('production refuses test numbers unless they are allowed outright', () => {
+    const env = { NODE_ENV: 'production', OTP_SECRET: 'x'.repeat(40), SMS_GATEWAY_URL: 'https://sms.example.org/send', OTP_TEST_NUMBERS: '09000000000:123456' };
+    assert.throws(() => loadSettings(env), (err: unknown) => err instanceof SettingsError && /OTP_ALLOW_TEST_NUMBERS/.test(err.message));
+    assert.equal(loadSettings({ ...env, OTP_ALLOW_TEST_NUMBERS: 'true' }).otp.testNumbers.size, 1);
+    assert.equal(loadSettings({ ...env, NODE_ENV: 'development' }).otp.testNumbers.size, 1);
+  });
+
   test('production accepts a complete configuration', () => {
     const s = loadSettings({ NODE_ENV: 'production', OTP_SECRET: 'x'.repeat(40), SMS_GATEWAY_URL: 'https://sms.example.org/send' });
     assert.equal(s.env, 'production');

@@ -1,9 +1,9 @@
 import type { Db } from '../db/database.ts';
 
 // A counter lives from its first count for its window, then starts again.
-export async function countOf(db: Db, key: string, now: string): Promise<number> {
-  const row = await db.selectFrom('counters').select('count').where('key', '=', key).where('expires_at', '>', now).executeTakeFirst();
-  return row ? Number(row.count) : 0;
+export async function peek(db: Db, key: string, now: string): Promise<{ count: number; expiresAt: string }> {
+  const row = await db.selectFrom('counters').select(['count', 'expires_at']).where('key', '=', key).where('expires_at', '>', now).executeTakeFirst();
+  return row ? { count: Number(row.count), expiresAt: row.expires_at } : { count: 0, expiresAt: now };
 }
 
 // Adds one in a single statement, so parallel calls each see their own count.
@@ -26,10 +26,6 @@ export async function addOne(db: Db, key: string, windowMs: number, now: Date): 
 
 export async function takeOne(db: Db, key: string): Promise<void> {
   await db.updateTable('counters').set((eb) => ({ count: eb('count', '-', 1) })).where('key', '=', key).where('count', '>', 0).execute();
-}
-
-export async function clear(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('counters').where('key', '=', key).execute();
 }
 
 export async function pruneCounters(db: Db, now: string): Promise<void> {

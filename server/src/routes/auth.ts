@@ -24,7 +24,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
   }));
 
   app.post('/auth/otp/send', { schema: { body: OtpSendBody, response: { 200: Data(OtpSent) } }, config: strict }, async (req) => ({
-    data: await sendCode(ctx, req.body.mobile, req.log),
+    data: await sendCode(ctx, req.body.mobile, { address: req.ip, deviceToken: req.body.device_token }, req.log),
   }));
 
   app.post('/auth/otp/verify', { schema: { body: OtpVerifyBody, ...session }, config: strict }, async (req) => ({
