@@ -31,12 +31,13 @@ export async function stopHarness(h: Harness | undefined): Promise<void> {
 /** A fresh profile: empty storage, a phone-sized window, Tehran's clock. */
 export async function freshPage(
   h: Harness,
-  options: { storage?: Record<string, string>; timezoneId?: string } = {},
+  options: { storage?: Record<string, string>; timezoneId?: string; hasTouch?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await h.browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'fa-IR',
     timezoneId: options.timezoneId ?? 'Asia/Tehran',
+    hasTouch: options.hasTouch ?? false,
   });
   if (options.storage) {
     await context.addInitScript((entries) => {

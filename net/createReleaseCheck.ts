@@ -13,6 +13,8 @@ export type { ReleaseInfo };
 export type PromptRecord = { promptedBuild: number | null; promptedAt: number | null };
 
 export const COOLDOWN_HOURS = 24;
+/** How long the release check waits for the answer's headers, like every other request. */
+export const RELEASE_TIMEOUT_MS = 20_000;
 /** The gate's wait after it is first shown. */
 export const GATE_DELAY_MS = 2500;
 export const PROMPTED_BUILD_KEY = 'update_prompted_build';
@@ -26,22 +28,28 @@ const isRecord = (value: unknown): value is ReleaseInfo =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * The release check. Straight through the HTTP client: no token, no JSON
- * headers, no time-out of its own. Any answer marks the app online; no answer,
+ * The release check. Straight through the HTTP client: no token and no JSON
+ * headers; bounded by RELEASE_TIMEOUT_MS. Any answer marks the app online; no answer,
  * or a 2xx body that is not JSON, marks it offline. Never fails.
  */
 export function createReleaseFetcher(
   base: string,
   build: () => number,
   send: typeof fetch = (...args) => fetch(...args),
+  timeoutMs: number = RELEASE_TIMEOUT_MS,
 ): () => Promise<ReleaseInfo | null> {
   return async () => {
+    // A stalled link must not leave the check hanging for the whole run.
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
     let response: Response;
     try {
-      response = await send(`${base}${releasePath(build())}`);
+      response = await send(`${base}${releasePath(build())}`, { signal: controller.signal });
     } catch {
       markOffline();
       return null;
+    } finally {
+      clearTimeout(timer);
     }
     markOnline();
     if (response.status < 200 || response.status > 299) {

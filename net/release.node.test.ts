@@ -101,6 +101,20 @@ describe('fetchRelease', () => {
     await expect(createReleaseFetcher(`http://127.0.0.1:${port}`, () => 0)()).resolves.toBeNull();
     expect(isOnline()).toBe(false);
   });
+
+  test('a server that never answers is given up after the time limit, and the app is offline', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      const check = createReleaseFetcher(`http://127.0.0.1:${port}`, () => 0, undefined, 200);
+      await expect(check()).resolves.toBeNull();
+      expect(isOnline()).toBe(false);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
 });
 
 describe('shouldPrompt', () => {

@@ -10,7 +10,7 @@ export const NOT_FOUND_TEXT = 'این صفحه در تیسوا نیست. شای�
 export default function NotFoundScreen() {
   const t = useTheme();
   return (
-    <View role="main" style={{ flex: 1, justifyContent: 'center', backgroundColor: t.bg }}>
+    <View style={{ flex: 1, justifyContent: 'center', backgroundColor: t.bg }}>
       <Stack.Screen options={{ title: 'صفحه پیدا نشد' }} />
       <Empty icon="compass-outline" text={NOT_FOUND_TEXT}>
         <Btn title="بازگشت به صفحه مسیر" onPress={() => router.replace('/')} testID="not-found-home" />

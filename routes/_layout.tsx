@@ -83,7 +83,8 @@ export function Root() {
   if (!ready) return <Loading />;
 
   return (
-    <View testID="app-root" style={{ flex: 1, backgroundColor: theme.bg, direction: 'rtl' }}>
+    // The whole app is the page's main landmark: headers, tabs and screens alike.
+    <View testID="app-root" role="main" style={{ flex: 1, backgroundColor: theme.bg, direction: 'rtl' }}>
       <StatusBar style={theme.name === 'light' ? 'dark' : 'light'} />
       {keepAwake ? <KeepAwake /> : null}
       <Stack screenOptions={screenOptions}>

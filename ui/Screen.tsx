@@ -16,7 +16,7 @@ export type ScreenProps = {
   testID?: string;
 };
 
-/** A screen's scrolling body: the theme's background, the house padding, and the page's main landmark. */
+/** A screen's scrolling body: the theme's background and the house padding. */
 export function Screen({ children, underStatusBar = false, refreshing = false, onRefresh, testID }: ScreenProps) {
   const t = useTheme();
   // Read without demanding a provider: a screen drawn alone (in a test, a modal) has no insets.
@@ -27,7 +27,6 @@ export function Screen({ children, underStatusBar = false, refreshing = false, o
     <ScrollView
       ref={scroll}
       testID={testID}
-      role="main"
       style={{ flex: 1, backgroundColor: t.bg }}
       contentContainerStyle={{
         padding: space[4],

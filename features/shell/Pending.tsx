@@ -18,7 +18,7 @@ type Props = {
 export function Pending({ icon, withBack }: Props) {
   const theme = useTheme();
   return (
-    <View role="main" style={{ flex: 1, justifyContent: 'center', backgroundColor: theme.bg }}>
+    <View style={{ flex: 1, justifyContent: 'center', backgroundColor: theme.bg }}>
       <Empty text={PENDING_TEXT} icon={icon ?? 'construct-outline'}>
         {withBack ? (
           <Btn title="بازگشت" kind="soft" onPress={goBack} />
