@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
+import { sql } from 'kysely';
+
 import { publishBundle } from '../src/bundle/build.ts';
+import { BundleStore } from '../src/bundle/store.ts';
+import * as bundles from '../src/repos/bundles.ts';
 import { chooseEncoding, matchesTag } from '../src/routes/bundle.ts';
 import { publishRelease } from '../src/services/releases.ts';
 import { ENGINES, startServer, type TestServer } from './helpers.ts';
@@ -87,6 +91,41 @@ for (const engine of ENGINES) {
       for (const t of tags) assert.match(t, /^"[^"]+"$/, 'strong tag');
       assert.match(String(plain.headers['cache-control']), /max-age=\d+/);
       assert.match(String(plain.headers.vary), /Accept-Encoding/i);
+    });
+
+    test('the answer varies by coding and by origin alike', async () => {
+      const res = await rawGet(url(), { origin: 'http://localhost:8081', 'accept-encoding': 'br' });
+      assert.equal(res.headers['access-control-allow-origin'], 'http://localhost:8081');
+      const vary = String(res.headers.vary).split(',').map((v) => v.trim().toLowerCase());
+      assert.ok(vary.includes('origin') && vary.includes('accept-encoding'), String(res.headers.vary));
+    });
+
+    test('the compressed forms are made at publication, kept with the bundle and sent as kept', async () => {
+      const version = (await publishBundle(s.handle.db, new Date().toISOString())).version;
+      const row = await bundles.findBundle(s.handle.db, version);
+      assert.ok(row?.body_br && row.body_gzip);
+      assert.equal(zlib.brotliDecompressSync(row.body_br).toString('utf8'), row.body);
+      const br = await rawGet(url(), { 'accept-encoding': 'br' });
+      assert.deepEqual(br.body, Buffer.from(row.body_br));
+      // A bundle kept without them gets them once, on first use.
+      await s.handle.db.updateTable('bundles').set({ body_br: null, body_gzip: null }).where('version', '=', version).execute();
+      const fresh = await new BundleStore(s.handle.db, 60_000).current();
+      assert.deepEqual(fresh?.br, Buffer.from(row.body_br));
+      assert.ok((await bundles.findBundle(s.handle.db, version))?.body_br);
+    });
+
+    test('the bundle held is served while the database cannot answer', async () => {
+      const before = await rawGet(url(), { 'accept-encoding': 'gzip' });
+      await sql`alter table bundles rename to bundles_away`.execute(s.handle.db);
+      try {
+        s.ctx.bundles.invalidate();
+        const during = await rawGet(url(), { 'accept-encoding': 'gzip' });
+        assert.equal(during.status, 200);
+        assert.deepEqual(during.body, before.body);
+        assert.equal((await new BundleStore(s.handle.db, 60_000).current().catch(() => 'refused')), 'refused', 'nothing held, nothing served');
+      } finally {
+        await sql`alter table bundles_away rename to bundles`.execute(s.handle.db);
+      }
     });
 
     test('a conditional GET with the current tag answers 304 without a body', async () => {

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import * as bundles from '../repos/bundles.ts';
 import * as ref from '../repos/reference.ts';
+import { compressBundle } from './codings.ts';
 
 export type PoleEntry = [number, number, number, number | null, 0 | 1];
 
@@ -34,9 +35,9 @@ export interface PublishResult {
   created: boolean;
 }
 
-// Freezes the current reference data as the next bundle version. Publishing
-// unchanged data keeps the current version, so clients are not made to
-// download the same content again.
+// Freezes the current reference data as the next bundle version, with its
+// compressed forms. Publishing unchanged data keeps the current version, so
+// clients are not made to download the same content again.
 export async function publishBundle(db: Db, now: string): Promise<PublishResult> {
   return db.transaction().execute(async (trx) => {
     const content = await bundleContent(trx);
@@ -49,7 +50,8 @@ export async function publishBundle(db: Db, now: string): Promise<PublishResult>
     }
     const version = (latest ?? 0) + 1;
     const body = `{"version":${version},${contentText.slice(1)}`;
-    await bundles.insertBundle(trx, { version, body, content_digest: contentDigest, created_at: now });
+    const codings = await compressBundle(Buffer.from(body, 'utf8'));
+    await bundles.insertBundle(trx, { version, body, content_digest: contentDigest, created_at: now, body_gzip: codings.gzip, body_br: codings.br });
     return { version, created: true };
   });
 }

@@ -1,15 +1,12 @@
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 
 import { roundHalfUp } from '@tisva/contract/decimal';
 import { kmFromNajaf, POLE_COUNT } from '@tisva/contract/route';
 
 import type { Db } from '../db/database.ts';
 import * as bundles from '../repos/bundles.ts';
+import { compressBundle } from './codings.ts';
 
-const gzip = promisify(zlib.gzip);
-const brotli = promisify(zlib.brotliCompress);
 
 export interface RouteTable {
   kmOf(no: number): number;
@@ -28,9 +25,10 @@ export interface PreparedBundle {
 
 const RULE_ROUTE: RouteTable = { kmOf: kmFromNajaf, routeKm: kmFromNajaf(POLE_COUNT) };
 
-// Holds the newest published bundle ready to send: body, compressed forms and
-// tag are made once per version; the database is asked at most once per
-// refresh interval whether a newer version exists.
+// Holds the newest published bundle ready to send, its compressed forms as
+// published; the database is asked at most once per refresh interval whether
+// a newer version exists. While the database cannot answer, the bundle held
+// is served on: it is the same document a cache would hand out.
 export class BundleStore {
   private prepared: PreparedBundle | null = null;
   private checkedAt = 0;
@@ -39,6 +37,7 @@ export class BundleStore {
   constructor(
     private readonly db: Db,
     private readonly refreshMs: number,
+    private readonly onError: (err: unknown) => void = () => {},
   ) {}
 
   async current(): Promise<PreparedBundle | null> {
@@ -59,29 +58,33 @@ export class BundleStore {
   }
 
   private async refresh(): Promise<PreparedBundle | null> {
-    const version = await bundles.latestBundleVersion(this.db);
-    if (version !== null && version !== this.prepared?.version) {
-      const row = await bundles.findBundle(this.db, version);
-      if (row) this.prepared = await prepare(row.version, row.body);
+    try {
+      const version = await bundles.latestBundleVersion(this.db);
+      if (version !== null && version !== this.prepared?.version) {
+        const row = await bundles.findBundle(this.db, version);
+        if (row) this.prepared = await this.prepare(row);
+      }
+    } catch (err) {
+      if (!this.prepared) throw err;
+      this.onError(err);
     }
     this.checkedAt = Date.now();
     return this.prepared;
   }
-}
 
-async function prepare(version: number, body: string): Promise<PreparedBundle> {
-  const identity = Buffer.from(body, 'utf8');
-  const [gz, br] = await Promise.all([
-    gzip(identity, { level: 9 }),
-    brotli(identity, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-      },
-    }),
-  ]);
-  const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 22);
-  return { version, tag: `v${version}-${hash}`, identity, gzip: gz, br, route: routeFrom(body) };
+  private async prepare(row: bundles.BundleRow): Promise<PreparedBundle> {
+    const identity = Buffer.from(row.body, 'utf8');
+    const codings = row.body_gzip && row.body_br ? { gzip: Buffer.from(row.body_gzip), br: Buffer.from(row.body_br) } : await this.backfill(row.version, identity);
+    const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 22);
+    return { version: row.version, tag: `v${row.version}-${hash}`, identity, gzip: codings.gzip, br: codings.br, route: routeFrom(row.body) };
+  }
+
+  // A version published before the compressed forms were kept: made once, then kept.
+  private async backfill(version: number, identity: Buffer): Promise<{ gzip: Buffer; br: Buffer }> {
+    const codings = await compressBundle(identity);
+    await bundles.storeCodings(this.db, version, codings).catch(this.onError);
+    return codings;
+  }
 }
 
 function routeFrom(body: string): RouteTable {

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
 
 // Applied in the order listed; a released migration is never edited, only followed.
 const MIGRATIONS: [string, Migration][] = [
@@ -173,6 +173,17 @@ const MIGRATIONS: [string, Migration][] = [
           .addColumn('expires_at', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('idx_counters_expiry').on('counters').column('expires_at').execute();
+      },
+    },
+  ],
+  [
+    '0003_bundle_codings',
+    {
+      // The compressed forms of a bundle, made once when it is published.
+      async up(db: Kysely<unknown>) {
+        const bytes = db.getExecutor().adapter instanceof PostgresAdapter ? sql`bytea` : sql`blob`;
+        await db.schema.alterTable('bundles').addColumn('body_gzip', bytes).execute();
+        await db.schema.alterTable('bundles').addColumn('body_br', bytes).execute();
       },
     },
   ],

@@ -113,6 +113,9 @@ export interface BundlesTable {
   body: string;
   content_digest: string;
   created_at: string;
+  // Absent on bundles published before the compressed forms were kept.
+  body_gzip: Buffer | null;
+  body_br: Buffer | null;
 }
 
 export interface ReleasesTable {

@@ -19,3 +19,7 @@ export async function insertBundle(db: Db, row: BundleRow): Promise<void> {
 export async function listBundles(db: Db, limit: number) {
   return db.selectFrom('bundles').select(['version', 'content_digest', 'created_at']).orderBy('version', 'desc').limit(limit).execute();
 }
+
+export async function storeCodings(db: Db, version: number, codings: { gzip: Buffer; br: Buffer }): Promise<void> {
+  await db.updateTable('bundles').set({ body_gzip: codings.gzip, body_br: codings.br }).where('version', '=', version).execute();
+}

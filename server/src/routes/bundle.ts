@@ -32,14 +32,27 @@ export function matchesTag(header: string | undefined, tag: string): boolean {
   });
 }
 
+// The answer varies by coding and, for cross-origin callers, by origin
+// (set by the CORS layer); a shared cache must key on both.
+function addVary(current: unknown, field: string): string {
+  const fields = String(current ?? '')
+    .split(',')
+    .map((f) => f.trim())
+    .filter(Boolean);
+  return fields.some((f) => f.toLowerCase() === field.toLowerCase()) ? fields.join(', ') : [...fields, field].join(', ');
+}
+
 export const bundleRoutes: RouteModule = (app, ctx) => {
   app.get('/tisva/offline/bundle', async (req, reply) => {
-    const bundle = await ctx.bundles.current();
+    const bundle = await ctx.bundles.current().catch((err: unknown) => {
+      req.log.error({ err }, 'no bundle can be read');
+      throw new ApiFailure(503, MSG.unavailable);
+    });
     if (!bundle) throw new ApiFailure(404, MSG.bundleMissing);
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     reply
       .header('cache-control', 'public, max-age=300, must-revalidate')
-      .header('vary', 'Accept-Encoding')
+      .header('vary', addVary(reply.getHeader('vary'), 'Accept-Encoding'))
       .header('etag', `"${bundle.tag}${SUFFIX[encoding]}"`);
     if (matchesTag(req.headers['if-none-match'], bundle.tag)) return reply.code(304).send();
     reply.type('application/json; charset=utf-8');
