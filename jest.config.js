@@ -3,6 +3,9 @@
 const ignore = ['/node_modules/', '/dist/', '/server/', '/android/'];
 
 module.exports = {
+  // A cold first render loads the modal, animation and router modules; on a
+  // loaded machine that alone can pass jest's 5 s default.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',

@@ -9,19 +9,6 @@ import { BundleError } from './errors';
 // checked here are kept and handed back unchanged.
 
 export { BundleError } from './errors';
-export type {
-  BorderCrossing,
-  Contact,
-  Mawkib,
-  OfflineBundle,
-  Phrase,
-  Place,
-  PoleEntry,
-  Surah,
-  SurahVerse,
-  ZiyaratPassage,
-  ZiyaratText,
-} from '@tisva/contract/wire/bundle';
 
 /**
  * Longest bundle text accepted, in UTF-16 units (about 50 MB). The real bundle

@@ -1,4 +1,6 @@
-import { type OfflineBundle, parseBundle } from './bundle';
+import type { OfflineBundle } from '@tisva/contract/wire/bundle';
+
+import { parseBundle } from './bundle';
 
 // The factory of the bundle download, for any base URL; offline/download.ts
 // binds the app's. It goes around the API client on purpose: the bundle is

@@ -163,16 +163,4 @@ export type { OpenDriver, SqlDriver } from './driver/types';
 export { BundleError, LocalSaveError } from './errors';
 export type { BundleStats, MawkibQuery } from './queries';
 export { DB_NAME, SCHEMA_VERSION } from './schema';
-export type {
-  BorderCrossing,
-  Contact,
-  Mawkib,
-  OfflineBundle,
-  Phrase,
-  Place,
-  PoleEntry,
-  Surah,
-  SurahVerse,
-  ZiyaratPassage,
-  ZiyaratText,
-} from '@tisva/contract/wire/bundle';
+export type * from '@tisva/contract/wire/bundle';

@@ -1,4 +1,5 @@
-import type { OfflineBundle } from './bundle';
+import type { OfflineBundle } from '@tisva/contract/wire/bundle';
+
 import type { SqlDriver, SqlParams } from './driver/types';
 
 export const DB_NAME = 'tisva-offline.db';

@@ -1,8 +1,12 @@
 import { approxCoords, POLE_COUNT } from '@tisva/contract/route';
 import type { OfflineBundle, PoleEntry } from '@tisva/contract/wire/bundle';
 
+import { openNodeDriver } from './driver/node';
+import type { SqlDriver } from './driver/types';
+
 // For tests: a bundle must carry the whole road, so small fixtures get the
-// 1452 estimated poles on the straight line, with any overrides given.
+// 1452 estimated poles on the straight line, with any overrides given; and
+// the app's database on the Node driver in place of expo-sqlite's native one.
 
 export function roadPoles(overrides: readonly PoleEntry[] = []): PoleEntry[] {
   const byNo = new Map(overrides.map((p) => [p[0], p]));
@@ -17,3 +21,16 @@ export function roadPoles(overrides: readonly PoleEntry[] = []): PoleEntry[] {
 
 /** The bundle with the whole road under it; poles it names replace the estimated ones. */
 export const withRoad = (bundle: OfflineBundle = {}): OfflineBundle => ({ ...bundle, poles: roadPoles(bundle.poles) });
+
+let openFails = false;
+
+/** Makes the next opens of the app's database fail, as a file that cannot be read would. */
+export function failDatabaseOpens(fail: boolean): void {
+  openFails = fail;
+}
+
+/** The app's database under test: better-sqlite3 in memory, each open a new empty file. */
+export async function openTestDriver(): Promise<SqlDriver> {
+  if (openFails) throw new Error('unable to open database file');
+  return openNodeDriver(':memory:');
+}

@@ -1,8 +1,8 @@
 import appConfig from '../app.json';
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the app's own dynamic configuration, as Expo loads it
-const resolveConfig = require('../app.config.js') as (ctx: { config: typeof appConfig.expo }) => Parameters<typeof buildOfConfig>[0];
 import { buildOfConfig, versionOfConfig } from './appInfo.web';
 import { parseBuild } from './buildNumber';
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the app's own dynamic configuration, as Expo loads it
+const resolveConfig = require('../app.config.js') as (ctx: { config: typeof appConfig.expo }) => Parameters<typeof buildOfConfig>[0];
 
 test.each([
   [null, 0],

@@ -1,8 +1,8 @@
 import type { Pole } from '@tisva/contract/route';
+import type { Mawkib } from '@tisva/contract/wire/bundle';
 import { Pressable, View } from 'react-native';
 
 import { directoryDistanceText, relativeTo } from '../../geo/relative';
-import type { Mawkib } from '../../offline/bundle';
 import { serviceLabel } from '../../offline/catalogue';
 import { Badge } from '../../ui/Badge';
 import { Card } from '../../ui/Card';

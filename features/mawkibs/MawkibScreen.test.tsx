@@ -1,8 +1,8 @@
+import type { Mawkib } from '@tisva/contract/wire/bundle';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Linking, Text } from 'react-native';
 
-import type { Mawkib } from '../../offline/bundle';
 import { importBundle } from '../../offline/db';
 import { withRoad } from '../../offline/testBundle';
 import MawkibScreen from '../../routes/mawkib/[ulid]';

@@ -1,26 +1,18 @@
+import type { Mawkib } from '@tisva/contract/wire/bundle';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import type { Mawkib } from '../../offline/bundle';
 import { importBundle, offlineDb } from '../../offline/db';
-import { withRoad } from '../../offline/testBundle';
+import { failDatabaseOpens, withRoad } from '../../offline/testBundle';
 import MawkibsScreen from '../../routes/(tabs)/mawkibs';
 import { POSITION_DEFAULTS, usePosition } from '../../stores/position';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
 import { themes } from '../../ui/theme';
 import { NO_BUNDLE_TEXT } from './MawkibsScreen';
 
-// The app's own offline database, with the Node SQLite driver in place of
+// The app's own offline database, on the Node SQLite driver in place of
 // expo-sqlite's (which needs the native module): real SQL, in memory.
-let mockNoDatabase = false;
-jest.mock('../../offline/driver/expo', () => ({
-  openExpoDriver: () =>
-    mockNoDatabase
-      ? Promise.reject(new Error('unable to open database file'))
-      : // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before imports
-        require('../../offline/driver/node').openNodeDriver(':memory:'),
-}));
 
 const d = themes.dark;
 
@@ -152,7 +144,7 @@ test('with no data at all it points to the offline bundle, and an installation f
 // Last: it takes the database away.
 test('a database that cannot be read: the data-unavailable state, filters kept', async () => {
   await offlineDb.close();
-  mockNoDatabase = true;
+  failDatabaseOpens(true);
   await show(null);
   expect(screen.getByText(/^داده مسیر روی این دستگاه در دسترس نیست/)).toBeTruthy();
   expect(screen.getByTestId('mawkib-count').props.children).toBe('۰ موکب');

@@ -1,4 +1,5 @@
-import type { Mawkib } from '../../offline/bundle';
+import type { Mawkib } from '@tisva/contract/wire/bundle';
+
 import { correctionHref, infoRows, sideText } from './detail';
 
 const m = (patch: Partial<Mawkib> = {}): Mawkib => ({ ulid: '01A', name_fa: 'موکب', services: [], ...patch });

@@ -4,7 +4,7 @@ import { Alert, StyleSheet } from 'react-native';
 import { API_BASE } from '../../net/config';
 import { importBundle, type OfflineBundle, offlineDb } from '../../offline/db';
 import { setBundleSource } from '../../offline/installer';
-import { roadPoles } from '../../offline/testBundle';
+import { failDatabaseOpens, roadPoles } from '../../offline/testBundle';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
 import { themes } from '../../ui/theme';
 import { OFFLINE_TEXTS as T } from './offlineData';
@@ -12,14 +12,6 @@ import { OfflineScreen } from './OfflineScreen';
 
 // The screen over the app's own offline database (better-sqlite3 in memory);
 // only the download is stood in for, since component tests have no network.
-let mockOpenFails = false;
-jest.mock('../../offline/driver/expo', () => ({
-  openExpoDriver: () =>
-    mockOpenFails
-      ? Promise.reject(new Error('unable to open database file'))
-      : // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before imports
-        require('../../offline/driver/node').openNodeDriver(':memory:'),
-}));
 
 const d = themes.dark;
 const many = <T,>(n: number, make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i));
@@ -42,7 +34,7 @@ const buttonDisabled = () => screen.getByTestId('offline-download').props.access
 let alerts: string[];
 
 beforeEach(async () => {
-  mockOpenFails = false;
+  failDatabaseOpens(false);
   // The next open starts an empty database.
   await offlineDb.close();
   setBundleSource(async () => FULL);
@@ -68,7 +60,7 @@ test.each([
   ['0 poles', false],
   ['a failed read', true],
 ])('%s: the no-data card and the last card only', async (_name, fails) => {
-  mockOpenFails = fails;
+  failDatabaseOpens(fails);
   await show();
   expect(screen.getByText(T.noData)).toBeTruthy();
   expect(screen.getByText(T.noDataNote)).toBeTruthy();

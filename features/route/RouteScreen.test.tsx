@@ -7,7 +7,7 @@ import { markOnline, resetOnline } from '../../net/online';
 import * as db from '../../offline/db';
 import { importBundle, type Mawkib, type OfflineBundle, offlineDb, type Place } from '../../offline/db';
 import { DOWNLOAD_FAILED_TEXT, setBundleSource } from '../../offline/installer';
-import { withRoad } from '../../offline/testBundle';
+import { failDatabaseOpens, withRoad } from '../../offline/testBundle';
 import type { LocationAdapter } from '../../platform/location/types';
 import RouteScreen from '../../routes/(tabs)/index';
 import { FIX_FAILED, NO_PERMISSION, POSITION_DEFAULTS, setPositionSources, usePosition } from '../../stores/position';
@@ -19,14 +19,6 @@ import { RouteStrip } from './RouteStrip';
 // The screen over the app's own offline database (better-sqlite3 in memory in
 // place of expo-sqlite); only the download and the location service are stood
 // in for, since component tests have neither a network nor a GPS.
-let mockOpenFails = false;
-jest.mock('../../offline/driver/expo', () => ({
-  openExpoDriver: () =>
-    mockOpenFails
-      ? Promise.reject(new Error('unable to open database file'))
-      : // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before imports
-        require('../../offline/driver/node').openNodeDriver(':memory:'),
-}));
 
 const t = themes.dark;
 const mawkib = (ulid: string, pole_no: number | null, patch: Partial<Mawkib> = {}): Mawkib => ({
@@ -81,7 +73,7 @@ const shown = async () => {
 const emptyDb = () => offlineDb.close();
 
 beforeEach(async () => {
-  mockOpenFails = false;
+  failDatabaseOpens(false);
   await emptyDb();
   await importBundle(BUNDLE);
   setBundleSource(async () => BUNDLE);
@@ -389,7 +381,7 @@ describe('missing data', () => {
 
   it('a database that cannot be read counts as missing data', async () => {
     await emptyDb();
-    mockOpenFails = true;
+    failDatabaseOpens(true);
     await shown();
     expect(screen.getByTestId('missing-data')).toBeTruthy();
   });
