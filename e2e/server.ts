@@ -8,7 +8,8 @@ import { promisify } from 'node:util';
 // serving the web build that was exported for it (its API base is this port).
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8790);
-export const E2E_WEB_DIR = resolve(__dirname, '..', 'artifacts', 'web-e2e');
+// Settings, so that two runs on one machine keep out of each other's way.
+export const E2E_WEB_DIR = resolve(__dirname, '..', process.env.E2E_WEB_DIR ?? 'artifacts/web-e2e');
 const SERVER_DIR = resolve(__dirname, '..', 'server');
 const TSX = resolve(__dirname, '..', 'node_modules', '.bin', 'tsx');
 
