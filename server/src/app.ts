@@ -3,16 +3,16 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { BundleStore } from './bundle/store.ts';
 import type { AppContext } from './context.ts';
 import { type DbHandle, openDatabase } from './db/database.ts';
-import { ApiFailure, clientErrorHandler, errorHandler, MSG, rateLimitedMessage, sendFailure } from './errors.ts';
+import { clientErrorHandler, errorHandler, MSG, sendFailure } from './errors.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { isolationPlugin } from './plugins/isolation.ts';
+import { limitsPlugin } from './plugins/limits.ts';
 import { methodNotAllowed } from './plugins/methodNotAllowed.ts';
 import { prunePlugin } from './plugins/prune.ts';
 import { webPlugin } from './plugins/web.ts';
@@ -113,15 +113,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     // An OPTIONS without Origin is no preflight: an empty 204, not a plain-text 400.
     strictPreflight: false,
   });
-  await app.register(rateLimit, {
-    global: true,
-    max: settings.rateLimit.max,
-    timeWindow: settings.rateLimit.windowSeconds * 1000,
-    errorResponseBuilder: (_req, context) => {
-      const wait = Math.max(1, Math.ceil(context.ttl / 1000));
-      return new ApiFailure(context.statusCode, rateLimitedMessage(wait), undefined, { retry_after: wait });
-    },
-  });
+  await app.register(limitsPlugin, { settings });
 
   await app.register(isolationPlugin);
   await app.register(authPlugin, { ctx });

@@ -51,8 +51,14 @@ export interface Settings {
   rateLimit: {
     max: number;
     windowSeconds: number;
+    // per walker (a number, an install) on the sign-in calls
     authMax: number;
+    // per address on the sign-in calls, wide for crowds behind one address
+    authAddressMax: number;
     reportMax: number;
+    // the store every instance shares; in memory when absent
+    redisUrl: string | null;
+    keyPrefix: string;
   };
 }
 
@@ -151,6 +157,9 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smsUrl && production && !smsUrl.startsWith('https://')) problems.push('SMS_GATEWAY_URL must use https in production');
   if (!smsUrl && production) problems.push('SMS_GATEWAY_URL is required in production');
 
+  const redisUrl = str('REDIS_URL') ?? null;
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) problems.push('REDIS_URL must be a redis:// or rediss:// URL');
+
   const settings: Settings = {
     env: mode,
     host,
@@ -183,7 +192,10 @@ export function loadSettings(env: Env = process.env): Settings {
       max: int('RATE_LIMIT_MAX', 600, 1, 1_000_000_000),
       windowSeconds: int('RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86400),
       authMax: int('RATE_LIMIT_AUTH_MAX', 20, 1, 1_000_000_000),
+      authAddressMax: int('RATE_LIMIT_AUTH_ADDRESS_MAX', 300, 1, 1_000_000_000),
       reportMax: int('RATE_LIMIT_REPORT_MAX', 20, 1, 1_000_000_000),
+      redisUrl,
+      keyPrefix: str('REDIS_KEY_PREFIX') ?? 'tisva:limits:',
     },
   };
   if (problems.length > 0) throw new SettingsError(problems);

@@ -15,6 +15,17 @@ export type Engine = 'sqlite' | 'postgres';
 // SQLite always; PostgreSQL too when a test database is given.
 export const ENGINES: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
+// Where rate limits are counted: in the process always; in a shared Redis
+// too when one is given.
+export type LimitStore = 'memory' | 'redis';
+export const LIMIT_STORES: LimitStore[] = process.env.TEST_REDIS_URL ? ['memory', 'redis'] : ['memory'];
+
+// Settings for a store; each server gets keys of its own in the shared Redis.
+export function limitStoreEnv(store: LimitStore): Record<string, string> {
+  if (store === 'memory') return {};
+  return { REDIS_URL: process.env.TEST_REDIS_URL!, REDIS_KEY_PREFIX: `t:${Date.now().toString(36)}:${Math.random().toString(36).slice(2, 8)}:` };
+}
+
 export const TEST_MOBILE = '09000000000';
 export const TEST_CODE = '123456';
 

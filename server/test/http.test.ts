@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { ENGINES, startServer, type TestServer } from './helpers.ts';
+import { ENGINES, LIMIT_STORES, limitStoreEnv, startServer, type TestServer } from './helpers.ts';
 
 function hasNoInternals(text: string) {
   assert.doesNotMatch(text, /\bat .*\.(ts|js):\d+|Error:|FST_|SQLITE|stack/i);
@@ -75,10 +75,10 @@ for (const engine of ENGINES) {
     });
   });
 
-  describe(`rate limits (${engine})`, () => {
+  for (const store of LIMIT_STORES) describe(`rate limits (${engine}, ${store})`, () => {
     let s: TestServer;
     before(async () => {
-      s = await startServer(engine, { RATE_LIMIT_MAX: '5', RATE_LIMIT_AUTH_MAX: '2', RATE_LIMIT_WINDOW_SECONDS: '60' }, { seed: false });
+      s = await startServer(engine, { RATE_LIMIT_MAX: '5', RATE_LIMIT_AUTH_MAX: '2', RATE_LIMIT_WINDOW_SECONDS: '60', ...limitStoreEnv(store) }, { seed: false });
     });
     after(() => s?.close());
 

@@ -1,6 +1,8 @@
 import { AuthSession, AuthUser, GuestBody, OtpSendBody, OtpSent, OtpVerifyBody, ProfilePatch } from '@tisva/contract/wire/auth';
 import { Data, NoData } from '@tisva/contract/wire/common';
 
+import { digest } from '../lib/crypto.ts';
+import { normaliseMobile } from '../lib/mobile.ts';
 import { principal } from '../plugins/auth.ts';
 import * as account from '../services/account.ts';
 import { sendCode } from '../services/codes.ts';
@@ -8,10 +10,18 @@ import { guestSession, verifyCode } from '../services/signIn.ts';
 import type { RouteModule } from './types.ts';
 
 export const authRoutes: RouteModule = (app, ctx) => {
-  const strict = { rateLimit: { max: ctx.settings.rateLimit.authMax, timeWindow: ctx.settings.rateLimit.windowSeconds * 1000 } };
   const session = { response: { 200: Data(AuthSession) } };
+  // Sign-in calls have limits of their own in place of the general one: per
+  // walker once the body names one, and a wide one per address.
+  const own = { rateLimit: false } as const;
+  const byDevice = app.signInLimit((req) => `device:${digest((req.body as { device_token: string }).device_token)}`);
+  const byNumber = (call: string) =>
+    app.signInLimit((req) => {
+      const typed = (req.body as { mobile: string }).mobile;
+      return `${call}:${normaliseMobile(typed) ?? `unreadable:${req.ip}`}`;
+    });
 
-  app.post('/auth/guest', { schema: { body: GuestBody, ...session }, config: strict }, async (req) => ({
+  app.post('/auth/guest', { schema: { body: GuestBody, ...session }, preHandler: byDevice, config: own }, async (req) => ({
     data: await guestSession(ctx, req.body.device_token),
   }));
 
@@ -23,11 +33,11 @@ export const authRoutes: RouteModule = (app, ctx) => {
     data: await account.updateProfile(ctx, principal(req), req.body),
   }));
 
-  app.post('/auth/otp/send', { schema: { body: OtpSendBody, response: { 200: Data(OtpSent) } }, config: strict }, async (req) => ({
+  app.post('/auth/otp/send', { schema: { body: OtpSendBody, response: { 200: Data(OtpSent) } }, preHandler: byNumber('send'), config: own }, async (req) => ({
     data: await sendCode(ctx, req.body.mobile, { address: req.ip, deviceToken: req.body.device_token }, req.log),
   }));
 
-  app.post('/auth/otp/verify', { schema: { body: OtpVerifyBody, ...session }, config: strict }, async (req) => ({
+  app.post('/auth/otp/verify', { schema: { body: OtpVerifyBody, ...session }, preHandler: byNumber('verify'), config: own }, async (req) => ({
     data: await verifyCode(ctx, req.body),
   }));
 
