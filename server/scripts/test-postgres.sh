@@ -8,31 +8,18 @@ set -euo pipefail
 
 STATE_FILE="${TMPDIR:-/tmp}/tisva-test-postgres.path"
 
+# shellcheck source=common.sh
+. "$(dirname "$0")/common.sh"
+
 log() { echo "test-postgres: $*" >&2; }
 
 pg_bin() {
   ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1
 }
 
-wait_for_dpkg() {
-  local i=0
-  while command -v fuser >/dev/null && fuser /var/lib/dpkg/lock-frontend /var/lib/dpkg/lock /var/lib/apt/lists/lock >/dev/null 2>&1; do
-    if [ "$i" -eq 0 ]; then log "waiting for another apt/dpkg to finish"; fi
-    i=$((i + 1))
-    if [ "$i" -gt 600 ]; then log "dpkg is still locked after 10 minutes"; exit 1; fi
-    sleep 1
-  done
-}
-
 install_postgres() {
   if [ -n "$(pg_bin)" ] && [ -x "$(pg_bin)/initdb" ]; then return; fi
-  if [ "$(id -u)" -ne 0 ]; then log "postgresql is not installed and installing needs root"; exit 1; fi
-  log "installing postgresql"
-  export DEBIAN_FRONTEND=noninteractive
-  wait_for_dpkg
-  apt-get -o DPkg::Lock::Timeout=600 update -qq >&2
-  wait_for_dpkg
-  apt-get -o DPkg::Lock::Timeout=600 install -y -qq --no-install-recommends postgresql >&2
+  apt_install postgresql
 }
 
 # Runs a command as the postgres user when we are root (initdb refuses root).
@@ -42,10 +29,6 @@ as_pg() {
   else
     "$@"
   fi
-}
-
-free_port() {
-  node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"
 }
 
 start() {

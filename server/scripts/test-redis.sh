@@ -8,31 +8,14 @@ set -euo pipefail
 
 STATE_FILE="${TMPDIR:-/tmp}/tisva-test-redis.path"
 
-log() { echo "test-redis: $*" >&2; }
+# shellcheck source=common.sh
+. "$(dirname "$0")/common.sh"
 
-wait_for_dpkg() {
-  local i=0
-  while command -v fuser >/dev/null && fuser /var/lib/dpkg/lock-frontend /var/lib/dpkg/lock /var/lib/apt/lists/lock >/dev/null 2>&1; do
-    if [ "$i" -eq 0 ]; then log "waiting for another apt/dpkg to finish"; fi
-    i=$((i + 1))
-    if [ "$i" -gt 600 ]; then log "dpkg is still locked after 10 minutes"; exit 1; fi
-    sleep 1
-  done
-}
+log() { echo "test-redis: $*" >&2; }
 
 install_redis() {
   if command -v redis-server >/dev/null; then return; fi
-  if [ "$(id -u)" -ne 0 ]; then log "redis-server is not installed and installing needs root"; exit 1; fi
-  log "installing redis-server"
-  export DEBIAN_FRONTEND=noninteractive
-  wait_for_dpkg
-  apt-get -o DPkg::Lock::Timeout=600 update -qq >&2
-  wait_for_dpkg
-  apt-get -o DPkg::Lock::Timeout=600 install -y -qq --no-install-recommends redis-server >&2
-}
-
-free_port() {
-  node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"
+  apt_install redis-server
 }
 
 start() {

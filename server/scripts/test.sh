@@ -10,28 +10,22 @@ cd "$(dirname "$0")/.."
 cleanup=()
 trap 'for c in "${cleanup[@]}"; do $c || true; done' EXIT
 
-if [ -z "${TEST_DATABASE_URL:-}" ]; then
-  if line="$(bash scripts/test-postgres.sh start | tail -n 1)" && [ "${line#TEST_DATABASE_URL=}" != "$line" ]; then
-    export TEST_DATABASE_URL="${line#TEST_DATABASE_URL=}"
-    cleanup+=("bash scripts/test-postgres.sh stop")
+# Starts a throw-away service unless its URL is given: `service NAME VAR SCRIPT`.
+service() {
+  local name="$1" var="$2" script="$3" line
+  if [ -n "${!var:-}" ]; then return; fi
+  if line="$(bash "scripts/$script" start | tail -n 1)" && [ "${line#"$var"=}" != "$line" ]; then
+    export "$var=${line#"$var"=}"
+    cleanup+=("bash scripts/$script stop")
   elif [ "${REQUIRE_POSTGRES:-0}" = 1 ]; then
-    echo "server tests: no PostgreSQL could be started" >&2
+    echo "server tests: no $name could be started" >&2
     exit 1
   else
-    echo "server tests: PostgreSQL unavailable, running on SQLite only" >&2
+    echo "server tests: $name unavailable, running without it" >&2
   fi
-fi
+}
 
-if [ -z "${TEST_REDIS_URL:-}" ]; then
-  if line="$(bash scripts/test-redis.sh start | tail -n 1)" && [ "${line#TEST_REDIS_URL=}" != "$line" ]; then
-    export TEST_REDIS_URL="${line#TEST_REDIS_URL=}"
-    cleanup+=("bash scripts/test-redis.sh stop")
-  elif [ "${REQUIRE_POSTGRES:-0}" = 1 ]; then
-    echo "server tests: no Redis could be started" >&2
-    exit 1
-  else
-    echo "server tests: Redis unavailable, shared limits not tested" >&2
-  fi
-fi
+service PostgreSQL TEST_DATABASE_URL test-postgres.sh
+service Redis TEST_REDIS_URL test-redis.sh
 
 node --import tsx --test --test-concurrency=4 test/*.test.ts

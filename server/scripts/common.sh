@@ -1,0 +1,21 @@
+# Shared by the throw-away test services: sourced, not run.
+
+# Waits for another apt or dpkg run, then installs the Debian packages named.
+apt_install() {
+  local i=0
+  if [ "$(id -u)" -ne 0 ]; then log "$* is not installed and installing needs root"; exit 1; fi
+  log "installing $*"
+  export DEBIAN_FRONTEND=noninteractive
+  while command -v fuser >/dev/null && fuser /var/lib/dpkg/lock-frontend /var/lib/dpkg/lock /var/lib/apt/lists/lock >/dev/null 2>&1; do
+    if [ "$i" -eq 0 ]; then log "waiting for another apt/dpkg to finish"; fi
+    i=$((i + 1))
+    if [ "$i" -gt 600 ]; then log "dpkg is still locked after 10 minutes"; exit 1; fi
+    sleep 1
+  done
+  apt-get -o DPkg::Lock::Timeout=600 update -qq >&2
+  apt-get -o DPkg::Lock::Timeout=600 install -y -qq --no-install-recommends "$@" >&2
+}
+
+free_port() {
+  node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"
+}
