@@ -108,9 +108,11 @@ describe('a database that never received a bundle', () => {
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
     );
     expect(objects).toEqual([
-      { type: 'index', name: 'idx_mawkibs_pole' },
-      { type: 'index', name: 'idx_places_kind' },
-      ...['borders', 'contacts', 'mawkibs', 'meta', 'phrases', 'places', 'poles', 'surahs', 'ziyarat'].map((name) => ({
+      ...['idx_mawkibs_order', 'idx_mawkibs_persian', 'idx_mawkibs_pole', 'idx_mawkibs_women', 'idx_places_kind'].map((name) => ({
+        type: 'index',
+        name,
+      })),
+      ...['borders', 'contacts', 'mawkib_services', 'mawkibs', 'meta', 'phrases', 'places', 'poles', 'surahs', 'ziyarat'].map((name) => ({
         type: 'table',
         name,
       })),
@@ -257,8 +259,10 @@ describe('importBundle', () => {
     expect(await db.findMawkibs()).toEqual([SAMPLE.mawkibs?.[1], SAMPLE.mawkibs?.[0]]);
   });
 
-  it('prepares one statement per table, reuses it for every row and finalizes it, also on failure', async () => {
-    const prepared: string[] = [];
+  it('writes rows in groups, a few statements a table, and finalizes what it prepared, also on failure', async () => {
+    // Each statement is a round trip to the database's worker on the web.
+    let statements = 0;
+    let prepared = 0;
     let finalized = 0;
     let real: SqlDriver | undefined;
     const open: OpenDriver = async () => {
@@ -266,26 +270,34 @@ describe('importBundle', () => {
       const inner = real;
       return {
         ...inner,
+        run: (sql, params) => ((statements += 1), inner.run(sql, params)),
         prepare: async (sql) => {
-          prepared.push(sql);
+          prepared += 1;
           const statement = await inner.prepare(sql);
-          return { run: statement.run, finalize: () => ((finalized += 1), statement.finalize()) };
+          return {
+            run: (params) => ((statements += 1), statement.run(params)),
+            finalize: () => ((finalized += 1), statement.finalize()),
+          };
         },
       };
     };
     const db = createOfflineDb(open);
-    const many = Array.from({ length: 300 }, (_, i) => mawkib(`M${i}`, { pole_no: (i % 1452) + 1 }));
+    await db.bundleStats();
+    statements = 0;
+    const many = Array.from({ length: 5000 }, (_, i) => mawkib(`M${i}`, { pole_no: (i % 1452) + 1, services: ['water', 'tea'] }));
     await db.importBundle({ ...SAMPLE, mawkibs: many });
-    expect(prepared).toHaveLength(8);
-    expect(new Set(prepared).size).toBe(8);
-    expect(finalized).toBe(8);
+    // 6,500 rows and 10,000 service rows, in well under a hundred statements.
+    expect(statements).toBeLessThan(120);
+    expect(finalized).toBe(prepared);
+    expect((await db.bundleStats()).mawkibs).toBe(5000);
+    expect(await db.findMawkibs({ service: 'tea', limit: 3 })).toHaveLength(3);
 
     await real?.exec("CREATE TRIGGER fail_place BEFORE INSERT ON places BEGIN SELECT RAISE(ABORT, 'no'); END");
-    prepared.length = 0;
+    prepared = 0;
     finalized = 0;
-    await expect(db.importBundle(SAMPLE)).rejects.toThrow();
-    expect(prepared).toHaveLength(3); // poles, mawkibs, places
-    expect(finalized).toBe(3);
+    await expect(db.importBundle({ ...SAMPLE, mawkibs: many })).rejects.toThrow();
+    expect(finalized).toBe(prepared);
+    expect((await db.bundleStats()).mawkibs).toBe(5000);
   });
 
   it('keeps the data in the file across a close and a new open', async () => {
@@ -372,19 +384,25 @@ describe('findMawkibs', () => {
     const query = { service: "wc'", fromPole: 1234, toPole: 1357, q: "x' --", limit: 77 };
     const { sql, params } = mawkibQuerySql(query);
     for (const outside of ["wc'", "x'", '1234', '1357', '77']) expect(sql).not.toContain(outside);
-    expect(params).toEqual([",wc',", 1234, 1357, "%x' --%", "%x' --%", 77]);
+    expect(params).toEqual(["wc'", 1234, 1357, "%x' --%", "%x' --%", 77]);
   });
 });
 
 describe('query plans', () => {
+  // At tens of thousands of mawkibs no filter may read or sort the whole table.
   it.each([
-    ['a mawkib pole range', mawkibQuerySql({ fromPole: 100, toPole: 160, limit: 12 }), 'idx_mawkibs_pole'],
+    ['a mawkib pole range', mawkibQuerySql({ fromPole: 100, toPole: 160, limit: 12 }), 'idx_mawkibs_order'],
+    ['the whole directory', mawkibQuerySql({}), 'idx_mawkibs_order'],
+    ['a service ahead', mawkibQuerySql({ service: 'water', fromPole: 100 }), 'SEARCH s USING PRIMARY KEY (service=?'],
+    ['Persian-speaking staff', mawkibQuerySql({ persian: true }), 'idx_mawkibs_persian'],
+    ['a women\'s section', mawkibQuerySql({ women: true }), 'idx_mawkibs_women'],
     ['places of one kind', placeQuerySql('medic'), 'idx_places_kind'],
-  ])('%s uses its index', async (_, { sql, params }, index) => {
+  ])('%s uses its index and sorts nothing', async (_, { sql, params }, index) => {
     const { db, driver } = memoryDb();
     await db.bundleStats();
-    const plan = await driver().all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
-    expect(plan.map((row) => row.detail).join('\n')).toContain(index);
+    const plan = (await driver().all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => row.detail).join('\n');
+    expect(plan).toContain(index);
+    if (index !== 'idx_places_kind') expect(plan).not.toContain('TEMP B-TREE');
   });
 });
 

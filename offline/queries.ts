@@ -2,6 +2,7 @@ import type { Pole } from '@tisva/contract/route';
 import type { BorderCrossing, Contact, Mawkib, Phrase, Place, Surah, ZiyaratText } from '@tisva/contract/wire/bundle';
 
 import type { SqlDriver, SqlValue } from './driver/types';
+import { NO_POLE } from './schema';
 
 // Reads of the offline database. Every value from outside is bound as a
 // parameter; the SQL text is built from fixed pieces only.
@@ -45,25 +46,34 @@ export const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) 
 
 const given = (n: number | undefined): n is number => typeof n === 'number' && Number.isFinite(n);
 
+/**
+ * The directory's query. Mawkibs come in the order an index keeps (pole,
+ * pole-less last, bundle order on one pole), so no filter sorts the table; a
+ * service is looked up in its own table, one row per service of a mawkib.
+ */
 export function mawkibQuerySql(query: MawkibQuery = {}): { sql: string; params: SqlValue[] } {
   const where: string[] = [];
   const params: SqlValue[] = [];
+  // With a service the order comes from the service table's own key.
+  const order = query.service ? 's' : 'm';
+  let from = 'mawkibs m';
   if (query.service) {
-    where.push("instr(',' || services || ',', ?) > 0");
-    params.push(`,${query.service},`);
+    from = 'mawkib_services s JOIN mawkibs m ON m.ulid = s.ulid';
+    where.push('s.service = ?');
+    params.push(query.service);
   }
   if (given(query.fromPole)) {
-    where.push('pole_no >= ?');
+    where.push(`${order}.sort_pole >= ? AND ${order}.sort_pole < ${NO_POLE}`);
     params.push(query.fromPole);
   }
   if (given(query.toPole)) {
-    where.push('pole_no <= ?');
+    where.push(`${order}.sort_pole <= ?`);
     params.push(query.toPole);
   }
-  if (query.persian) where.push('persian = 1');
-  if (query.women) where.push('women = 1');
+  if (query.persian) where.push('m.persian = 1');
+  if (query.women) where.push('m.women = 1');
   if (query.q) {
-    where.push("(name_fa LIKE ? ESCAPE '\\' OR province LIKE ? ESCAPE '\\')");
+    where.push("(m.name_fa LIKE ? ESCAPE '\\' OR m.province LIKE ? ESCAPE '\\')");
     const pattern = `%${escapeLike(query.q)}%`;
     params.push(pattern, pattern);
   }
@@ -71,7 +81,10 @@ export function mawkibQuerySql(query: MawkibQuery = {}): { sql: string; params: 
   const limit = given(query.limit) ? Math.max(0, Math.floor(query.limit)) : DEFAULT_MAWKIB_LIMIT;
   params.push(limit);
   const filter = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-  return { sql: `SELECT payload FROM mawkibs${filter} ORDER BY ${BY_POLE} LIMIT ?`, params };
+  return {
+    sql: `SELECT m.payload AS payload FROM ${from}${filter} ORDER BY ${order}.sort_pole, ${order}.ord LIMIT ?`,
+    params,
+  };
 }
 
 // A record without services may arrive (it is imported as having none); the

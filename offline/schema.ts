@@ -1,4 +1,4 @@
-import type { OfflineBundle } from '@tisva/contract/wire/bundle';
+import type { Mawkib, OfflineBundle } from '@tisva/contract/wire/bundle';
 
 import type { SqlDriver, SqlParams } from './driver/types';
 
@@ -10,6 +10,9 @@ export const DB_NAME = 'tisva-offline.db';
 // an app update finds the walker's database where the last step left it.
 
 export type Migration = { version: number; sql: string };
+
+/** The sort key of a mawkib without a pole: after every pole of the road. */
+export const NO_POLE = 1_000_000_000;
 
 export const MIGRATIONS: readonly Migration[] = Object.freeze([
   {
@@ -34,11 +37,37 @@ CREATE TABLE IF NOT EXISTS ziyarat (key TEXT PRIMARY KEY, position INTEGER, payl
 CREATE TABLE IF NOT EXISTS surahs (number INTEGER PRIMARY KEY, position INTEGER, payload TEXT);
 `,
   },
+  {
+    // The directory at scale: an order the index serves (pole-less last, then
+    // bundle order on a pole), and one row per service of a mawkib, so no
+    // filter reads or sorts the whole table. Existing rows are brought over.
+    version: 2,
+    sql: `
+ALTER TABLE mawkibs ADD COLUMN sort_pole INTEGER;
+ALTER TABLE mawkibs ADD COLUMN ord INTEGER;
+UPDATE mawkibs SET sort_pole = COALESCE(pole_no, ${NO_POLE}), ord = rowid;
+CREATE INDEX idx_mawkibs_order ON mawkibs (sort_pole, ord);
+CREATE INDEX idx_mawkibs_persian ON mawkibs (sort_pole, ord) WHERE persian = 1;
+CREATE INDEX idx_mawkibs_women ON mawkibs (sort_pole, ord) WHERE women = 1;
+CREATE TABLE mawkib_services (
+  service TEXT NOT NULL, sort_pole INTEGER NOT NULL, ord INTEGER NOT NULL, ulid TEXT NOT NULL,
+  PRIMARY KEY (service, sort_pole, ord)
+) WITHOUT ROWID;
+WITH RECURSIVE split (ulid, sort_pole, ord, rest, service) AS (
+  SELECT ulid, sort_pole, ord, services || ',', NULL FROM mawkibs
+  UNION ALL
+  SELECT ulid, sort_pole, ord, substr(rest, instr(rest, ',') + 1), substr(rest, 1, instr(rest, ',') - 1)
+  FROM split WHERE rest <> ''
+)
+INSERT OR IGNORE INTO mawkib_services (service, sort_pole, ord, ulid)
+SELECT service, sort_pole, ord, ulid FROM split WHERE service IS NOT NULL AND service <> '';
+`,
+  },
 ]);
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
 
-const TABLES = ['meta', 'poles', 'mawkibs', 'places', 'phrases', 'contacts', 'borders', 'ziyarat', 'surahs'];
+const TABLES = ['meta', 'poles', 'mawkibs', 'mawkib_services', 'places', 'phrases', 'contacts', 'borders', 'ziyarat', 'surahs'];
 
 async function userVersion(db: SqlDriver): Promise<number> {
   const row = await db.first<{ user_version: number }>('PRAGMA user_version');
@@ -78,21 +107,49 @@ const json = (record: unknown): string => JSON.stringify(record);
 
 type Table<T> = {
   table: string;
-  /** "OR REPLACE" where a later record with the same key replaces an earlier one. */
+  /** The statement's head up to VALUES; "OR REPLACE" where a later record with the same key replaces an earlier one. */
   insert: string;
   rows: readonly T[] | undefined;
   columns: (row: T, position: number) => SqlParams;
 };
 
-async function replaceTable<T>(db: SqlDriver, { table, insert, rows = [], columns }: Table<T>): Promise<void> {
-  await db.run(`DELETE FROM ${table}`);
-  const statement = await db.prepare(insert);
+// Every statement is a round trip to the database (on the web, to its
+// worker), so rows go in groups of many per statement. Groups stay within the
+// 999 parameters every SQLite build accepts.
+const MAX_PARAMS = 999;
+
+async function insertRows<T>(db: SqlDriver, { insert, rows = [], columns }: Table<T>): Promise<void> {
+  if (rows.length === 0) return;
+  const width = columns(rows[0] as T, 0).length;
+  const per = Math.max(1, Math.floor(MAX_PARAMS / width));
+  const group = (n: number) => `${insert} VALUES ${Array.from({ length: n }, () => `(${Array(width).fill('?').join(', ')})`).join(', ')}`;
+  const full = rows.length >= per ? await db.prepare(group(per)) : null;
   try {
-    for (let i = 0; i < rows.length; i++) await statement.run(columns(rows[i] as T, i));
+    for (let start = 0; start < rows.length; start += per) {
+      const chunk = rows.slice(start, start + per);
+      const params = chunk.flatMap((row, i) => [...columns(row, start + i)]);
+      if (chunk.length === per && full) await full.run(params);
+      else await db.run(group(chunk.length), params);
+    }
   } finally {
-    await statement.finalize();
+    await full?.finalize();
   }
 }
+
+async function replaceTable<T>(db: SqlDriver, table: Table<T>): Promise<void> {
+  await db.run(`DELETE FROM ${table.table}`);
+  await insertRows(db, table);
+}
+
+/** The later of two records with one key wins, at its own place in the list, as a replacing insert would have it. */
+function lastOfEach<T>(rows: readonly T[] | undefined, key: (row: T) => string): T[] {
+  const list = rows ?? [];
+  const last = new Map<string, number>();
+  list.forEach((row, i) => last.set(key(row), i));
+  return list.filter((row, i) => last.get(key(row)) === i);
+}
+
+const servicesOf = (m: Mawkib): string[] => Array.from(new Set(m.services ?? []));
 
 /**
  * Replaces the whole content with the bundle's. Runs inside the caller's
@@ -102,17 +159,17 @@ export async function writeBundle(db: SqlDriver, bundle: OfflineBundle): Promise
   const texts = bundle.texts ?? {};
   await replaceTable(db, {
     table: 'poles',
-    insert: 'INSERT OR REPLACE INTO poles (no, lat, lng, km, verified) VALUES (?, ?, ?, ?, ?)',
+    insert: 'INSERT OR REPLACE INTO poles (no, lat, lng, km, verified)',
     rows: bundle.poles,
     columns: ([no, lat, lng, km, verified]) => [no, lat, lng, km, flag(verified)],
   });
+  const mawkibs = lastOfEach(bundle.mawkibs, (m) => m.ulid);
+  const sortPole = (m: Mawkib) => (typeof m.pole_no === 'number' ? m.pole_no : NO_POLE);
   await replaceTable(db, {
     table: 'mawkibs',
-    insert:
-      'INSERT OR REPLACE INTO mawkibs (ulid, pole_no, name_fa, province, services, persian, women, payload) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    rows: bundle.mawkibs,
-    columns: (m) => [
+    insert: 'INSERT INTO mawkibs (ulid, pole_no, name_fa, province, services, persian, women, payload, sort_pole, ord)',
+    rows: mawkibs,
+    columns: (m, ord) => [
       m.ulid,
       orNull(m.pole_no),
       m.name_fa,
@@ -121,41 +178,49 @@ export async function writeBundle(db: SqlDriver, bundle: OfflineBundle): Promise
       m.persian_speaking === true ? 1 : 0,
       m.women_section === true ? 1 : 0,
       json(m),
+      sortPole(m),
+      ord,
     ],
   });
   await replaceTable(db, {
+    table: 'mawkib_services',
+    insert: 'INSERT INTO mawkib_services (service, sort_pole, ord, ulid)',
+    rows: mawkibs.flatMap((m, ord) => servicesOf(m).map((service) => ({ service, m, ord }))),
+    columns: ({ service, m, ord }) => [service, sortPole(m), ord, m.ulid],
+  });
+  await replaceTable(db, {
     table: 'places',
-    insert: 'INSERT OR REPLACE INTO places (ulid, kind, pole_no, payload) VALUES (?, ?, ?, ?)',
+    insert: 'INSERT OR REPLACE INTO places (ulid, kind, pole_no, payload)',
     rows: bundle.places,
     columns: (p) => [p.ulid, p.kind, orNull(p.pole_no), json(p)],
   });
   await replaceTable(db, {
     table: 'phrases',
-    insert: 'INSERT INTO phrases (category, fa, ar, translit_fa) VALUES (?, ?, ?, ?)',
+    insert: 'INSERT INTO phrases (category, fa, ar, translit_fa)',
     rows: bundle.phrases,
     columns: (p) => [p.category, p.fa, p.ar, orNull(p.translit_fa)],
   });
   await replaceTable(db, {
     table: 'contacts',
-    insert: 'INSERT INTO contacts (title_fa, phone, country, note_fa) VALUES (?, ?, ?, ?)',
+    insert: 'INSERT INTO contacts (title_fa, phone, country, note_fa)',
     rows: bundle.contacts,
     columns: (c) => [c.title_fa, c.phone, orNull(c.country), orNull(c.note_fa)],
   });
   await replaceTable(db, {
     table: 'borders',
-    insert: 'INSERT OR REPLACE INTO borders (key, payload) VALUES (?, ?)',
+    insert: 'INSERT OR REPLACE INTO borders (key, payload)',
     rows: bundle.borders,
     columns: (b) => [b.key, json(b)],
   });
   await replaceTable(db, {
     table: 'ziyarat',
-    insert: 'INSERT OR REPLACE INTO ziyarat (key, position, payload) VALUES (?, ?, ?)',
+    insert: 'INSERT OR REPLACE INTO ziyarat (key, position, payload)',
     rows: texts.ziyarat,
     columns: (z, position) => [z.key, position, json(z)],
   });
   await replaceTable(db, {
     table: 'surahs',
-    insert: 'INSERT OR REPLACE INTO surahs (number, position, payload) VALUES (?, ?, ?)',
+    insert: 'INSERT OR REPLACE INTO surahs (number, position, payload)',
     rows: texts.surahs,
     columns: (s, position) => [s.number, position, json(s)],
   });
