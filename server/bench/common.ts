@@ -1,0 +1,69 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { SERVER_ROOT } from '../src/settings.ts';
+
+export const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export function startChild(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: SERVER_ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (ready.test(chunk.toString())) resolve(child);
+    });
+    child.on('exit', (code) => reject(new Error(`child exited with ${code}`)));
+  });
+}
+
+export interface Row extends Record<string, string | number> {
+  title: string;
+}
+
+export function summary(title: string, result: autocannon.Result): Row {
+  const l = result.latency;
+  return {
+    title,
+    'req/s': Math.round(result.requests.average),
+    'p50 ms': l.p50,
+    'p90 ms': l.p90,
+    'p99 ms': l.p99,
+    'MB/s': +(result.throughput.average / 1e6).toFixed(1),
+    non2xx: result.non2xx,
+    errors: result.errors,
+  };
+}
+
+export async function run(title: string, opts: autocannon.Options): Promise<Row> {
+  return summary(title, await autocannon({ duration: DURATION, ...opts }));
+}
+
+export function table(rows: Record<string, string | number>[]): string {
+  const cols = Object.keys(rows[0] ?? {});
+  const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => String(r[c]).length)));
+  const line = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(width[i]!) : cell.padStart(width[i]!))).join('  ');
+  return [line(cols), line(width.map((w) => '-'.repeat(w))), ...rows.map((r) => line(cols.map((c) => String(r[c]))))].join('\n');
+}
+
+// A throw-away PostgreSQL or Redis from the test scripts: its URL and how to
+// stop that one (the scripts remember only the latest they started).
+export function throwAway(service: 'postgres' | 'redis'): { url: string; stop: () => void } {
+  const file = path.join(SERVER_ROOT, 'scripts', `test-${service}.sh`);
+  const out = execFileSync('bash', [file, 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] }).trim().split('\n').at(-1) ?? '';
+  const dir = fs.readFileSync(path.join(process.env.TMPDIR ?? '/tmp', `tisva-test-${service}.path`), 'utf8').trim();
+  return { url: out.slice(out.indexOf('=') + 1), stop: () => execFileSync('bash', [file, 'stop', dir], { stdio: 'inherit' }) };
+}
