@@ -19,3 +19,19 @@ apt_install() {
 free_port() {
   node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"
 }
+
+# Removes a stopped service's folder, and the remembered folder when it is that one.
+remove_state() {
+  rm -rf "$1"
+  if [ -f "$STATE_FILE" ] && [ "$(cat "$STATE_FILE")" = "$1" ]; then rm -f "$STATE_FILE"; fi
+  log "stopped and removed $1"
+}
+
+# The scripts' command line: start, or stop with an optional folder.
+dispatch() {
+  case "${1:-start}" in
+    start) start ;;
+    stop) stop "${2:-}" ;;
+    *) echo "usage: $0 start | stop [dir]" >&2; exit 2 ;;
+  esac
+}

@@ -62,13 +62,7 @@ stop() {
   if [ -z "$dir" ] && [ -f "$STATE_FILE" ]; then dir="$(cat "$STATE_FILE")"; fi
   if [ -z "$dir" ] || [ ! -d "$dir/data" ]; then log "no cluster to stop"; return; fi
   as_pg "$(pg_bin)/pg_ctl" -D "$dir/data" -m fast -w stop >&2 || true
-  rm -rf "$dir"
-  rm -f "$STATE_FILE"
-  log "stopped and removed $dir"
+  remove_state "$dir"
 }
 
-case "${1:-start}" in
-  start) start ;;
-  stop) stop "${2:-}" ;;
-  *) echo "usage: $0 start | stop [dir]" >&2; exit 2 ;;
-esac
+dispatch "$@"

@@ -46,13 +46,7 @@ stop() {
   if [ -z "$dir" ] && [ -f "$STATE_FILE" ]; then dir="$(cat "$STATE_FILE")"; fi
   if [ -z "$dir" ] || [ ! -f "$dir/redis.pid" ]; then log "no redis to stop"; return; fi
   kill "$(cat "$dir/redis.pid")" 2>/dev/null || true
-  rm -rf "$dir"
-  rm -f "$STATE_FILE"
-  log "stopped and removed $dir"
+  remove_state "$dir"
 }
 
-case "${1:-start}" in
-  start) start ;;
-  stop) stop "${2:-}" ;;
-  *) echo "usage: $0 start | stop [dir]" >&2; exit 2 ;;
-esac
+dispatch "$@"
