@@ -27,3 +27,8 @@ export type AppInfoAdapter = {
   /** The version text shown to the walker; null when unknown. */
   installedVersion: () => string | null;
 };
+
+export type RandomAdapter = {
+  /** `count` bytes from the platform's cryptographic random source. */
+  randomBytes: (count: number) => Uint8Array;
+};

@@ -1,23 +1,26 @@
-import { create } from 'zustand';
+import { api, setAuthToken } from '../net/api';
+import { randomBytes } from '../platform/random';
+import { storage } from '../platform/storage';
+import { createSessionStore } from './session';
 
-export type AuthUser = {
-  is_guest?: boolean;
-  email?: string | null;
-  mobile?: string | null;
-  [field: string]: unknown;
-};
+// The app's session store, on the app's API client and the device's storage.
 
-export type AuthSession = { token: string; user: AuthUser };
+export {
+  accountLine,
+  type AuthSession,
+  type AuthUser,
+  DEVICE_KEY,
+  isSignedIn,
+  type SessionFields,
+  TOKEN_KEY,
+  USER_KEY,
+} from './session';
 
-type AuthState = {
-  token: string | null;
-  user: AuthUser | null;
-  ready: boolean;
-};
+export const useAuth = createSessionStore({ api, setAuthToken, kv: storage, randomBytes, now: Date.now });
 
-export const useAuth = create<AuthState>(() => ({ token: null, user: null, ready: false }));
+export const bootstrap = (): Promise<void> => useAuth.getState().bootstrap();
+export const logout = (): Promise<void> => useAuth.getState().logout();
+export const deleteAccount = (): Promise<void> => useAuth.getState().deleteAccount();
 
-// Sessions are not kept yet: start-up passes straight through the gate.
-export async function bootstrap(): Promise<void> {
-  useAuth.setState({ ready: true });
-}
+/** Whether the walker is signed in with a mobile number; redraws the caller when it changes. */
+export const useSignedIn = (): boolean => useAuth((s) => s.user?.is_guest === false);
