@@ -1,5 +1,7 @@
-import { Pending } from '../../features/shell/Pending';
+import { router } from 'expo-router';
 
-export default function ZiyaratScreen() {
-  return <Pending icon="moon-outline" />;
+import { ZiyaratScreen } from '../../features/ziyarat/ZiyaratScreen';
+
+export default function ZiyaratTab() {
+  return <ZiyaratScreen onOpen={(href) => router.push(href)} />;
 }

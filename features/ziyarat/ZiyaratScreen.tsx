@@ -1,0 +1,134 @@
+import { faNum } from '@tisva/contract/digits';
+import type { Surah, ZiyaratText } from '@tisva/contract/wire/bundle';
+import type { Href } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { View } from 'react-native';
+
+import { loadSurahs, loadZiyarat } from '../../offline/db';
+import { useLocalRead } from '../../offline/useLocalRead';
+import { useCurrentPole } from '../../stores/position';
+import { Btn } from '../../ui/Btn';
+import { BundleEmpty } from '../../ui/BundleEmpty';
+import { Card } from '../../ui/Card';
+import { Loading } from '../../ui/Loading';
+import { Screen } from '../../ui/Screen';
+import { SectionLabel } from '../../ui/SectionLabel';
+import { Tabs } from '../../ui/Tabs';
+import { space, type } from '../../ui/theme';
+import { Txt } from '../../ui/Txt';
+import { useTheme } from '../../ui/useTheme';
+import { QuranSources } from './QuranSources';
+import { Reader } from './Reader';
+import { SurahRow, TextRow } from './Rows';
+import { currentZiyarat } from './selection';
+import { SurahReader } from './SurahReader';
+import { EMPTY_TEXT, line, NO_TEXTS_LINE, QURAN_LABEL, ROAD_LABEL, type Segment, SEGMENTS } from './texts';
+
+type Library = { texts: ZiyaratText[]; surahs: Surah[] };
+
+/** Both lists or neither: a failure of either read leaves both empty. */
+async function readLibrary(): Promise<Library> {
+  const [texts, surahs] = await Promise.all([loadZiyarat(), loadSurahs()]);
+  return { texts, surahs };
+}
+
+const isEmptyLibrary = (l: Library) => l.texts.length === 0 && l.surahs.length === 0;
+
+// What is open is held by its identity, so a reader follows new data and
+// closes when its record is gone.
+type Opened = { text: string } | { surah: number };
+
+export type ZiyaratScreenProps = { onOpen: (href: Href) => void };
+
+/** The fourth tab: the text for the walker's stretch of road, the devotional texts and the chapters. */
+export function ZiyaratScreen({ onOpen }: ZiyaratScreenProps) {
+  const read = useLocalRead(readLibrary, [], isEmptyLibrary);
+  const [segment, setSegment] = useState<Segment>('ziyarat');
+  const [opened, setOpened] = useState<Opened | null>(null);
+  const pole = useCurrentPole();
+  const texts = useMemo(() => read.data?.texts ?? [], [read.data]);
+  const surahs = read.data?.surahs ?? [];
+  const current = useMemo(() => currentZiyarat(texts, pole), [texts, pole]);
+  const close = () => setOpened(null);
+
+  const openText = opened && 'text' in opened ? texts.find((t) => t.key === opened.text) : undefined;
+  if (openText) return <Reader text={openText} onBack={close} />;
+  const openSurah = opened && 'surah' in opened ? surahs.find((s) => s.number === opened.surah) : undefined;
+  if (openSurah) return <SurahReader surah={openSurah} onBack={close} />;
+
+  const chapters = (
+    <Chapters surahs={surahs} onOpen={(number) => setOpened({ surah: number })} />
+  );
+  let body;
+  if (read.status === 'loading') body = <Loading />;
+  else if (texts.length === 0 && surahs.length === 0) {
+    body = <BundleEmpty icon="book-outline" text={EMPTY_TEXT} onGetBundle={() => onOpen('/offline')} />;
+  } else if (segment === 'quran') body = surahs.length > 0 ? chapters : null;
+  else if (texts.length === 0) {
+    // The bundle carries no devotional text yet: the chapters stand in, so the tab never opens blank.
+    body = (
+      <>
+        <Txt variant="secondary" size={type.sm + 1} testID="no-texts">
+          {NO_TEXTS_LINE}
+        </Txt>
+        {chapters}
+      </>
+    );
+  } else {
+    body = (
+      <>
+        {current && pole !== null ? (
+          <CurrentCard text={current} pole={pole} onRead={() => setOpened({ text: current.key })} />
+        ) : null}
+        <SectionLabel>{ROAD_LABEL}</SectionLabel>
+        {texts.map((t, i) => (
+          <TextRow
+            key={t.key}
+            text={t}
+            ordinal={i + 1}
+            current={t === current}
+            onPress={() => setOpened({ text: t.key })}
+          />
+        ))}
+      </>
+    );
+  }
+
+  return (
+    <Screen underStatusBar testID="ziyarat-screen">
+      <Tabs items={SEGMENTS} value={segment} onChange={(key) => setSegment(key as Segment)} />
+      {body}
+    </Screen>
+  );
+}
+
+function CurrentCard({ text, pole, onRead }: { text: ZiyaratText; pole: number; onRead: () => void }) {
+  const t = useTheme();
+  const note = line(text.note);
+  return (
+    <Card style={{ borderColor: t.accent, gap: space[1] }} testID="current-ziyarat">
+      <Txt variant="secondary" size={type.sm + 1}>{`در عمود ${faNum(pole)}`}</Txt>
+      <Txt bold size={type.md}>
+        {text.title}
+      </Txt>
+      {note ? (
+        <Txt variant="secondary" size={type.sm + 1}>
+          {note}
+        </Txt>
+      ) : null}
+      <Btn title="خواندن" onPress={onRead} style={{ marginTop: space[2] }} testID="read-current" />
+    </Card>
+  );
+}
+
+function Chapters({ surahs, onOpen }: { surahs: Surah[]; onOpen: (number: number) => void }) {
+  return (
+    <View style={{ gap: space[3] }}>
+      <SectionLabel>{QURAN_LABEL}</SectionLabel>
+      {surahs.map((s) => (
+        <SurahRow key={s.number} surah={s} onPress={() => onOpen(s.number)} />
+      ))}
+      <QuranSources />
+    </View>
+  );
+}
