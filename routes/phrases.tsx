@@ -1,5 +1,9 @@
-import { Pending } from '../features/shell/Pending';
+import { router, useLocalSearchParams } from 'expo-router';
 
-export default function PhrasesScreen() {
-  return <Pending icon="chatbubbles-outline" />;
+import { PhrasesScreen } from '../features/phrases/PhrasesScreen';
+import { firstParam } from '../ui/params';
+
+export default function PhrasesRoute() {
+  const { category } = useLocalSearchParams<{ category?: string }>();
+  return <PhrasesScreen category={firstParam(category)} onOpen={(href) => router.push(href)} />;
 }

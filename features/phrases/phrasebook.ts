@@ -1,0 +1,13 @@
+import type { Phrase } from '@tisva/contract/wire/bundle';
+
+// The phrasebook's texts and its one rule: a category at a time.
+
+export const EMPTY_TEXT = 'عبارت‌نامه روی دستگاه نیست. بستهٔ آفلاین را دانلود کنید.';
+export const SHOW_HINT = 'برای نشان دادن، بزنید';
+export const CLOSE_HINT = 'برای بستن، هرجا بزنید';
+
+/** The category to open on: the route's, or "lost"; a key the catalogue lacks selects no chip. */
+export const initialCategory = (param: string | undefined): string => param ?? 'lost';
+
+export const phrasesOf = (phrases: readonly Phrase[], category: string): Phrase[] =>
+  phrases.filter((p) => p.category === category);
