@@ -112,6 +112,15 @@ describe('reportBody', () => {
     });
   });
 
+  test('pasted control characters are cleaned away, lines kept in the note only', () => {
+    expect(reportBody(form({ name: 'موکب\u0000\nآب', province: 'قم\t', note: 'باز\nاست\u0007' }))?.payload).toStrictEqual({
+      name_fa: 'موکب آب',
+      province: 'قم',
+      services: [],
+      note_fa: 'باز\nاست',
+    });
+  });
+
   test('the list is a copy the form cannot change afterwards', () => {
     const services: ServiceKey[] = ['tea'];
     const body = reportBody(form({ services }))!;

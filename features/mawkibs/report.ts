@@ -2,6 +2,7 @@ import { faNum, parseWholeNumber } from '@tisva/contract/digits';
 import { REPORT_KINDS as KINDS, type ReportKind, type ServiceKey } from '@tisva/contract/keys';
 import { REPORT_LIMITS } from '@tisva/contract/limits';
 import { POLE_COUNT } from '@tisva/contract/route';
+import { cleanFreeText, cleanLine } from '@tisva/contract/text';
 import type { MawkibReport } from '@tisva/contract/wire/reports';
 
 import { api } from '../../net/api';
@@ -63,9 +64,10 @@ export function reportBody(form: ReportForm): MawkibReport | null {
   const read = readReportPole(form.pole);
   if (read === null && form.kind !== 'closed') return null;
   const pole = read ?? undefined;
-  const name = form.name.trim();
-  const province = form.province.trim();
-  const note = form.note.trim();
+  // Pasted text may carry control characters the server refuses.
+  const name = cleanLine(form.name).trim();
+  const province = cleanLine(form.province).trim();
+  const note = cleanFreeText(form.note).trim();
   return {
     kind: form.kind,
     ...(form.target ? { target_type: 'mawkib' as const, target_ulid: form.target } : {}),

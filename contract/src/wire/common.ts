@@ -1,6 +1,7 @@
 import { type TSchema, Type } from 'typebox';
 
 import { POLE_COUNT } from '../route';
+import { FREE_TEXT_PATTERN, LINE_PATTERN } from '../text';
 
 export const ULID_PATTERN = '^[0-9A-HJKMNP-TV-Z]{26}$';
 export const Ulid = Type.String({ pattern: ULID_PATTERN });
@@ -10,16 +11,10 @@ export const PoleNo = Type.Integer({ minimum: 1, maximum: POLE_COUNT });
 export const OptionalPole = Type.Optional(Type.Union([PoleNo, Type.Null()]));
 export const NullablePole = Type.Union([PoleNo, Type.Null()]);
 
-// No text field carries control characters: PostgreSQL refuses NUL outright
-// and the others only garble what a walker reads. Free text keeps its tabs and
-// line breaks; a line keeps none.
-const LINE = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$';
-const FREE_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$';
-
 /** A one-line text of at most `maxLength` characters. */
-export const Line = (maxLength: number) => Type.String({ maxLength, pattern: LINE });
+export const Line = (maxLength: number) => Type.String({ maxLength, pattern: LINE_PATTERN });
 /** A text that may run over several lines. */
-export const FreeText = (maxLength: number) => Type.String({ maxLength, pattern: FREE_TEXT });
+export const FreeText = (maxLength: number) => Type.String({ maxLength, pattern: FREE_TEXT_PATTERN });
 
 export const OptionalText = (maxLength: number) => Type.Optional(Type.Union([Line(maxLength), Type.Null()]));
 export const OptionalFreeText = (maxLength: number) => Type.Optional(Type.Union([FreeText(maxLength), Type.Null()]));
