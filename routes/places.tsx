@@ -1,5 +1,5 @@
-import { Pending } from '../features/shell/Pending';
+import { PlacesScreen } from '../features/places/PlacesScreen';
 
-export default function PlacesScreen() {
-  return <Pending icon="location-outline" />;
+export default function PlacesRoute() {
+  return <PlacesScreen />;
 }

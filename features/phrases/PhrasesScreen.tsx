@@ -29,7 +29,7 @@ export function PhrasesScreen({ category: initial, onOpen }: PhrasesScreenProps)
   const [category, setCategory] = useState(() => initialCategory(initial));
   const [shown, setShown] = useState<Phrase | null>(null);
   const read = useLocalRead(loadPhrases, []);
-  const phrases = read.data ?? [];
+  const phrases = useMemo(() => read.data ?? [], [read.data]);
   const visible = useMemo(() => phrasesOf(phrases, category), [phrases, category]);
 
   return (
