@@ -42,3 +42,26 @@ export function createQueryClient(): QueryClient {
     },
   });
 }
+
+// Server data belongs to one account. Every query of account data (the group,
+// the group list, the journal) keys itself with accountQueryKey, so the next
+// account signed in on the device never finds the previous one's entries, and
+// forgetOtherAccounts drops them from memory when the session changes.
+
+export const ACCOUNT_SCOPE = 'account';
+
+/** The key of a query of one account's data: the scope, the user's id ("" with no session), then the parts. */
+export const accountQueryKey = (userId: string | null, ...parts: readonly unknown[]): unknown[] => [
+  ACCOUNT_SCOPE,
+  userId ?? '',
+  ...parts,
+];
+
+/** Removes every account query that belongs to another user than `userId`, cancelling those still running. */
+export function forgetOtherAccounts(client: QueryClient, userId: string | null): void {
+  const filters = {
+    predicate: (q: { queryKey: readonly unknown[] }) => q.queryKey[0] === ACCOUNT_SCOPE && q.queryKey[1] !== (userId ?? ''),
+  };
+  void client.cancelQueries(filters);
+  client.removeQueries(filters);
+}

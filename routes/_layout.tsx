@@ -14,7 +14,7 @@ import { UpdateGate } from '../features/update/UpdateGate';
 import { createQueryClient } from '../net/queryClient';
 import { setFocusColour } from '../platform/focusRing';
 import { forceRightToLeft } from '../platform/rtl';
-import { bootstrap, useAuth } from '../stores/auth';
+import { bootstrap, keepCachePerAccount, useAuth } from '../stores/auth';
 import { loadPoles, restorePosition } from '../stores/position';
 import { loadSettings, useSettings } from '../stores/settings';
 import { Loading } from '../ui/Loading';
@@ -26,6 +26,8 @@ import { useTheme } from '../ui/useTheme';
 SplashScreen.preventAutoHideAsync().catch(() => {});
 forceRightToLeft();
 const queryClient = createQueryClient();
+// Server data of one account never outlives its session on this device.
+keepCachePerAccount(queryClient);
 
 // The stores start reading at once, beside the fonts: the local database and
 // its poles need not wait for the first frame. The typed pole of an earlier

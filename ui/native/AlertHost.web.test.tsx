@@ -40,3 +40,13 @@ test.each([
   await expect(answer).resolves.toBe(expected);
   expect(screen.queryByText('حساب حذف شود؟')).toBeNull();
 });
+
+test('a confirmation with a title shows it over the message, the confirming button first when asked', () => {
+  render(<AlertHost />);
+  act(() => {
+    void confirm({ title: 'حذف حساب', message: 'مطمئنید؟', confirmText: 'حذف کامل', destructive: true, confirmFirst: true });
+  });
+  expect(screen.getByText('حذف حساب')).toBeTruthy();
+  const labels = screen.getAllByText(/^(حذف کامل|انصراف)$/).map((t) => t.props.children);
+  expect(labels).toEqual(['حذف کامل', 'انصراف']);
+});

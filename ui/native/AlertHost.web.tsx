@@ -41,6 +41,7 @@ export function AlertHost() {
           testID="alert-dialog"
           style={[styles.panel, { backgroundColor: theme.card, borderColor: theme.border }]}
         >
+          {dialog.title ? <Txt bold>{dialog.title}</Txt> : null}
           <Txt>{dialog.message}</Txt>
           <View style={styles.buttons}>
             {dialog.buttons.map((b, i) => (

@@ -1,18 +1,16 @@
 import { pushDialog } from './dialogQueue';
-import { type AlertAdapter, CANCEL_TEXT, OK_TEXT } from './types';
+import { type AlertAdapter, confirmButtons, OK_TEXT } from './types';
 
 export const showAlert: AlertAdapter['showAlert'] = (message, buttons) => {
   pushDialog({ message, buttons: buttons && buttons.length > 0 ? buttons : [{ text: OK_TEXT }] });
 };
 
-export const confirm: AlertAdapter['confirm'] = ({ message, confirmText, cancelText, destructive }) =>
+export const confirm: AlertAdapter['confirm'] = (options) =>
   new Promise((resolve) => {
     pushDialog({
-      message,
-      buttons: [
-        { text: cancelText ?? CANCEL_TEXT, style: 'cancel', onPress: () => resolve(false) },
-        { text: confirmText, style: destructive ? 'destructive' : 'default', onPress: () => resolve(true) },
-      ],
+      ...(options.title ? { title: options.title } : {}),
+      message: options.message,
+      buttons: confirmButtons(options, resolve),
       onDismiss: () => resolve(false),
     });
   });

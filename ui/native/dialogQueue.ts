@@ -4,7 +4,7 @@ import type { AlertButton } from './types';
 
 // react-native-web's Alert does nothing, so on the web the dialogs wait here
 // and the in-app host draws the first one.
-export type Dialog = { id: number; message: string; buttons: AlertButton[]; onDismiss?: () => void };
+export type Dialog = { id: number; title?: string; message: string; buttons: AlertButton[]; onDismiss?: () => void };
 
 type DialogQueue = { dialogs: Dialog[] };
 

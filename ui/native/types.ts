@@ -14,6 +14,8 @@ export type ConfirmOptions = {
   destructive?: boolean;
   /** A heading over the message; alerts otherwise have an empty title. */
   title?: string;
+  /** The confirming button before the cancelling one; the cancelling one comes first otherwise. */
+  confirmFirst?: boolean;
 };
 
 export type AlertAdapter = {
@@ -25,3 +27,14 @@ export type AlertAdapter = {
 
 export const OK_TEXT = 'باشه';
 export const CANCEL_TEXT = 'انصراف';
+
+/** The two buttons of a confirmation, in the order asked for; each settles the answer. */
+export function confirmButtons(options: ConfirmOptions, resolve: (confirmed: boolean) => void): AlertButton[] {
+  const cancel: AlertButton = { text: options.cancelText ?? CANCEL_TEXT, style: 'cancel', onPress: () => resolve(false) };
+  const yes: AlertButton = {
+    text: options.confirmText,
+    style: options.destructive ? 'destructive' : 'default',
+    onPress: () => resolve(true),
+  };
+  return options.confirmFirst ? [yes, cancel] : [cancel, yes];
+}
