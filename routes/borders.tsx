@@ -1,5 +1,7 @@
-import { Pending } from '../features/shell/Pending';
+import { router } from 'expo-router';
 
-export default function BordersScreen() {
-  return <Pending icon="git-compare-outline" />;
+import { BordersScreen } from '../features/borders/BordersScreen';
+
+export default function BordersRoute() {
+  return <BordersScreen onOpen={(href) => router.push(href)} />;
 }

@@ -1,5 +1,7 @@
-import { Pending } from '../features/shell/Pending';
+import { router } from 'expo-router';
 
-export default function EmergencyScreen() {
-  return <Pending icon="call-outline" />;
+import { EmergencyScreen } from '../features/emergency/EmergencyScreen';
+
+export default function EmergencyRoute() {
+  return <EmergencyScreen onOpen={(href) => router.push(href)} />;
 }
