@@ -1,5 +1,6 @@
-import { Pending } from '../features/shell/Pending';
+import { AuthScreen } from '../features/auth/AuthScreen';
+import { goBack } from '../ui/back';
 
-export default function AuthScreen() {
-  return <Pending icon="log-in-outline" />;
+export default function AuthRoute() {
+  return <AuthScreen onDone={goBack} />;
 }

@@ -1,5 +1,8 @@
-import { Pending } from '../features/shell/Pending';
+import { router } from 'expo-router';
 
-export default function CardShowScreen() {
-  return <Pending icon="card-outline" withBack />;
+import { CardShowScreen } from '../features/card/CardShowScreen';
+import { goBack } from '../ui/back';
+
+export default function CardShowRoute() {
+  return <CardShowScreen onClose={goBack} onFill={() => router.replace('/card')} />;
 }

@@ -1,5 +1,7 @@
-import { Pending } from '../features/shell/Pending';
+import { router } from 'expo-router';
 
-export default function CardEditScreen() {
-  return <Pending icon="card-outline" />;
+import { CardEditScreen } from '../features/card/CardEditScreen';
+
+export default function CardEditRoute() {
+  return <CardEditScreen onOpen={(href) => router.push(href)} />;
 }

@@ -1,5 +1,8 @@
-import { Pending } from '../features/shell/Pending';
+import { router } from 'expo-router';
 
-export default function SettingsScreen() {
-  return <Pending icon="settings-outline" />;
+import { SettingsScreen } from '../features/settings/SettingsScreen';
+import { goBack } from '../ui/back';
+
+export default function SettingsRoute() {
+  return <SettingsScreen onSignIn={() => router.push('/auth')} onDone={goBack} />;
 }

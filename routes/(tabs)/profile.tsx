@@ -1,5 +1,7 @@
-import { Pending } from '../../features/shell/Pending';
+import { router } from 'expo-router';
 
-export default function ProfileScreen() {
-  return <Pending icon="person-outline" />;
+import { ProfileScreen } from '../../features/profile/ProfileScreen';
+
+export default function ProfileRoute() {
+  return <ProfileScreen onOpen={(href) => router.push(href)} />;
 }

@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+
+import { accountLine, isSignedIn, useAuth } from '../../stores/auth';
+import { Btn } from '../../ui/Btn';
+import { Card } from '../../ui/Card';
+import { LtrText } from '../../ui/LtrText';
+import { space, type } from '../../ui/theme';
+import { Txt } from '../../ui/Txt';
+import { AUTH_TEXTS as T } from './signIn';
+
+export type AccountCardProps = {
+  onSignIn: () => void;
+  onSignOut: () => void;
+  /** What a guest reads above the sign-in button, if anything. */
+  guestText?: string;
+  children?: ReactNode;
+};
+
+/** The account: who is signed in and the way out, or the way in for a guest. */
+export function AccountCard({ onSignIn, onSignOut, guestText, children }: AccountCardProps) {
+  const user = useAuth((s) => s.user);
+  const signedIn = isSignedIn(user);
+  const line = accountLine(user);
+  return (
+    <Card testID="account-card" style={{ gap: space[2] }}>
+      <Txt bold>{T.account}</Txt>
+      {signedIn ? (
+        <>
+          {/* A mobile number keeps its digits and reads left to right; an e-mail address too. */}
+          <LtrText testID="account-line" variant="secondary" size={type.sm + 1}>
+            {line}
+          </LtrText>
+          <Btn testID="sign-out" title={T.signOut} kind="soft" onPress={onSignOut} />
+        </>
+      ) : (
+        <>
+          {guestText ? (
+            <Txt variant="secondary" size={type.sm + 1}>
+              {guestText}
+            </Txt>
+          ) : null}
+          <Btn testID="sign-in" title={T.signIn} kind="soft" onPress={onSignIn} />
+        </>
+      )}
+      {children}
+    </Card>
+  );
+}

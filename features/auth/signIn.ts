@@ -1,0 +1,52 @@
+import { toAsciiDigits } from '@tisva/contract/digits';
+import { OTP_CODE_LENGTH } from '@tisva/contract/limits';
+
+import { ApiError } from '../../net/api';
+
+// The sign-in screen's rules and texts.
+
+export const CODE_LENGTH = OTP_CODE_LENGTH;
+/** Shortest mobile text, blanks at either end aside, that may ask for a code. */
+export const MIN_MOBILE_LENGTH = 10;
+/** The wait before the code field takes the focus, so the step has changed under it first. */
+export const FOCUS_DELAY_MS = 350;
+
+export const FAILED_TEXT = 'خطا در ارتباط با سرور';
+
+/**
+ * The code as the walker typed or pasted it, kept to its digits: Persian and
+ * Arabic-Indic digits count as the ASCII ones, blanks and dashes go, and only
+ * the first six remain.
+ */
+export const codeDigits = (text: string): string =>
+  toAsciiDigits(text).replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
+
+export const mobileReady = (mobile: string): boolean => mobile.trim().length >= MIN_MOBILE_LENGTH;
+
+/** Whole seconds of the server's wait; anything but a number counts as none. */
+export const retryAfter = (answer: unknown): number => {
+  const value = (answer as { retry_after?: unknown } | null)?.retry_after;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.ceil(value) : 0;
+};
+
+export const failureMessage = (error: unknown): string => (error instanceof ApiError ? error.message : FAILED_TEXT);
+
+export const AUTH_TEXTS = {
+  app: 'تیسوا',
+  mobileTitle: 'ورود با شماره موبایل',
+  account: 'حساب کاربری',
+  signIn: 'ورود با شماره موبایل',
+  signOut: 'خروج از حساب',
+  mobileHint: 'کد تأیید برای شما پیامک می\u200cشود.',
+  mobilePlaceholder: '۰۹۱۲۳۴۵۶۷۸۹',
+  codeTitle: 'کد تأیید',
+  codePlaceholder: '- - - - - -',
+  send: 'ارسال کد',
+  verify: 'تأیید و ورود',
+  busy: '…',
+  resend: 'ارسال دوباره کد',
+  edit: 'ویرایش شماره',
+  footer: 'بدون ورود هم می\u200cتوانید مطالعه کنید؛ با ورود، یادداشت\u200cها و پیشرفت شما بین دستگاه\u200cها همگام می\u200cشود.',
+} as const;
+
+export const resendWaitText = (seconds: number): string => `ارسال دوباره تا ${seconds} ثانیه دیگر`;

@@ -1,0 +1,113 @@
+import { faNum } from '@tisva/contract/digits';
+import { BLOOD_TYPES } from '@tisva/contract/keys';
+import { CARD_LIMITS } from '@tisva/contract/limits';
+
+import type { CardContact, PilgrimCard } from '../../stores/card';
+
+// The card editor's rules: the server's own limits, met on the phone, so that
+// no card the walker typed can fail to reach the server for ever.
+
+/** The groups offered, in order; the empty one is "none". */
+export const BLOOD_CHOICES = BLOOD_TYPES.filter((b) => b !== '');
+
+export const MAX_CONTACTS = CARD_LIMITS.contacts;
+
+export type TextFieldKey = Exclude<keyof PilgrimCard, 'blood_type' | 'emergency_contacts'>;
+export type ContactFieldKey = keyof CardContact;
+
+export type FieldRule = { limit: number; multiline: boolean };
+
+export const CARD_FIELD_RULES: Record<TextFieldKey, FieldRule> = {
+  full_name_fa: { limit: CARD_LIMITS.full_name, multiline: false },
+  full_name_ar: { limit: CARD_LIMITS.full_name, multiline: false },
+  conditions_fa: { limit: CARD_LIMITS.conditions, multiline: true },
+  conditions_ar: { limit: CARD_LIMITS.conditions, multiline: true },
+  medications_fa: { limit: CARD_LIMITS.medications, multiline: true },
+  caravan_fa: { limit: CARD_LIMITS.caravan, multiline: false },
+  // The server takes several lines here; the editor offers one, which it also takes.
+  lodging_fa: { limit: CARD_LIMITS.lodging, multiline: false },
+};
+
+export const CONTACT_FIELD_RULES: Record<ContactFieldKey, FieldRule> = {
+  name: { limit: CARD_LIMITS.contact_name, multiline: false },
+  phone: { limit: CARD_LIMITS.contact_phone, multiline: false },
+  relation: { limit: CARD_LIMITS.contact_relation, multiline: false },
+};
+
+// The server refuses control characters: a line keeps none, free text its
+// tabs and line breaks. A pasted line break in a one-line field becomes a space.
+const LINE_CONTROLS = /[\u0000-\u001F\u007F-\u009F]/g;
+const TEXT_CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+
+export const charCount = (text: string): number => [...text].length;
+
+/**
+ * What of a typed text the card can keep: every character the server takes,
+ * up to the field's limit (counted in characters, as the server counts).
+ * `cut` says that something past the limit was refused.
+ */
+export function fitText(text: string, rule: FieldRule): { text: string; cut: boolean } {
+  const clean = rule.multiline ? text.replace(TEXT_CONTROLS, '') : text.replace(LINE_CONTROLS, ' ');
+  const chars = [...clean];
+  if (chars.length <= rule.limit) return { text: clean, cut: false };
+  return { text: chars.slice(0, rule.limit).join(''), cut: true };
+}
+
+/** From this share of the limit on, the field says how much room is left. */
+export const NEAR_LIMIT = 0.9;
+
+export const limitReachedText = (limit: number): string =>
+  `این بخش حداکثر ${faNum(limit)} نویسه می\u200cگیرد؛ بیش از این پذیرفته نمی\u200cشود.`;
+
+export const roomText = (count: number, limit: number): string => `${faNum(count)} از ${faNum(limit)} نویسه`;
+
+/** What the field says under itself, if anything: the room left near the limit, a refusal at it. */
+export function limitNote(count: number, limit: number, cut: boolean): { text: string; refused: boolean } | null {
+  if (cut || count >= limit) return { text: limitReachedText(limit), refused: true };
+  if (count >= Math.floor(limit * NEAR_LIMIT)) return { text: roomText(count, limit), refused: false };
+  return null;
+}
+
+export const EMPTY_CONTACT: Readonly<CardContact> = Object.freeze({ name: '', phone: '', relation: '' });
+
+export const withContactField = (
+  contacts: readonly CardContact[],
+  index: number,
+  key: ContactFieldKey,
+  value: string,
+): CardContact[] => contacts.map((c, i) => (i === index ? { ...c, [key]: value } : c));
+
+export const withoutContact = (contacts: readonly CardContact[], index: number): CardContact[] =>
+  contacts.filter((_, i) => i !== index);
+
+export const withNewContact = (contacts: readonly CardContact[]): CardContact[] =>
+  contacts.length >= MAX_CONTACTS ? [...contacts] : [...contacts, { ...EMPTY_CONTACT }];
+
+/** Pressing the chosen group clears it; another one replaces it. */
+export const toggleBlood = (current: string, chip: string): PilgrimCard['blood_type'] =>
+  (current === chip ? '' : chip) as PilgrimCard['blood_type'];
+
+export const CARD_TEXTS = {
+  intro:
+    'این کارت روی خودِ گوشی می\u200cماند و بی\u200cاینترنت باز می\u200cشود. اگر گم شدید یا حالتان بد شد، همین صفحه را به کسی که کمکتان می\u200cکند نشان دهید.',
+  notSynced: 'هنوز روی سرور ذخیره نشده — وقتی اینترنت بیاید خودش می\u200cرود',
+  identity: 'هویت',
+  nameFa: 'نام و نام خانوادگی (فارسی)',
+  nameAr: 'نام به عربی — برای عرب\u200cزبانان',
+  blood: 'گروه خونی',
+  health: 'سلامت',
+  conditionsFa: 'بیماری\u200cهای مهم (فارسی) — دیابت، قلب، صرع…',
+  conditionsAr: 'همان به عربی — سكري، قلب، صرع…',
+  medications: 'داروهای مصرفی',
+  stay: 'کاروان و اقامت',
+  caravan: 'نام کاروان',
+  lodging: 'محل اقامت — موکب یا هتل',
+  contacts: 'شماره\u200cهای تماس اضطراری',
+  contactName: 'نام',
+  contactPhone: 'شماره تماس',
+  contactRelation: 'نسبت — برادر، همسر، سرپرست کاروان',
+  removeContact: 'حذف این شماره',
+  addContact: 'افزودن شماره',
+  show: 'دیدن کارت',
+  notUsable: 'دست\u200cکم نام و یک شمارهٔ تماس (یا نام کاروان) لازم است تا کارت به درد بخورد.',
+} as const;
