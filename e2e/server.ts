@@ -24,7 +24,8 @@ function serverEnv(dataDir: string): NodeJS.ProcessEnv {
     LOG_LEVEL: 'silent',
     SQLITE_FILE: join(dataDir, 'e2e.sqlite'),
     WEB_DIR: E2E_WEB_DIR,
-    OTP_TEST_NUMBERS: '09000000000:123456',
+    // A second number, so a test can sign a second account in on the same device.
+    OTP_TEST_NUMBERS: '09000000000:123456,09000000001:123456',
     // The browser tests send far more requests per minute than a walker.
     RATE_LIMIT_MAX: '100000',
   };
