@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { accessibilityProblems } from './axe';
 import { backgroundOf, freshPage, harnessPerFile, SHOTS, waitForApp } from './harness';
 
 // The walker's own: a guest session from the first start, sign-in by code,
@@ -70,7 +71,10 @@ async function signIn(page: Page, mobile: string, code: string, shots = false) {
   if (shots) await page.screenshot({ path: join(SHOTS, 'auth-mobile.png') });
   await byId(page, 'auth-submit').click();
   await byId(page, 'code-field').waitFor();
-  if (shots) await page.screenshot({ path: join(SHOTS, 'auth-code.png') });
+  if (shots) {
+    await page.screenshot({ path: join(SHOTS, 'auth-code.png') });
+    expect(await accessibilityProblems(page)).toEqual([]);
+  }
   await byId(page, 'code-field').fill(code);
 }
 
@@ -149,6 +153,7 @@ test('sign-out returns to a guest of the same device; the next account finds non
   await open(page, '/profile');
   await byId(page, 'account-line').waitFor();
   await page.screenshot({ path: join(SHOTS, 'profile-signed-in.png'), fullPage: true });
+  expect(await accessibilityProblems(page)).toEqual([]);
   await byId(page, 'sign-out').click();
   await byId(page, 'sign-in').waitFor();
   await sessionIs(page, true);
@@ -182,6 +187,7 @@ test('the card edited and shown with the server down, in order and dialled in AS
   await byId(page, 'card-caravan_fa').fill('کاروان نور');
   await notSynced(page).waitFor();
   await page.screenshot({ path: join(SHOTS, 'card-edit.png'), fullPage: true });
+  expect(await accessibilityProblems(page)).toEqual([]);
 
   await byId(page, 'show-card').click();
   await byId(page, 'card-show').waitFor();
@@ -215,6 +221,8 @@ test('the card edited and shown with the server down, in order and dialled in AS
   await visible(page, 'مادر — برادر').waitFor();
   await visible(page, `${new Date().getFullYear().toString().replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] as string)} · تیسوا`).waitFor();
   await page.screenshot({ path: join(SHOTS, 'card-show.png'), fullPage: true });
+  // The filled card, and not only its empty panel, passes the automated accessibility check.
+  expect(await accessibilityProblems(page)).toEqual([]);
   expect(serverCard(await userUlid(page))).toBeNull();
 
   // The server is back: a later run sends the waiting card when the card is next opened.

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { type TextInput, View } from 'react-native';
+import { Platform, type TextInput, View } from 'react-native';
 
 import { useAuth } from '../../stores/auth';
 import { Btn } from '../../ui/Btn';
@@ -146,7 +146,10 @@ export function AuthScreen({ onDone }: AuthScreenProps) {
               accessibilityLabel={T.codeTitle}
               placeholder={T.codePlaceholder}
               keyboardType="number-pad"
-              autoComplete="sms-otp"
+              // Android fills it from the SMS; browsers know the same hint by its web name.
+              autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+              autoCorrect={false}
+              autoCapitalize="none"
               textContentType="oneTimeCode"
               value={code}
               onChangeText={onCode}
