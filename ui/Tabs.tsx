@@ -23,6 +23,8 @@ export function Tabs({ items, value, onChange }: TabsProps) {
             key={item.key}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            // The web reads the selection only from its own attribute.
+            aria-selected={selected}
             onPress={() => onChange(item.key)}
             style={{
               paddingVertical: space[3] - 2,

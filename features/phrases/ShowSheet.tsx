@@ -23,7 +23,14 @@ export function ShowSheet({ phrase, onClose }: ShowSheetProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const c = SHEET_COLOURS;
   return (
-    <Modal visible={phrase !== null} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={phrase !== null}
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      // The web's dialog is named by the phrase it shows.
+      aria-label={phrase?.fa}
+    >
       {phrase ? (
         <Pressable
           testID="show-sheet"

@@ -47,7 +47,7 @@ export function SurahReader({ surah, onBack }: SurahReaderProps) {
       {versesOf(surah).map((v, i) => {
         const translation = line(v.translation_fa);
         return (
-          <Card key={`${v.ayah}-${i}`} style={{ gap: space[2] }}>
+          <Card key={`${v.ayah}-${i}`} style={{ gap: space[2] }} testID="verse">
             <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: space[2] }}>
               <View
                 style={{
