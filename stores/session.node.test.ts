@@ -80,6 +80,17 @@ const signInDirect = async (device_token: string, mobile: string) => {
   return ((await res.json()) as { data: { token: string } }).data.token;
 };
 
+/** An install that has opened its guest session and signed in with a fresh number. */
+async function signedIn(kv: MemoryKv, base = server.url) {
+  const store = storeOn(base, kv);
+  await store.getState().bootstrap();
+  await until(store, (s) => s.token !== null);
+  const mobile = freshNumber();
+  await store.getState().sendOtp(mobile);
+  await store.getState().verifyOtp(mobile, TEST_CODE);
+  return store;
+}
+
 describe('the device token', () => {
   test('is "dev-", random base-36 digits and the time in base 36', () => {
     const zeros = makeDeviceToken((n) => new Uint8Array(n), 1_700_000_000_000);
@@ -228,12 +239,7 @@ describe('a sign-in racing the start-up check', () => {
 
   test('a sign-out while the start-up check waits is not undone by its answer', async () => {
     const kv = memoryKv();
-    const store = storeOn(server.url, kv);
-    await store.getState().bootstrap();
-    await until(store, (s) => s.token !== null);
-    const mobile = freshNumber();
-    await store.getState().sendOtp(mobile);
-    await store.getState().verifyOtp(mobile, TEST_CODE);
+    await signedIn(kv);
 
     const again = storeOn(server.url, kv);
     const late = server.hold('/auth/me', 'answer');
@@ -300,16 +306,6 @@ describe('verification', () => {
 });
 
 describe('sign-out and deletion', () => {
-  async function signedIn(kv: MemoryKv, base = server.url) {
-    const store = storeOn(base, kv);
-    await store.getState().bootstrap();
-    await until(store, (s) => s.token !== null);
-    const mobile = freshNumber();
-    await store.getState().sendOtp(mobile);
-    await store.getState().verifyOtp(mobile, TEST_CODE);
-    return store;
-  }
-
   test.each(['logout', 'deleteAccount'] as const)('%s: a new guest for the same device token', async (action) => {
     const kv = memoryKv();
     const store = await signedIn(kv);
