@@ -8,6 +8,7 @@ import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { BackRow } from './BackRow';
 import { isInstruction, line, passagesOf, readerFootnote, repeatLabel } from './texts';
+import { Translation } from './Translation';
 
 export type ReaderProps = { text: ZiyaratText; onBack: () => void };
 
@@ -21,7 +22,6 @@ function Passage({ passage }: { passage: ZiyaratPassage }) {
   }
   const repeat = repeatLabel(passage);
   const arabic = line(passage.text_ar);
-  const translation = line(passage.translation_fa);
   return (
     <Card style={{ gap: space[2] }}>
       {repeat ? <Badge soft label={repeat} /> : null}
@@ -30,11 +30,7 @@ function Passage({ passage }: { passage: ZiyaratPassage }) {
           {arabic}
         </Txt>
       ) : null}
-      {translation ? (
-        <Txt variant="secondary" size={type.sm + 1}>
-          {translation}
-        </Txt>
-      ) : null}
+      <Translation text={passage.translation_fa} />
     </Card>
   );
 }

@@ -1,24 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { faNum } from '@tisva/contract/digits';
 import type { Surah, ZiyaratText } from '@tisva/contract/wire/bundle';
 import type { ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { useSettings } from '../../stores/settings';
 import { Badge } from '../../ui/Badge';
 import { Card } from '../../ui/Card';
-import { radius, space, type } from '../../ui/theme';
-import { ELDER_FACTOR, Txt } from '../../ui/Txt';
+import { space, type } from '../../ui/theme';
+import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
+import { NumberMark } from './NumberMark';
 import { line, metaLine, surahRowLine } from './texts';
 
 const MARK = 30;
-
-/** The number at a row's start keeps its room in elder mode, when its digits grow. */
-function useMarkSize(): number {
-  const elder = useSettings((s) => s.elderMode);
-  return MARK * (elder ? ELDER_FACTOR : 1);
-}
 
 function Row({ mark, children, onPress, testID }: { mark: ReactNode; children: ReactNode; onPress: () => void; testID: string }) {
   const t = useTheme();
@@ -41,24 +34,18 @@ export type TextRowProps = { text: ZiyaratText; ordinal: number; current: boolea
 /** A devotional text of the list; the one for the walker's stretch is marked "اکنون". */
 export function TextRow({ text, ordinal, current, onPress }: TextRowProps) {
   const t = useTheme();
-  const size = useMarkSize();
   const note = line(text.note);
   const mark = (
-    <View
-      style={{
-        width: size,
-        height: size,
-        borderRadius: radius.pill,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: current ? t.accent : t.primarySoft,
-      }}
-    >
-      <Txt bold size={type.sm} color={current ? t.onPrimary : t.primary} style={{ lineHeight: size }}>
-        {faNum(ordinal)}
-      </Txt>
-    </View>
+    <NumberMark
+      n={ordinal}
+      size={MARK}
+      round
+      fill={current ? t.accent : t.primarySoft}
+      ink={current ? t.onPrimary : t.primary}
+      textSize={type.sm}
+    />
   );
+
   return (
     <Row mark={mark} onPress={onPress} testID={`ziyarat-${text.key}`}>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space[2] }}>
@@ -80,23 +67,10 @@ export function TextRow({ text, ordinal, current, onPress }: TextRowProps) {
 /** A Quran chapter of the list, by its number. */
 export function SurahRow({ surah, onPress }: { surah: Surah; onPress: () => void }) {
   const t = useTheme();
-  const size = useMarkSize() + 6;
   const mark = (
-    <View
-      style={{
-        minWidth: size,
-        height: size,
-        borderRadius: radius.sm,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: t.primarySoft,
-      }}
-    >
-      <Txt bold size={type.sm + 1} color={t.primary} style={{ lineHeight: size }}>
-        {faNum(surah.number)}
-      </Txt>
-    </View>
+    <NumberMark n={surah.number} size={MARK + 6} round={false} fill={t.primarySoft} ink={t.primary} textSize={type.sm + 1} />
   );
+
   return (
     <Row mark={mark} onPress={onPress} testID={`surah-${surah.number}`}>
       <Txt bold>{surah.name_fa}</Txt>

@@ -1,27 +1,22 @@
-import { faNum } from '@tisva/contract/digits';
 import type { Surah } from '@tisva/contract/wire/bundle';
 import { View } from 'react-native';
 
-import { useSettings } from '../../stores/settings';
 import { Card } from '../../ui/Card';
 import { Screen } from '../../ui/Screen';
-import { radius, space, type } from '../../ui/theme';
-import { ELDER_FACTOR, Txt } from '../../ui/Txt';
+import { space, type } from '../../ui/theme';
+import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
 import { BackRow } from './BackRow';
+import { NumberMark } from './NumberMark';
 import { QuranSources } from './QuranSources';
 import { BISMILLAH, line, surahHeaderLine, versesOf } from './texts';
+import { Translation } from './Translation';
 
 export type SurahReaderProps = { surah: Surah; onBack: () => void };
-
-const PILL = 26;
 
 /** One Quran chapter, verse by verse with its Persian translation. */
 export function SurahReader({ surah, onBack }: SurahReaderProps) {
   const t = useTheme();
-  const elder = useSettings((s) => s.elderMode);
-  // The pill grows with its number, as every text does in elder mode.
-  const pill = PILL * (elder ? ELDER_FACTOR : 1);
   const note = line(surah.note);
   return (
     <Screen underStatusBar testID="surah-reader">
@@ -44,39 +39,19 @@ export function SurahReader({ surah, onBack }: SurahReaderProps) {
           {BISMILLAH}
         </Txt>
       ) : null}
-      {versesOf(surah).map((v, i) => {
-        const translation = line(v.translation_fa);
-        return (
-          <Card key={`${v.ayah}-${i}`} style={{ gap: space[2] }} testID="verse">
-            <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: space[2] }}>
-              <View
-                style={{
-                  minWidth: pill,
-                  height: pill,
-                  paddingHorizontal: space[1],
-                  borderRadius: radius.pill,
-                  backgroundColor: t.primarySoft,
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  marginTop: space[2],
-                }}
-              >
-                <Txt size={type.xs} color={t.primary} style={{ lineHeight: pill }}>
-                  {faNum(v.ayah)}
-                </Txt>
-              </View>
-              <Txt variant="arabic" size={24} style={{ flex: 1 }}>
-                {v.text_ar}
-              </Txt>
+      {versesOf(surah).map((v, i) => (
+        <Card key={`${v.ayah}-${i}`} style={{ gap: space[2] }} testID="verse">
+          <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: space[2] }}>
+            <View style={{ marginTop: space[2] }}>
+              <NumberMark n={v.ayah} size={26} round fill={t.primarySoft} ink={t.primary} textSize={type.xs} />
             </View>
-            {translation ? (
-              <Txt variant="secondary" size={type.sm + 1}>
-                {translation}
-              </Txt>
-            ) : null}
-          </Card>
-        );
-      })}
+            <Txt variant="arabic" size={24} style={{ flex: 1 }}>
+              {v.text_ar}
+            </Txt>
+          </View>
+          <Translation text={v.translation_fa} />
+        </Card>
+      ))}
       <QuranSources />
     </Screen>
   );
