@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
@@ -11,7 +10,7 @@ import type { AppContext } from './context.ts';
 import { type DbHandle, openDatabase } from './db/database.ts';
 import { clientErrorHandler, errorHandler, MSG, sendFailure } from './errors.ts';
 import { authPlugin } from './plugins/auth.ts';
-import { isolationPlugin } from './plugins/isolation.ts';
+import { headersPlugin } from './plugins/headers.ts';
 import { limitsPlugin } from './plugins/limits.ts';
 import { methodNotAllowed } from './plugins/methodNotAllowed.ts';
 import { prunePlugin } from './plugins/prune.ts';
@@ -99,11 +98,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   app.removeContentTypeParser('text/plain');
   app.setErrorHandler(errorHandler);
 
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-  });
+  await app.register(headersPlugin);
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -115,7 +110,6 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   });
   await app.register(limitsPlugin, { settings });
 
-  await app.register(isolationPlugin);
   await app.register(authPlugin, { ctx });
   await app.register(prunePlugin, { ctx });
   await app.register(webPlugin, { webDir: settings.webDir });

@@ -8,6 +8,7 @@ import pg from 'pg';
 import type { DatabaseSettings } from '../settings.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { Database } from './schema.ts';
+import { statementCachingDatabase } from './statements.ts';
 
 export type Db = Kysely<Database>;
 
@@ -32,7 +33,7 @@ export async function openDatabase(settings: DatabaseSettings, options: OpenOpti
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('synchronous = NORMAL');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCachingDatabase(sqlite) }) });
   } else {
     const pool = new pg.Pool({
       connectionString: settings.url,

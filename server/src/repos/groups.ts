@@ -1,7 +1,7 @@
-import { ulid } from 'ulid';
-
 import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 import type { GroupMembersTable, GroupsTable, MeetpointsTable } from '../db/schema.ts';
+import { newUlid } from '../lib/ids.ts';
 
 export type GroupRow = GroupsTable;
 export type MemberRow = GroupMembersTable;
@@ -11,8 +11,11 @@ export async function insertGroup(db: Db, row: GroupRow): Promise<void> {
   await db.insertInto('companion_groups').values(row).execute();
 }
 
+// The group routes every member's app polls run these: compiled once (see prepared).
+const groupByUlid = prepared((db: Db, groupUlid: string) => db.selectFrom('companion_groups').selectAll().where('ulid', '=', groupUlid));
+
 export async function findGroup(db: Db, groupUlid: string): Promise<GroupRow | undefined> {
-  return db.selectFrom('companion_groups').selectAll().where('ulid', '=', groupUlid).executeTakeFirst();
+  return (await groupByUlid(db, groupUlid)).rows[0];
 }
 
 export async function findGroupByCode(db: Db, code: string): Promise<GroupRow | undefined> {
@@ -20,14 +23,17 @@ export async function findGroupByCode(db: Db, code: string): Promise<GroupRow | 
 }
 
 // Groups of a user in the order the user joined them.
-export async function listGroupsOfUser(db: Db, userUlid: string) {
-  return db
+const groupsOfUser = prepared((db: Db, userUlid: string) =>
+  db
     .selectFrom('group_members as m')
     .innerJoin('companion_groups as g', 'g.ulid', 'm.group_ulid')
     .select(['g.ulid', 'g.title_fa', 'g.code', 'g.owner_ulid', 'g.created_at'])
     .where('m.user_ulid', '=', userUlid)
-    .orderBy('m.ulid')
-    .execute();
+    .orderBy('m.ulid'),
+);
+
+export async function listGroupsOfUser(db: Db, userUlid: string) {
+  return (await groupsOfUser(db, userUlid)).rows;
 }
 
 export async function countMemberships(db: Db, userUlid: string): Promise<number> {
@@ -40,20 +46,19 @@ export async function countMembers(db: Db, groupUlid: string): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
+const membership = prepared((db: Db, groupUlid: string, userUlid: string) =>
+  db.selectFrom('group_members').selectAll().where('group_ulid', '=', groupUlid).where('user_ulid', '=', userUlid),
+);
+
 export async function findMembership(db: Db, groupUlid: string, userUlid: string): Promise<MemberRow | undefined> {
-  return db
-    .selectFrom('group_members')
-    .selectAll()
-    .where('group_ulid', '=', groupUlid)
-    .where('user_ulid', '=', userUlid)
-    .executeTakeFirst();
+  return (await membership(db, groupUlid, userUlid)).rows[0];
 }
 
 export async function insertMember(db: Db, m: { groupUlid: string; userUlid: string; displayName: string; now: string }): Promise<boolean> {
   const res = await db
     .insertInto('group_members')
     .values({
-      ulid: ulid(),
+      ulid: newUlid(),
       group_ulid: m.groupUlid,
       user_ulid: m.userUlid,
       display_name: m.displayName,
@@ -76,28 +81,45 @@ export async function renameMember(db: Db, groupUlid: string, userUlid: string, 
     .execute();
 }
 
+const membersOf = prepared((db: Db, groupUlid: string) => db.selectFrom('group_members').selectAll().where('group_ulid', '=', groupUlid).orderBy('ulid'));
+
 export async function listMembers(db: Db, groupUlid: string): Promise<MemberRow[]> {
-  return db.selectFrom('group_members').selectAll().where('group_ulid', '=', groupUlid).orderBy('ulid').execute();
+  return (await membersOf(db, groupUlid)).rows;
 }
+
+// One compiled form for each shape of the change: sharing with a pole, sharing
+// without one (the last pole stays), not sharing.
+const pingWithPole = prepared((db: Db, groupUlid: string, userUlid: string, now: string, poleNo: number) =>
+  db
+    .updateTable('group_members')
+    .set({ share_location: 1, last_ping_at: now, last_pole_no: poleNo })
+    .where('group_ulid', '=', groupUlid)
+    .where('user_ulid', '=', userUlid),
+);
+const pingSharing = prepared((db: Db, groupUlid: string, userUlid: string, now: string) =>
+  db.updateTable('group_members').set({ share_location: 1, last_ping_at: now }).where('group_ulid', '=', groupUlid).where('user_ulid', '=', userUlid),
+);
+const pingHidden = prepared((db: Db, groupUlid: string, userUlid: string, now: string) =>
+  db
+    .updateTable('group_members')
+    .set({ share_location: 0, last_pole_no: null, last_ping_at: now })
+    .where('group_ulid', '=', groupUlid)
+    .where('user_ulid', '=', userUlid),
+);
 
 export async function recordPing(
   db: Db,
   p: { groupUlid: string; userUlid: string; share: boolean; poleNo: number | null; now: string },
 ): Promise<void> {
-  await db
-    .updateTable('group_members')
-    .set(
-      p.share
-        ? { share_location: 1, last_ping_at: p.now, ...(p.poleNo !== null ? { last_pole_no: p.poleNo } : {}) }
-        : { share_location: 0, last_pole_no: null, last_ping_at: p.now },
-    )
-    .where('group_ulid', '=', p.groupUlid)
-    .where('user_ulid', '=', p.userUlid)
-    .execute();
+  if (!p.share) await pingHidden(db, p.groupUlid, p.userUlid, p.now);
+  else if (p.poleNo !== null) await pingWithPole(db, p.groupUlid, p.userUlid, p.now, p.poleNo);
+  else await pingSharing(db, p.groupUlid, p.userUlid, p.now);
 }
 
+const meetpointsOf = prepared((db: Db, groupUlid: string) => db.selectFrom('meetpoints').selectAll().where('group_ulid', '=', groupUlid).orderBy('ulid'));
+
 export async function listMeetpoints(db: Db, groupUlid: string): Promise<MeetpointRow[]> {
-  return db.selectFrom('meetpoints').selectAll().where('group_ulid', '=', groupUlid).orderBy('ulid').execute();
+  return (await meetpointsOf(db, groupUlid)).rows;
 }
 
 export async function countMeetpoints(db: Db, groupUlid: string): Promise<number> {

@@ -1,11 +1,15 @@
 import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 import type { ReportsTable } from '../db/schema.ts';
 
 export type ReportRow = ReportsTable;
 export type ReportStatus = 'pending' | 'accepted' | 'rejected';
 
+// Anyone may report, so this insert is on a busy path: compiled once.
+const insert = prepared((db: Db, row: ReportRow) => db.insertInto('reports').values(row));
+
 export async function insertReport(db: Db, row: ReportRow): Promise<void> {
-  await db.insertInto('reports').values(row).execute();
+  await insert(db, row);
 }
 
 export async function findReport(db: Db, reportUlid: string): Promise<ReportRow | undefined> {

@@ -1,8 +1,9 @@
 import type { AuthUser } from '@tisva/contract/wire/auth';
-import { ulid } from 'ulid';
 
 import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 import type { UsersTable } from '../db/schema.ts';
+import { newUlid } from '../lib/ids.ts';
 
 export type UserRow = UsersTable;
 
@@ -18,7 +19,7 @@ export function toAuthUser(row: UserRow): AuthUser {
 
 export async function createUser(db: Db, fields: { mobile: string | null; now: string }): Promise<UserRow> {
   const row: UserRow = {
-    ulid: ulid(),
+    ulid: newUlid(),
     is_guest: fields.mobile ? 0 : 1,
     mobile: fields.mobile,
     display_name: null,
@@ -94,16 +95,20 @@ export async function insertSession(
     .execute();
 }
 
-export async function findSessionUser(db: Db, tokenHash: string, now: string): Promise<{ user: UserRow; deviceHash: string | null } | undefined> {
-  const row = await db
+// Every request with a session asks this one.
+const sessionUser = prepared((db: Db, tokenHash: string, now: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.ulid', 'sessions.user_ulid')
     .selectAll('users')
     .select('sessions.device_hash')
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('sessions.expires_at', '>', now),
+);
+
+export async function findSessionUser(db: Db, tokenHash: string, now: string): Promise<{ user: UserRow; deviceHash: string | null } | undefined> {
+  const [row] = (await sessionUser(db, tokenHash, now)).rows;
   if (!row) return undefined;
   const { device_hash, ...user } = row;
   return { user, deviceHash: device_hash };

@@ -1,10 +1,10 @@
 import { DISPLAY_NAME_MAX, GROUP_LIMITS } from '@tisva/contract/limits';
 import type { CreateGroupBody, GroupDetail, GroupSummary, JoinGroupBody, MeetPoint, MeetpointBody, PingBody } from '@tisva/contract/wire/groups';
-import { ulid } from 'ulid';
 
 import type { AppContext } from '../context.ts';
 import { type Db, isUniqueViolation } from '../db/database.ts';
 import { ApiFailure, MSG } from '../errors.ts';
+import { newUlid } from '../lib/ids.ts';
 import { newInviteCode, normaliseInviteCode } from '../lib/invite.ts';
 import { cleanText, optionalText } from '../lib/text.ts';
 import * as groups from '../repos/groups.ts';
@@ -71,7 +71,7 @@ export async function createGroup(ctx: AppContext, userUlid: string, body: Creat
   const name = displayName(body.display_name);
   for (let attempt = 0; attempt < 8; attempt++) {
     const now = ctx.now().toISOString();
-    const row: groups.GroupRow = { ulid: ulid(), title_fa: title, code: newInviteCode(), owner_ulid: userUlid, created_at: now };
+    const row: groups.GroupRow = { ulid: newUlid(), title_fa: title, code: newInviteCode(), owner_ulid: userUlid, created_at: now };
     try {
       await ctx.db.transaction().execute(async (trx) => {
         await lockKey(trx, userLock(userUlid));
@@ -147,7 +147,7 @@ export async function addMeetpoint(
   body: MeetpointBody,
 ): Promise<MeetPoint> {
   const row: groups.MeetpointRow = {
-    ulid: ulid(),
+    ulid: newUlid(),
     group_ulid: groupUlid,
     title_fa: cleanText(body.title_fa, 'title_fa', GROUP_LIMITS.meetpoint_title_min, GROUP_LIMITS.meetpoint_title_max),
     pole_no: body.pole_no ?? null,

@@ -1,9 +1,9 @@
 import { MAX_BUILD, type ReleaseInfo } from '@tisva/contract/wire/releases';
-import { ulid } from 'ulid';
 
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { ApiFailure, FIELD_MESSAGES, MSG } from '../errors.ts';
+import { newUlid } from '../lib/ids.ts';
 import * as releases from '../repos/releases.ts';
 
 // The installed build as the query gives it (digits only, by the schema).
@@ -78,7 +78,7 @@ export async function publishRelease(db: Db, input: ReleaseInput, now: string): 
   const newest = await releases.newestRelease(db);
   if (newest && newest.build >= input.build) throw new ReleaseError(`build must be above the newest published build ${newest.build}`);
   const row: releases.ReleaseRow = {
-    ulid: ulid(),
+    ulid: newUlid(),
     build: input.build,
     version: input.version.trim(),
     name_fa: input.name_fa.trim(),

@@ -1,10 +1,10 @@
 import { REPORT_LIMITS } from '@tisva/contract/limits';
 import type { MawkibReport, ReportPayload, ReportReceipt } from '@tisva/contract/wire/reports';
-import { ulid } from 'ulid';
 
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { ApiFailure } from '../errors.ts';
+import { newUlid } from '../lib/ids.ts';
 import { cleanText, optionalText } from '../lib/text.ts';
 import * as ref from '../repos/reference.ts';
 import * as reports from '../repos/reports.ts';
@@ -32,7 +32,7 @@ export async function submitReport(ctx: AppContext, userUlid: string | null, bod
   if (note) payload.note_fa = note;
 
   const row: reports.ReportRow = {
-    ulid: ulid(),
+    ulid: newUlid(),
     user_ulid: userUlid,
     kind: body.kind,
     target_type: body.target_type ?? null,
@@ -60,7 +60,7 @@ export async function acceptReport(db: Db, reportUlid: string, opts: { target?: 
     const target = opts.target ?? report.target_ulid;
     let outcome: string;
     if (report.kind === 'new') {
-      const mawkibUlid = ulid();
+      const mawkibUlid = newUlid();
       await ref.upsertRecord(trx, 'mawkibs', mawkibUlid, {
         ulid: mawkibUlid,
         name_fa: payload.name_fa ?? '',
