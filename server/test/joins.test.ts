@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { INVITE_ALPHABET, INVITE_LENGTH, INVITE_SPACE } from '../src/lib/invite.ts';
 import { MAX_GROUPS_PER_USER } from '../src/services/groups.ts';
-import { guessChance, JOIN_FAILURES_PER_SEASON, SEASON_MS } from '../src/services/joinGuard.ts';
+import { ADDRESS_WINDOW_MS, guessChance, JOIN_FAILURES_PER_ADDRESS_WINDOW, JOIN_FAILURES_PER_SEASON, SEASON_MS } from '../src/services/joinGuard.ts';
 import { ENGINES, startServer, type TestServer } from './helpers.ts';
 
 describe('the failed-join budget', () => {
@@ -13,6 +13,11 @@ describe('the failed-join budget', () => {
     assert.equal(SEASON_MS, 60 * 86_400_000);
     assert.ok(guessChance(JOIN_FAILURES_PER_SEASON) < 0.001);
     assert.ok(JOIN_FAILURES_PER_SEASON >= 10, 'mistypes are forgiven');
+  });
+
+  test('gives an address shared by a crowd an hourly ceiling, not a season', () => {
+    assert.equal(ADDRESS_WINDOW_MS, 3_600_000);
+    assert.ok(JOIN_FAILURES_PER_ADDRESS_WINDOW >= 5 * JOIN_FAILURES_PER_SEASON, 'room for a crowd behind one address');
   });
 });
 
@@ -64,15 +69,23 @@ for (const engine of ENGINES) {
       assert.equal((await join(u.token, group.code, '10.2.0.1')).status, 200, 'a new season, a new budget');
     });
 
-    test('an address that used up its failures is refused for every account, other addresses are not', async () => {
+    test('an address that used up its hourly failures is refused for every account until the hour is over, other addresses are not', async () => {
       const address = '10.3.0.1';
-      const guessers = [await account(), await account(), await account(), await account()];
-      for (let i = 0; i < JOIN_FAILURES_PER_SEASON; i++) {
+      // Enough accounts that none of them reaches its own budget.
+      const guessers = [];
+      while (guessers.length * (JOIN_FAILURES_PER_SEASON - 1) < JOIN_FAILURES_PER_ADDRESS_WINDOW) guessers.push(await account());
+      for (let i = 0; i < JOIN_FAILURES_PER_ADDRESS_WINDOW; i++) {
         assert.equal((await join(guessers[i % guessers.length]!.token, unknown(i), address)).status, 404);
       }
       const fresh = await account();
-      assert.equal((await join(fresh.token, group.code, address)).status, 429);
+      const refused = await join(fresh.token, group.code, address);
+      assert.equal(refused.status, 429);
+      assert.match(refused.json.message, /[\u0600-\u06FF]/);
+      assert.ok(refused.json.retry_after > 0 && refused.json.retry_after <= ADDRESS_WINDOW_MS / 1000);
       assert.equal((await join(fresh.token, group.code, '10.3.0.2')).status, 200);
+      s.advance(ADDRESS_WINDOW_MS);
+      const next = await account();
+      assert.equal((await join(next.token, group.code, address)).status, 200, 'the next hour, the crowd may join again');
     });
 
     test('parallel guesses cannot pass the budget together', async () => {
