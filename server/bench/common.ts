@@ -1,6 +1,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
@@ -8,6 +9,10 @@ import autocannon from 'autocannon';
 import { SERVER_ROOT } from '../src/settings.ts';
 
 export const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+// One load thread tops out near a few thousand requests a second, below what
+// the server gives; several keep the load generator from being the limit.
+export const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(6, Math.floor(os.cpus().length / 3))));
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -1,18 +1,22 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 
-// The yardstick: one file from disk, as a plain static file server sends it.
-const [file, port] = process.argv.slice(2);
-if (!file || !port) throw new Error('usage: staticServer <file> <port>');
+// The yardstick: files from one folder, as a plain static file server sends them.
+const [folder, port] = process.argv.slice(2);
+if (!folder || !port) throw new Error('usage: staticServer <folder> <port>');
 
 http
   .createServer((req, res) => {
+    const file = path.join(folder, path.basename(req.url ?? '/'));
     fs.stat(file, (err, stat) => {
-      if (err) {
+      if (err || !stat.isFile()) {
         res.writeHead(404).end();
         return;
       }
-      res.writeHead(200, { 'content-type': 'application/json', 'content-length': stat.size });
+      const headers: http.OutgoingHttpHeaders = { 'content-type': 'application/json', 'content-length': stat.size };
+      if (file.endsWith('.br')) headers['content-encoding'] = 'br';
+      res.writeHead(200, headers);
       fs.createReadStream(file).pipe(res);
     });
   })
