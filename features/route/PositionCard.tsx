@@ -1,9 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { formatDuration, formatKm, hoursToWalk, type Pole, type PoleFix, poleKm, remainingKm } from '@tisva/contract/route';
+import {
+  formatDuration,
+  formatKm,
+  type GeoPoint,
+  hoursToWalk,
+  type Pole,
+  type PoleFix,
+  poleKm,
+  remainingKm,
+} from '@tisva/contract/route';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { parsePoleInput } from '../../geo/poleInput';
+import type { CardContact } from '../../stores/card';
 import { Badge } from '../../ui/Badge';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
@@ -11,6 +21,7 @@ import { Field } from '../../ui/Field';
 import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
+import { WhereSms } from './WhereSms';
 
 export const OFF_ROUTE_NOTE = 'تا وقتی دور از مسیرید، فاصله و زمان رسیدن نشان داده نمی‌شود. اگر کنار یکی از عمودها هستید، شماره‌اش را وارد کنید.';
 export const TYPED_NOTE = 'این شماره را خودتان وارد کرده‌اید.';
@@ -24,7 +35,12 @@ export type PositionCardProps = {
   p: number | null;
   poles: readonly Pole[];
   fix: PoleFix | null;
+  /** The point the last fix measured, and when, ms since the epoch. */
+  coords: GeoPoint | null;
+  fixAt: number | null;
   manualPole: number | null;
+  /** The pilgrim card's contacts, whom the walker can text where they are. */
+  contacts: readonly CardContact[];
   loading: boolean;
   error: string | null;
   walkSpeed: number;
@@ -84,7 +100,17 @@ function AskPosition({ fix, loading, error, onLocate, onTypedPole }: PositionCar
   );
 }
 
-function ShowPosition({ p, poles, fix, manualPole, walkSpeed, onRelocate }: PositionCardProps & { p: number }) {
+function ShowPosition({
+  p,
+  poles,
+  fix,
+  coords,
+  fixAt,
+  manualPole,
+  contacts,
+  walkSpeed,
+  onRelocate,
+}: PositionCardProps & { p: number }) {
   const t = useTheme();
   const remaining = remainingKm(poles, p);
   const estimated = fix !== null && !fix.pole.verified && manualPole === null;
@@ -125,6 +151,7 @@ function ShowPosition({ p, poles, fix, manualPole, walkSpeed, onRelocate }: Posi
           {'مختصات ستون\u200cها هنوز میدانی نشده؛ این شماره تخمینی است. اگر شماره روی ستونِ کنارتان فرق دارد، همان را دستی وارد کنید.'}
         </Txt>
       ) : null}
+      <WhereSms where={{ p, poles, fix, coords, at: fixAt, manualPole }} contacts={contacts} />
     </View>
   );
 }
