@@ -1,10 +1,11 @@
 import type { Href } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { useOnline } from '../../net/online';
 import { useInstallState } from '../../offline/installer';
 import { useBundleStats } from '../../offline/useBundleStats';
+import { useCard } from '../../stores/card';
 import { locate, selectCurrentPole, setManualPole, usePosition } from '../../stores/position';
 import { useSettings } from '../../stores/settings';
 import { Card } from '../../ui/Card';
@@ -14,6 +15,8 @@ import { useTheme } from '../../ui/useTheme';
 import { AheadList } from './AheadList';
 import { InstallNotice } from './InstallNotice';
 import { MissingDataCard } from './MissingDataCard';
+import { NextAhead } from './NextAhead';
+import type { Stop } from './nextAhead';
 import { PositionCard } from './PositionCard';
 import { RouteStrip } from './RouteStrip';
 import { Shortcuts } from './Shortcuts';
@@ -22,6 +25,14 @@ import { useInPlaceDownload } from './useInPlaceDownload';
 import { useRouteLists } from './useRouteLists';
 
 const STRIP_HEIGHT = 320;
+
+/** A mawkib opens its own page; a place its entry, with its number to call. */
+export const stopHref = (stop: Stop): Href =>
+  stop.type === 'mawkib'
+    ? { pathname: '/mawkib/[ulid]', params: { ulid: stop.mawkib.ulid } }
+    : { pathname: '/place/[ulid]', params: { ulid: stop.place.ulid } };
+
+export const NEXT_AHEAD_LABEL = 'نزدیک\u200cترین\u200cها در ادامهٔ راه';
 
 export type RouteScreenProps = { onOpen: (href: Href) => void };
 
@@ -32,10 +43,20 @@ export function RouteScreen({ onOpen }: RouteScreenProps) {
   const walkSpeed = useSettings((s) => s.walkSpeed);
   const poles = usePosition((s) => s.poles);
   const fix = usePosition((s) => s.fix);
+  const coords = usePosition((s) => s.coords);
+  const fixAt = usePosition((s) => s.at);
   const manualPole = usePosition((s) => s.manualPole);
   const loading = usePosition((s) => s.loading);
   const error = usePosition((s) => s.error);
   const p = usePosition(selectCurrentPole);
+  const contacts = useCard((s) => s.card.emergency_contacts);
+  const cardReady = useCard((s) => s.ready);
+  const loadCard = useCard((s) => s.load);
+
+  // The card's contacts are whom the walker can text where they are.
+  useEffect(() => {
+    if (!cardReady) void loadCard();
+  }, [cardReady, loadCard]);
 
   const stats = useBundleStats();
   const install = useInstallState();
@@ -72,7 +93,10 @@ export function RouteScreen({ onOpen }: RouteScreenProps) {
         p={p}
         poles={poles}
         fix={fix}
+        coords={coords}
+        fixAt={fixAt}
         manualPole={manualPole}
+        contacts={contacts}
         loading={loading}
         error={error}
         walkSpeed={walkSpeed}
@@ -82,6 +106,8 @@ export function RouteScreen({ onOpen }: RouteScreenProps) {
       />
       {p !== null ? (
         <>
+          <SectionLabel>{NEXT_AHEAD_LABEL}</SectionLabel>
+          <NextAhead p={p} poles={poles} walkSpeed={walkSpeed} next={lists.next} onOpen={(stop) => onOpen(stopHref(stop))} />
           <Card style={{ paddingHorizontal: 0 }}>
             <RouteStrip theme={t} current={p} markers={markers} height={STRIP_HEIGHT} />
           </Card>
