@@ -32,3 +32,14 @@ export type RandomAdapter = {
   /** `count` bytes from the platform's cryptographic random source. */
   randomBytes: (count: number) => Uint8Array;
 };
+
+export type PrintAdapter = {
+  /**
+   * Opens the system's print dialog; false when it could not be opened.
+   * Android lays out the HTML document given; the browser prints the page
+   * as it stands, in its print layout.
+   */
+  printPage: (html: string) => Promise<boolean>;
+  /** While held, the page prints by this stylesheet; where pages are not printed, nothing is held. */
+  holdPrintStyles: (css: string) => () => void;
+};

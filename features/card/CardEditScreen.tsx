@@ -27,6 +27,7 @@ import {
   withNewContact,
   withoutContact,
 } from './cardForm';
+import { PRINT_TEXTS } from './cardPrint';
 
 export type CardEditScreenProps = { onOpen: (href: Href) => void };
 
@@ -179,6 +180,7 @@ export function CardEditScreen({ onOpen }: CardEditScreenProps) {
       </Card>
 
       <Btn testID="show-card" title={T.show} disabled={!usable} onPress={() => onOpen('/card-show')} />
+      <Btn testID="print-card-open" title={PRINT_TEXTS.open} kind="soft" disabled={!usable} onPress={() => onOpen('/card-print')} />
       {!usable ? (
         <Txt variant="secondary" size={type.sm} style={{ textAlign: 'center' }}>
           {T.notUsable}

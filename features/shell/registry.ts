@@ -18,6 +18,7 @@ export const STACK_SCREENS: readonly StackEntry[] = [
   { name: 'offline', title: 'داده آفلاین مسیر' },
   { name: 'card', title: 'کارت من' },
   { name: 'card-show', title: null, presentation: 'fullScreenModal' },
+  { name: 'card-print', title: 'نسخهٔ چاپی کارت' },
   { name: 'phrases', title: 'فارسی به عربی' },
   { name: 'emergency', title: 'شماره‌های اضطراری' },
   { name: 'borders', title: 'گذرگاه‌های مرزی' },
@@ -26,6 +27,8 @@ export const STACK_SCREENS: readonly StackEntry[] = [
   // The screen puts the mawkib's own name here once it has read the record.
   { name: 'mawkib/[ulid]', title: '' },
   { name: 'places', title: 'جاهای مهم' },
+  // As for a mawkib, the place's own name once the screen has read it.
+  { name: 'place/[ulid]', title: '' },
 ];
 
 export type TabEntry = { name: string; label: string; icon: Glyph; iconFocused: Glyph };
