@@ -107,10 +107,15 @@ for (const engine of ENGINES) {
       assert.equal(zlib.brotliDecompressSync(row.body_br).toString('utf8'), row.body);
       const br = await rawGet(url(), { 'accept-encoding': 'br' });
       assert.deepEqual(br.body, Buffer.from(row.body_br));
-      // A bundle kept without them gets them once, on first use.
+      // A bundle kept without them is held at once, uncompressed, and gets
+      // them once, behind the answers, kept for the next start.
       await s.handle.db.updateTable('bundles').set({ body_br: null, body_gzip: null }).where('version', '=', version).execute();
-      const fresh = await new BundleStore(s.handle.db, 60_000).current();
-      assert.deepEqual(fresh?.br, Buffer.from(row.body_br));
+      const store = new BundleStore(s.handle.db, 60_000);
+      const fresh = await store.current();
+      assert.equal(fresh?.identity.toString('utf8'), row.body);
+      await store.settled();
+      assert.deepEqual((await store.current())?.br, Buffer.from(row.body_br));
+      assert.deepEqual(zlib.gunzipSync((await store.current())!.gzip!).toString('utf8'), row.body);
       assert.ok((await bundles.findBundle(s.handle.db, version))?.body_br);
     });
 
@@ -126,6 +131,30 @@ for (const engine of ENGINES) {
       } finally {
         await sql`alter table bundles_away rename to bundles`.execute(s.handle.db);
       }
+    });
+
+    test('a newer version is read behind the answers, which get the held one meanwhile', async () => {
+      const store = new BundleStore(s.handle.db, 0);
+      const held = await store.current();
+      await s.handle.db.deleteFrom('records').where('section', '=', 'borders').execute();
+      const published = await publishBundle(s.handle.db, new Date().toISOString());
+      assert.equal((await store.current())?.version, held?.version, 'no answer waits for the look');
+      let seen = held?.version;
+      // The look runs behind; a few rounds of the event loop (and of the database) bring it.
+      for (let i = 0; i < 1000 && seen !== published.version; i++) {
+        await new Promise((ok) => setTimeout(ok, 5));
+        seen = (await store.current())?.version;
+      }
+      assert.equal(seen, published.version);
+      store.invalidate();
+      assert.equal((await store.current())?.version, published.version);
+    });
+
+    test('two publications of the same data at once make one version', async () => {
+      await s.handle.db.deleteFrom('records').where('section', '=', 'contacts').execute();
+      const [a, b] = await Promise.all([publishBundle(s.handle.db, new Date().toISOString()), publishBundle(s.handle.db, new Date().toISOString())]);
+      assert.equal(a.version, b.version);
+      assert.deepEqual([a.created, b.created].sort(), [false, true]);
     });
 
     test('a conditional GET with the current tag answers 304 without a body', async () => {

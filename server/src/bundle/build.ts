@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { Db } from '../db/database.ts';
+import { type Db, isUniqueViolation } from '../db/database.ts';
 import * as bundles from '../repos/bundles.ts';
 import * as ref from '../repos/reference.ts';
 import { compressBundle } from './codings.ts';
@@ -37,21 +37,50 @@ export interface PublishResult {
 
 // Freezes the current reference data as the next bundle version, with its
 // compressed forms. Publishing unchanged data keeps the current version, so
-// clients are not made to download the same content again.
+// clients are not made to download the same content again. Compression (half
+// a minute for a large bundle at brotli's best) runs outside any transaction,
+// so it holds no lock and no connection that requests need; the version is
+// then written, forms and all, in one short transaction.
 export async function publishBundle(db: Db, now: string): Promise<PublishResult> {
-  return db.transaction().execute(async (trx) => {
+  const read = await db.transaction().execute(async (trx) => {
     const content = await bundleContent(trx);
     const contentText = JSON.stringify(content);
     const contentDigest = createHash('sha256').update(contentText).digest('hex');
     const latest = await bundles.latestBundleVersion(trx);
-    if (latest !== null) {
-      const row = await bundles.findBundle(trx, latest);
-      if (row?.content_digest === contentDigest) return { version: latest, created: false };
-    }
-    const version = (latest ?? 0) + 1;
-    const body = `{"version":${version},${contentText.slice(1)}`;
-    const codings = await compressBundle(Buffer.from(body, 'utf8'));
-    await bundles.insertBundle(trx, { version, body, content_digest: contentDigest, created_at: now, body_gzip: codings.gzip, body_br: codings.br });
-    return { version, created: true };
+    const unchanged = latest !== null && (await bundles.findBundleDigest(trx, latest)) === contentDigest;
+    return { contentText, contentDigest, latest, unchanged };
   });
+  if (read.unchanged && read.latest !== null) return { version: read.latest, created: false };
+  let latest = read.latest;
+  for (;;) {
+    const version = (latest ?? 0) + 1;
+    const body = `{"version":${version},${read.contentText.slice(1)}`;
+    const codings = await compressBundle(Buffer.from(body, 'utf8'));
+    const row: bundles.BundleRow = { version, body, content_digest: read.contentDigest, created_at: now, body_gzip: codings.gzip, body_br: codings.br };
+    const outcome = await writeVersion(db, row, latest);
+    if (outcome.written) return outcome.written;
+    latest = outcome.latest;
+  }
+}
+
+// Writes the version unless another publication came in since `expected` was
+// the latest; then says what is latest now, or that it holds this content.
+async function writeVersion(db: Db, row: bundles.BundleRow, expected: number | null): Promise<{ written?: PublishResult; latest: number | null }> {
+  const sameAsLatest = async (trx: Db, latest: number | null) =>
+    latest !== null && (await bundles.findBundleDigest(trx, latest)) === row.content_digest;
+  let latest: number | null;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      latest = await bundles.latestBundleVersion(trx);
+      if (latest !== expected && (await sameAsLatest(trx, latest))) return { written: { version: latest!, created: false }, latest };
+      if (latest !== expected) return { latest };
+      await bundles.insertBundle(trx, row);
+      return { written: { version: row.version, created: true }, latest };
+    });
+  } catch (err) {
+    // Two publications wrote the same version at once.
+    if (!isUniqueViolation(err)) throw err;
+    latest = await bundles.latestBundleVersion(db);
+    return (await sameAsLatest(db, latest)) ? { written: { version: latest!, created: false }, latest } : { latest };
+  }
 }

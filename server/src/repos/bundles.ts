@@ -12,6 +12,11 @@ export async function findBundle(db: Db, version: number): Promise<BundleRow | u
   return db.selectFrom('bundles').selectAll().where('version', '=', version).executeTakeFirst();
 }
 
+export async function findBundleDigest(db: Db, version: number): Promise<string | undefined> {
+  const row = await db.selectFrom('bundles').select('content_digest').where('version', '=', version).executeTakeFirst();
+  return row?.content_digest;
+}
+
 export async function insertBundle(db: Db, row: BundleRow): Promise<void> {
   await db.insertInto('bundles').values(row).execute();
 }

@@ -49,7 +49,9 @@ export const bundleRoutes: RouteModule = (app, ctx) => {
       throw new ApiFailure(503, MSG.unavailable);
     });
     if (!bundle) throw new ApiFailure(404, MSG.bundleMissing);
-    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    const wanted = chooseEncoding(req.headers['accept-encoding']);
+    // The compressed forms of a version published without them are being made.
+    const encoding = wanted === 'identity' || bundle[wanted] ? wanted : 'identity';
     reply
       .header('cache-control', 'public, max-age=300, must-revalidate')
       .header('vary', addVary(reply.getHeader('vary'), 'Accept-Encoding'))
@@ -57,6 +59,6 @@ export const bundleRoutes: RouteModule = (app, ctx) => {
     if (matchesTag(req.headers['if-none-match'], bundle.tag)) return reply.code(304).send();
     reply.type('application/json; charset=utf-8');
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    return reply.send(encoding === 'br' ? bundle.br : encoding === 'gzip' ? bundle.gzip : bundle.identity);
+    return reply.send(encoding === 'identity' ? bundle.identity : bundle[encoding]);
   });
 };
