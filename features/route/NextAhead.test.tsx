@@ -49,7 +49,6 @@ test('one row per need: the nearest ahead, its pole, how many poles and minutes 
   // The Red Crescent's station stands before any mawkib with a medic.
   expect(row('medical')).toHaveTextContent(/درمانعمود ۱۳۰، جای RC۲۳ دقیقه۳۰ عمود جلوتر$/);
   expect(row('sleep')).toHaveTextContent(/جای خوابعمود ۳۸۰، جای H۳ ساعت و ۳۰ دقیقه۲۸۰ عمود جلوتر$/);
-  expect(row('water').props.accessibilityLabel).toBe('آب، عمود ۱۲۰، موکب W، ۲۰ عمود جلوتر، ۱۵ دقیقه');
 });
 
 test('read again when the pole moves and when new data arrives; a stop on the pole itself is here', async () => {

@@ -112,7 +112,6 @@ function NeedRow({ need, stop, first, p, poles, walkSpeed, onOpen }: NeedRowProp
     <Pressable
       testID={`next-${need.key}`}
       accessibilityRole="button"
-      accessibilityLabel={[need.label, where, ahead, minutes].filter(Boolean).join('، ')}
       onPress={() => onOpen(stop)}
       style={({ pressed }) => row(pressed)}
     >
