@@ -1,5 +1,7 @@
-import { Pending } from '../../features/shell/Pending';
+import { router } from 'expo-router';
 
-export default function GroupScreen() {
-  return <Pending icon="people-outline" />;
+import { GroupScreen } from '../../features/group/GroupScreen';
+
+export default function GroupRoute() {
+  return <GroupScreen onOpen={(href) => router.push(href)} />;
 }

@@ -1,0 +1,116 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { GROUP_LIMITS } from '@tisva/contract/limits';
+import type { CreateGroupBody, JoinGroupBody } from '@tisva/contract/wire/groups';
+
+import { useAccountKey } from '../../stores/auth';
+import { Btn } from '../../ui/Btn';
+import { Card } from '../../ui/Card';
+import { Field } from '../../ui/Field';
+import { showAlert } from '../../ui/native/alert';
+import { Screen } from '../../ui/Screen';
+import { space, type } from '../../ui/theme';
+import { Txt } from '../../ui/Txt';
+import { CardField } from '../card/CardField';
+import {
+  canCreate,
+  canJoin,
+  CODE_FIELD_MAX,
+  createBody,
+  createFailureText,
+  GROUP_TEXTS as T,
+  joinBody,
+  joinCode,
+  joinFailureText,
+  NAME_MAX,
+} from './group';
+import { groupCalls } from './groupCalls';
+import { groupDraft } from './groupDraft';
+
+const TITLE_RULE = { limit: GROUP_LIMITS.title_max, multiline: false };
+const NAME_RULE = { limit: NAME_MAX, multiline: false };
+
+export type GroupFormsProps = { owner: string; refreshing: boolean; onRefresh: () => void };
+
+/** A walker without a group: make one, or join one by its invitation code. */
+export function GroupForms({ owner, refreshing, onRefresh }: GroupFormsProps) {
+  const texts = groupDraft.useTexts(owner);
+  const edit = (patch: Partial<typeof texts>) => groupDraft.edit(owner, patch);
+  const client = useQueryClient();
+  const listKey = useAccountKey('groups');
+  // The group shows up through the list fetched again; the answers are not read.
+  const refetchList = () => void client.invalidateQueries({ queryKey: listKey });
+
+  const create = useMutation<void, unknown, CreateGroupBody>({
+    mutationFn: groupCalls.create,
+    onSuccess: () => {
+      groupDraft.edit(owner, { title: '' });
+      refetchList();
+    },
+    onError: (error) => showAlert(createFailureText(error)),
+  });
+  const join = useMutation<void, unknown, { code: string; body: JoinGroupBody }>({
+    mutationFn: ({ code, body }) => groupCalls.join(code, body),
+    onSuccess: () => {
+      groupDraft.edit(owner, { code: '' });
+      refetchList();
+    },
+    onError: (error) => showAlert(joinFailureText(error)),
+  });
+
+  const nameField = (testID: string) => (
+    <CardField
+      testID={testID}
+      placeholder={T.myName}
+      rule={NAME_RULE}
+      value={texts.name}
+      onText={(name) => edit({ name })}
+    />
+  );
+
+  return (
+    <Screen testID="group-forms" underStatusBar refreshing={refreshing} onRefresh={onRefresh}>
+      <Card style={{ gap: space[2] }}>
+        <Txt bold>{T.createTitle}</Txt>
+        <CardField
+          testID="group-title"
+          placeholder={T.groupTitle}
+          rule={TITLE_RULE}
+          value={texts.title}
+          onText={(title) => edit({ title })}
+        />
+        {nameField('group-name')}
+        <Btn
+          testID="group-create"
+          title={T.create}
+          disabled={!canCreate(texts.title) || create.isPending}
+          onPress={() => create.mutate(createBody(texts.title, texts.name))}
+        />
+      </Card>
+      <Card style={{ gap: space[2] }}>
+        <Txt bold>{T.joinTitle}</Txt>
+        <Field
+          testID="group-code"
+          placeholder={T.code}
+          accessibilityLabel={T.code}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          maxLength={CODE_FIELD_MAX}
+          value={texts.code}
+          style={{ writingDirection: 'ltr' }}
+          onChangeText={(code) => edit({ code })}
+        />
+        {nameField('group-join-name')}
+        <Btn
+          testID="group-join"
+          title={T.join}
+          kind="soft"
+          disabled={!canJoin(texts.code) || join.isPending}
+          onPress={() => join.mutate({ code: joinCode(texts.code), body: joinBody(texts.name) })}
+        />
+      </Card>
+      <Txt variant="secondary" size={type.sm}>
+        {T.formsNeedSignal}
+      </Txt>
+    </Screen>
+  );
+}

@@ -1,0 +1,174 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { GROUP_LIMITS } from '@tisva/contract/limits';
+import type { MeetpointBody } from '@tisva/contract/wire/groups';
+import { useState } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { useAccountKey } from '../../stores/auth';
+import { Btn } from '../../ui/Btn';
+import { Card } from '../../ui/Card';
+import { Field } from '../../ui/Field';
+import { showAlert } from '../../ui/native/alert';
+import { radius, space, type } from '../../ui/theme';
+import { Txt } from '../../ui/Txt';
+import { useTheme } from '../../ui/useTheme';
+import { CardField } from '../card/CardField';
+import {
+  canAddMeetpoint,
+  deleteFailureText,
+  GROUP_TEXTS as T,
+  type GroupDetail,
+  type MeetPoint,
+  meetpointBody,
+  meetpointFailureText,
+  meetpointLine,
+  POLE_RANGE_TEXT,
+} from './group';
+import { groupCalls } from './groupCalls';
+import { EMPTY_MEETPOINT, groupDraft } from './groupDraft';
+
+const TITLE_RULE = { limit: GROUP_LIMITS.meetpoint_title_max, multiline: false };
+const TIME_RULE = { limit: GROUP_LIMITS.at_time, multiline: false };
+const LANDMARK_RULE = { limit: GROUP_LIMITS.landmark, multiline: false };
+
+function MeetpointRow({ mp, deleting, onDelete }: { mp: MeetPoint; deleting: boolean; onDelete: () => void }) {
+  const t = useTheme();
+  return (
+    <View
+      testID={`meetpoint-${mp.ulid}`}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: space[2],
+        borderWidth: 1,
+        borderColor: t.border,
+        borderRadius: radius.sm,
+        padding: space[2] + 2,
+        opacity: deleting ? 0.5 : 1,
+      }}
+    >
+      <View style={{ flex: 1 }}>
+        <Txt bold>{mp.title_fa}</Txt>
+        <Txt variant="secondary" size={type.sm}>
+          {meetpointLine(mp)}
+        </Txt>
+      </View>
+      <Pressable
+        testID={`meetpoint-delete-${mp.ulid}`}
+        accessibilityRole="button"
+        accessibilityLabel={`${T.deleteMeetpoint} ${mp.title_fa}`}
+        accessibilityState={{ disabled: deleting }}
+        disabled={deleting}
+        hitSlop={8}
+        onPress={onDelete}
+      >
+        <Ionicons name="trash-outline" size={17} color={t.textSecondary} />
+      </Pressable>
+    </View>
+  );
+}
+
+export type MeetpointsCardProps = { group: GroupDetail; owner: string };
+
+/** The group's meeting points, deleted at a touch, and the form that adds one. */
+export function MeetpointsCard({ group, owner }: MeetpointsCardProps) {
+  const t = useTheme();
+  const texts = groupDraft.useTexts(owner);
+  const edit = (patch: Partial<typeof texts>) => groupDraft.edit(owner, patch);
+  const [poleRefused, setPoleRefused] = useState(false);
+  const [deleting, setDeleting] = useState<readonly string[]>([]);
+  const client = useQueryClient();
+  const detailKey = useAccountKey('group', group.ulid);
+  const refetch = () => void client.invalidateQueries({ queryKey: detailKey });
+
+  const add = useMutation<void, unknown, MeetpointBody>({
+    mutationFn: (body) => groupCalls.addMeetpoint(group.ulid, body),
+    onSuccess: () => {
+      groupDraft.edit(owner, EMPTY_MEETPOINT);
+      refetch();
+    },
+    onError: (error) => showAlert(meetpointFailureText(error)),
+  });
+  // Every deletion reports on its own; several may be on their way at once.
+  const remove = useMutation<void, unknown, string>({
+    mutationFn: (meetpoint) => groupCalls.deleteMeetpoint(group.ulid, meetpoint),
+    onMutate: (meetpoint) => setDeleting((d) => [...d, meetpoint]),
+    onSettled: (_data, _error, meetpoint) => setDeleting((d) => d.filter((u) => u !== meetpoint)),
+    onSuccess: refetch,
+    onError: (error) => showAlert(deleteFailureText(error)),
+  });
+
+  const submit = () => {
+    const body = meetpointBody({ title: texts.mpTitle, pole: texts.mpPole, time: texts.mpTime, landmark: texts.mpLandmark });
+    if (!body) {
+      setPoleRefused(true);
+      return;
+    }
+    add.mutate(body);
+  };
+
+  return (
+    <Card testID="group-meetpoints" style={{ gap: space[2] }}>
+      <Txt variant="secondary" size={type.sm + 1}>
+        {T.meetpointsText}
+      </Txt>
+      {group.meetpoints.map((mp) => (
+        <MeetpointRow key={mp.ulid} mp={mp} deleting={deleting.includes(mp.ulid)} onDelete={() => remove.mutate(mp.ulid)} />
+      ))}
+      <CardField
+        testID="meetpoint-title"
+        placeholder={T.mpTitle}
+        rule={TITLE_RULE}
+        value={texts.mpTitle}
+        onText={(mpTitle) => edit({ mpTitle })}
+      />
+      <View style={{ flexDirection: 'row', gap: space[2], alignItems: 'flex-start' }}>
+        <Field
+          testID="meetpoint-pole"
+          placeholder={T.mpPole}
+          accessibilityLabel={T.mpPole}
+          keyboardType="number-pad"
+          maxLength={9}
+          value={texts.mpPole}
+          containerStyle={{ flex: 1 }}
+          onChangeText={(mpPole) => {
+            setPoleRefused(false);
+            edit({ mpPole });
+          }}
+        />
+        <View style={{ flex: 1 }}>
+          <CardField
+            testID="meetpoint-time"
+            placeholder={T.mpTime}
+            rule={TIME_RULE}
+            value={texts.mpTime}
+            onText={(mpTime) => edit({ mpTime })}
+          />
+        </View>
+      </View>
+      <CardField
+        testID="meetpoint-landmark"
+        placeholder={T.mpLandmark}
+        rule={LANDMARK_RULE}
+        value={texts.mpLandmark}
+        onText={(mpLandmark) => edit({ mpLandmark })}
+      />
+      {poleRefused ? (
+        <Txt testID="meetpoint-pole-refused" color={t.danger} size={type.sm + 1} accessibilityLiveRegion="polite">
+          {POLE_RANGE_TEXT}
+        </Txt>
+      ) : null}
+      <Btn
+        testID="meetpoint-add"
+        title={T.addMeetpoint}
+        kind="soft"
+        disabled={!canAddMeetpoint(texts.mpTitle) || add.isPending}
+        onPress={submit}
+      />
+      <Txt variant="secondary" size={type.xs}>
+        {T.meetpointsNeedSignal}
+      </Txt>
+    </Card>
+  );
+}

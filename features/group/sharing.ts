@@ -1,0 +1,178 @@
+import type { GroupDetail, PingBody } from '@tisva/contract/wire/groups';
+import { create } from 'zustand';
+
+import { ApiError } from '../../net/createRequest';
+import { isNoAnswer } from '../../net/failure';
+import { type KeyValue, persisted } from '../../stores/persisted';
+
+// The walker's position sharing with the group, for any server and device
+// storage (share.ts binds it to the app's own). Turning sharing on counts only
+// once the server has taken it: a failed ping puts the switch back. Turning it
+// off is kept on the device until the server has taken it, across restarts,
+// and sent again at every sign of a signal: until then the app says sharing is
+// still on, because the companions still see the last pole.
+
+export const SHARE_OFF_KEY = 'tisva_share_off_v1';
+
+/** A switch-off the server has not yet taken: whose, and for which group. */
+export type PendingOff = { owner: string; group: string };
+
+export type SharingParts = {
+  ping: (group: string, body: PingBody) => Promise<GroupDetail>;
+  kv: KeyValue;
+  /** The signed-in account now; null with none. */
+  userId: () => string | null;
+  /** The walker's pole now, sent with every ping. */
+  pole: () => number | null;
+  /** The walker's sharing setting, kept with the other settings. */
+  setOn: (on: boolean) => void;
+  /** Where a ping's answer, the whole group as the server now has it, goes. */
+  onDetail: (owner: string, group: string, detail: GroupDetail) => void;
+};
+
+export type PingOutcome = { ok: true } | { ok: false; error: unknown };
+
+type SharingState = {
+  pending: readonly PendingOff[];
+  /** The server's word when it refused the last switch-off, by account. */
+  refused: Readonly<Record<string, string>>;
+  /** Pings on their way. */
+  running: number;
+};
+
+const isPendingList = (v: unknown): boolean =>
+  Array.isArray(v) &&
+  v.every((p) => typeof p === 'object' && p !== null && typeof p.owner === 'string' && typeof p.group === 'string');
+
+const NONE: readonly PendingOff[] = Object.freeze([]);
+
+export function createSharing(parts: SharingParts) {
+  const kept = persisted<{ pending: readonly PendingOff[] }>(SHARE_OFF_KEY, { pending: NONE }, { pending: isPendingList }, parts.kv);
+  const store = create<SharingState>()(() => ({ pending: NONE, refused: {}, running: 0 }));
+  // Moves with every change of the pending list: a list read back after one is older.
+  let revision = 0;
+  let loading: Promise<void> | null = null;
+  let flushing: Promise<PingOutcome | null> | null = null;
+
+  const load = (): Promise<void> => {
+    loading ??= (async () => {
+      const at = revision;
+      const { record } = await kept.read();
+      if (at === revision) store.setState({ pending: record.pending });
+    })();
+    return loading;
+  };
+
+  const setPending = (pending: readonly PendingOff[]) => {
+    revision += 1;
+    store.setState({ pending });
+    kept.write({ pending });
+  };
+
+  const pendingOf = (owner: string | null): PendingOff | null =>
+    owner === null ? null : (store.getState().pending.find((p) => p.owner === owner) ?? null);
+
+  const setRefused = (owner: string, message: string | null) =>
+    store.setState((s) => {
+      const refused = { ...s.refused };
+      if (message === null) delete refused[owner];
+      else refused[owner] = message;
+      return { refused };
+    });
+
+  const body = (share: boolean): PingBody => {
+    const pole = parts.pole();
+    return pole == null ? { share_location: share } : { share_location: share, pole_no: pole };
+  };
+
+  const ping = async (group: string, share: boolean): Promise<GroupDetail> => {
+    store.setState((s) => ({ running: s.running + 1 }));
+    try {
+      return await parts.ping(group, body(share));
+    } finally {
+      store.setState((s) => ({ running: s.running - 1 }));
+    }
+  };
+
+  const settle = (done: PendingOff) => {
+    setPending(store.getState().pending.filter((p) => p !== done));
+    setRefused(done.owner, null);
+    parts.setOn(false);
+  };
+
+  /** Sends the current account's waiting switch-off, one at a time; null when there is none to send. */
+  const flush = (): Promise<PingOutcome | null> => {
+    flushing ??= (async (): Promise<PingOutcome | null> => {
+      await load();
+      const waiting = pendingOf(parts.userId());
+      if (!waiting) return null;
+      try {
+        const detail = await ping(waiting.group, false);
+        settle(waiting);
+        parts.onDetail(waiting.owner, waiting.group, detail);
+        return { ok: true };
+      } catch (error) {
+        // Not a member of that group (any more): nobody there sees the pole.
+        if (error instanceof ApiError && error.status === 404) settle(waiting);
+        else if (!isNoAnswer(error)) setRefused(waiting.owner, (error as ApiError).message);
+        return { ok: false, error };
+      }
+    })().finally(() => {
+      flushing = null;
+    });
+    return flushing;
+  };
+
+  return {
+    load,
+    flush,
+
+    /** The switch turned on: counted on only once the server has taken it. */
+    turnOn: async (group: string): Promise<PingOutcome> => {
+      const owner = parts.userId();
+      parts.setOn(true);
+      try {
+        const detail = await ping(group, true);
+        if (owner) parts.onDetail(owner, group, detail);
+        return { ok: true };
+      } catch (error) {
+        parts.setOn(false);
+        return { ok: false, error };
+      }
+    },
+
+    /** The switch turned off: kept until the server has taken it. Null with no account. */
+    turnOff: async (group: string): Promise<PingOutcome | null> => {
+      const owner = parts.userId();
+      if (owner === null) return null;
+      await load();
+      const others = store.getState().pending.filter((p) => p.owner !== owner);
+      setPending([...others, { owner, group }]);
+      setRefused(owner, null);
+      // A flush already on its way sent an older switch-off; this one follows it.
+      await flushing;
+      return flush();
+    },
+
+    /** The walker's pole now, with sharing on. */
+    sendNow: async (group: string): Promise<PingOutcome> => {
+      const owner = parts.userId();
+      try {
+        const detail = await ping(group, true);
+        if (owner) parts.onDetail(owner, group, detail);
+        return { ok: true };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    },
+
+    usePending: (owner: string | null): PendingOff | null =>
+      store((s) => (owner === null ? null : (s.pending.find((p) => p.owner === owner) ?? null))),
+    useRefused: (owner: string | null): string | null => store((s) => (owner === null ? null : (s.refused[owner] ?? null))),
+    useBusy: (): boolean => store((s) => s.running > 0),
+    pendingOf,
+    settled: () => kept.settled(),
+  };
+}
+
+export type Sharing = ReturnType<typeof createSharing>;
