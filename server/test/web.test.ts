@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
 
 import { startServer, type TestServer } from './helpers.ts';
 
@@ -16,6 +18,14 @@ describe('serving the app web build', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(dir, '_expo/static/js/entry-abc123.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dir, 'favicon.ico'), 'icon');
+    // Precompressed siblings, as the build writes them.
+    fs.writeFileSync(path.join(dir, 'index.html.br'), zlib.brotliCompressSync('<!doctype html><title>app</title>'));
+    fs.writeFileSync(path.join(dir, '_expo/static/js/entry-abc123.js.br'), zlib.brotliCompressSync('console.log(1)'));
+    fs.writeFileSync(path.join(dir, '_expo/static/js/entry-abc123.js.gz'), zlib.gzipSync('console.log(1)'));
+    fs.mkdirSync(path.join(dir, 'assets/fonts'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'assets/fonts/Vazirmatn.0123456789abcdef0123456789abcdef.ttf'), 'font');
+    fs.writeFileSync(path.join(dir, 'assets/fonts/Vazirmatn.0123456789abcdef0123456789abcdef.ttf.br'), zlib.brotliCompressSync('font'));
+    fs.writeFileSync(path.join(dir, 'assets/plain.png'), 'png');
     outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tisva-outside-'));
     fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
     fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'linked.txt'));
@@ -47,6 +57,47 @@ describe('serving the app web build', () => {
     }
     assert.match(String((await get('/_expo/static/js/entry-abc123.js')).headers.get('cache-control')), /immutable/);
     assert.match(String((await get('/mawkib/x')).headers.get('cache-control')), /no-cache/);
+  });
+
+  // fetch decodes bodies itself; the raw bytes show which coding was sent.
+  const raw = (p: string, headers: Record<string, string>) =>
+    new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+      http
+        .get(`${s.base}${p}`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+
+  test('files go precompressed as the browser accepts, with their own type', async () => {
+    const br = await raw('/_expo/static/js/entry-abc123.js', { 'accept-encoding': 'gzip, deflate, br' });
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.equal(zlib.brotliDecompressSync(br.body).toString(), 'console.log(1)');
+    assert.match(String(br.headers['content-type']), /javascript/);
+    assert.match(String(br.headers.vary), /accept-encoding/i);
+    assert.match(String(br.headers['cache-control']), /immutable/);
+    const gz = await raw('/_expo/static/js/entry-abc123.js', { 'accept-encoding': 'gzip' });
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    assert.equal(zlib.gunzipSync(gz.body).toString(), 'console.log(1)');
+    const plain = await raw('/_expo/static/js/entry-abc123.js', {});
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body.toString(), 'console.log(1)');
+    const page = await raw('/mawkib/x', { 'accept-encoding': 'br', accept: 'text/html' });
+    assert.equal(page.headers['content-encoding'], 'br');
+    assert.match(String(page.headers['content-type']), /text\/html/);
+    assert.match(String(page.headers['cache-control']), /no-cache/);
+    assert.equal(page.headers['cross-origin-embedder-policy'], 'credentialless');
+  });
+
+  test('assets named by their content are kept by the browser; others revalidate', async () => {
+    const font = await raw('/assets/fonts/Vazirmatn.0123456789abcdef0123456789abcdef.ttf', { 'accept-encoding': 'br' });
+    assert.match(String(font.headers['cache-control']), /max-age=31536000, immutable/);
+    assert.equal(font.headers['content-encoding'], 'br');
+    assert.match(String(font.headers['content-type']), /font\/ttf/);
+    assert.match(String((await get('/assets/plain.png')).headers.get('cache-control')), /no-cache/);
+    assert.match(String((await get('/favicon.ico')).headers.get('cache-control')), /no-cache/);
   });
 
   test('missing files, other methods and API paths do not fall back to the page', async () => {

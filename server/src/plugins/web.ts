@@ -7,10 +7,17 @@ import fp from 'fastify-plugin';
 
 import { MSG, sendFailure } from '../errors.ts';
 
-// Bundler output carries content hashes in its names; the page itself must revalidate.
-function cacheControl(webDir: string, filePath: string): string {
-  const rel = path.relative(webDir, filePath).split(path.sep).join('/');
-  return rel.startsWith('_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+// Bundler output carries content hashes in its names: scripts under
+// _expo/static/, assets (fonts, the database's wasm, images) as
+// name.<32 hex>[@2x].ext. Those never change under their name, so the browser
+// keeps them without asking again; the page and everything else revalidate.
+const HASHED_ASSET = /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
+const PRECOMPRESSED = /\.(br|gz)$/;
+
+export function cacheControl(webDir: string, filePath: string): string {
+  const rel = path.relative(webDir, filePath).split(path.sep).join('/').replace(PRECOMPRESSED, '');
+  const hashed = rel.startsWith('_expo/static/') || (rel.startsWith('assets/') && HASHED_ASSET.test(rel));
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 // URL paths of the build's regular files, found without following links: a
@@ -42,6 +49,8 @@ export const webPlugin = fp(
         },
         prefix: '/',
         index: ['index.html'],
+        // The build's .br and .gz siblings (scripts/precompressWeb.mjs), by Accept-Encoding.
+        preCompressed: true,
         setHeaders: (reply, filePath) => reply.header('cache-control', cacheControl(webDir, filePath)),
       });
       // Browsers ask for the icon on every page; a build without one gets an
