@@ -1,5 +1,7 @@
-import { Pending } from '../features/shell/Pending';
+import { router } from 'expo-router';
 
-export default function WalkScreen() {
-  return <Pending icon="footsteps-outline" />;
+import { WalkScreen } from '../features/walk/WalkScreen';
+
+export default function WalkRoute() {
+  return <WalkScreen onSignIn={() => router.push('/auth')} />;
 }

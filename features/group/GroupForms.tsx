@@ -11,6 +11,7 @@ import { Screen } from '../../ui/Screen';
 import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { CardField } from '../card/CardField';
+import { groupCalls } from './calls';
 import {
   canCreate,
   canJoin,
@@ -23,7 +24,6 @@ import {
   joinFailureText,
   NAME_MAX,
 } from './group';
-import { groupCalls } from './groupCalls';
 import { groupDraft } from './groupDraft';
 
 const TITLE_RULE = { limit: GROUP_LIMITS.title_max, multiline: false };

@@ -14,6 +14,8 @@ import { radius, space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
 import { CardField } from '../card/CardField';
+import { POLE_RANGE_TEXT } from '../mawkibs/report';
+import { groupCalls } from './calls';
 import {
   canAddMeetpoint,
   deleteFailureText,
@@ -23,9 +25,7 @@ import {
   meetpointBody,
   meetpointFailureText,
   meetpointLine,
-  POLE_RANGE_TEXT,
 } from './group';
-import { groupCalls } from './groupCalls';
 import { EMPTY_MEETPOINT, groupDraft } from './groupDraft';
 
 const TITLE_RULE = { limit: GROUP_LIMITS.meetpoint_title_max, multiline: false };

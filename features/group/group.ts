@@ -15,14 +15,12 @@ import type {
 } from '@tisva/contract/wire/groups';
 
 import { parsePoleInput } from '../../geo/poleInput';
-import { ApiError } from '../../net/api';
+import { ApiError } from '../../net/createRequest';
 import { failureText, isNoAnswer } from '../../net/failure';
-import { POLE_RANGE_TEXT } from '../mawkibs/report';
 
 // The companions group: its texts, and the plain rules of its forms and rows.
 
 export type { GroupDetail, GroupMember, GroupSummary, MeetPoint };
-export { POLE_RANGE_TEXT };
 
 export const DEFAULT_DISPLAY_NAME = 'من';
 /** The join field's bound: a code with blanks between its characters still fits. */

@@ -7,9 +7,9 @@ import type {
   PingBody,
 } from '@tisva/contract/wire/groups';
 
-import { api as appApi, type createApi } from '../../net/api';
+import type { createApi } from '../../net/createRequest';
 
-// The group's server calls, for any API client; `groupCalls` is the app's own.
+// The group's server calls, for any API client; calls.ts binds them to the app's own.
 
 type Api = ReturnType<typeof createApi>;
 
@@ -40,5 +40,3 @@ export function createGroupCalls(api: Api) {
 }
 
 export type GroupCalls = ReturnType<typeof createGroupCalls>;
-
-export const groupCalls: GroupCalls = createGroupCalls(appApi);

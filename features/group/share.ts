@@ -6,7 +6,7 @@ import { useAuth, userIdOf } from '../../stores/auth';
 import { currentPole } from '../../stores/position';
 import { setSettings } from '../../stores/settings';
 import { watchOnline } from '../shell/watchOnline';
-import { groupCalls } from './groupCalls';
+import { groupCalls } from './calls';
 import { createSharing } from './sharing';
 
 // Position sharing on the app's server, settings and server-data cache. A

@@ -1,0 +1,270 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { faNum } from '@tisva/contract/digits';
+import { formatKm } from '@tisva/contract/route';
+import { useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { isNoAnswer } from '../../net/failure';
+import { useAccountKey, useAuth, userIdOf, useSignedIn } from '../../stores/auth';
+import { useCurrentPole, usePosition } from '../../stores/position';
+import { Btn } from '../../ui/Btn';
+import { Card } from '../../ui/Card';
+import { DataAge } from '../../ui/DataAge';
+import { Empty } from '../../ui/Empty';
+import { Field } from '../../ui/Field';
+import { Loading } from '../../ui/Loading';
+import { ProgressBar } from '../../ui/ProgressBar';
+import { Screen } from '../../ui/Screen';
+import { SectionLabel } from '../../ui/SectionLabel';
+import { space, type } from '../../ui/theme';
+import { Txt } from '../../ui/Txt';
+import { useTheme } from '../../ui/useTheme';
+import { CardField } from '../card/CardField';
+import { useRefreshStaleOnFocus } from '../group/useRefreshStaleOnFocus';
+import { POLE_RANGE_TEXT } from '../mawkibs/report';
+import { walkCalls } from './calls';
+import {
+  canRecord,
+  dayLabel,
+  localDate,
+  NOTE_MAX,
+  polesLine,
+  routeLine,
+  toCurrentLabel,
+  WALK_TEXTS as T,
+  type WalkDay,
+  type WalkEntry,
+  walkEntry,
+  walkFailureText,
+  type WalkLog,
+  walkProgress,
+} from './walk';
+import { walkDraft } from './walkDraft';
+
+const NOTE_RULE = { limit: NOTE_MAX, multiline: true };
+
+function Figure({ value, caption, color, testID }: { value: string; caption: string; color?: string; testID: string }) {
+  return (
+    <View style={{ flex: 1, alignItems: 'center' }}>
+      <Txt testID={testID} bold size={type.xl} color={color}>
+        {value}
+      </Txt>
+      <Txt variant="secondary" size={type.sm}>
+        {caption}
+      </Txt>
+    </View>
+  );
+}
+
+function Totals({ log }: { log: WalkLog }) {
+  const t = useTheme();
+  return (
+    <Card testID="walk-totals" style={{ gap: space[3] }}>
+      <Txt bold>{T.walked}</Txt>
+      <View style={{ flexDirection: 'row', justifyContent: 'space-evenly' }}>
+        <Figure testID="walk-total-km" value={formatKm(log.total_km)} caption={T.total} color={t.primary} />
+        <Figure testID="walk-total-poles" value={faNum(log.total_poles)} caption={T.poles} />
+        <Figure testID="walk-total-days" value={faNum(log.days.length)} caption={T.days} />
+      </View>
+      <ProgressBar value={walkProgress(log)} gold />
+      <Txt variant="secondary" size={type.sm} style={{ textAlign: 'center' }}>
+        {routeLine(log.route_km)}
+      </Txt>
+    </Card>
+  );
+}
+
+function Day({ day }: { day: WalkDay }) {
+  const t = useTheme();
+  const poles = polesLine(day);
+  return (
+    <Card testID={`walk-day-${day.on_date}`} style={{ gap: space[1] }}>
+      <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: space[2] }}>
+        <Txt bold>{dayLabel(day.on_date)}</Txt>
+        <Txt color={t.primary}>{formatKm(day.km)}</Txt>
+      </View>
+      {poles ? (
+        <Txt variant="secondary" size={type.sm}>
+          {poles}
+        </Txt>
+      ) : null}
+      {day.note_fa ? <Txt size={type.sm + 1}>{day.note_fa}</Txt> : null}
+    </Card>
+  );
+}
+
+export type WalkScreenProps = { onSignIn: () => void };
+
+/** The day-by-day walk journal, kept on the server; today's entry is kept on the device until it is there. */
+export function WalkScreen({ onSignIn }: WalkScreenProps) {
+  const t = useTheme();
+  const signedIn = useSignedIn();
+  const owner = useAuth((s) => userIdOf(s.user)) ?? '';
+  const key = useAccountKey('walks');
+  const journal = useQuery({ queryKey: key, queryFn: walkCalls.log, enabled: signedIn });
+  const client = useQueryClient();
+  const draft = walkDraft.useTexts(owner);
+  const loaded = walkDraft.useLoaded();
+  const edit = (patch: Partial<typeof draft>) => walkDraft.edit(owner, patch);
+  const [error, setError] = useState<string | null>(null);
+  const [pulling, setPulling] = useState(false);
+  useRefreshStaleOnFocus(signedIn ? [key] : []);
+
+  useEffect(() => {
+    void walkDraft.load();
+  }, []);
+
+  // "To" starts at the walker's pole, once the kept draft and the typed pole of
+  // an earlier start are both read, unless the walker has typed one.
+  const pole = useCurrentPole();
+  const restored = usePosition((s) => s.restored);
+  const filled = useRef(false);
+  useEffect(() => {
+    if (filled.current || !loaded || !signedIn) return;
+    if (pole === null && !restored) return;
+    filled.current = true;
+    if (pole !== null && walkDraft.textsOf(owner).to.trim() === '') walkDraft.edit(owner, { to: faNum(pole) });
+  }, [loaded, restored, pole, owner, signedIn]);
+
+  const record = useMutation<void, unknown, WalkEntry>({
+    mutationFn: walkCalls.record,
+    onSuccess: () => {
+      walkDraft.edit(owner, { note: '' });
+      setError(null);
+      void client.invalidateQueries({ queryKey: key });
+    },
+    onError: (e) => setError(walkFailureText(e)),
+  });
+
+  if (!signedIn) {
+    return (
+      <View testID="walk-guest" style={{ flex: 1, justifyContent: 'center', backgroundColor: t.bg }}>
+        <Empty icon="footsteps-outline" text={T.guest}>
+          <Btn testID="walk-sign-in" title={T.signIn} onPress={onSignIn} />
+        </Empty>
+      </View>
+    );
+  }
+  if (journal.data === undefined && !journal.isError) return <Loading />;
+
+  const refresh = async () => {
+    setPulling(true);
+    try {
+      await journal.refetch();
+    } finally {
+      setPulling(false);
+    }
+  };
+  const submit = () => {
+    const entry = walkEntry(draft, localDate(new Date()));
+    if (!entry) {
+      setError(POLE_RANGE_TEXT);
+      return;
+    }
+    record.mutate(entry);
+  };
+  const log = journal.data;
+  const busy = journal.isFetching;
+
+  return (
+    <Screen testID="walk-screen" refreshing={pulling} onRefresh={() => void refresh()}>
+      {log === undefined ? (
+        isNoAnswer(journal.error) ? (
+          <Empty icon="cloud-offline-outline" text={T.noJournal}>
+            <Btn testID="walk-retry" title={busy ? T.retrying : T.retry} disabled={busy} onPress={() => void journal.refetch()} />
+          </Empty>
+        ) : (
+          <Empty icon="alert-circle-outline" text={(journal.error as Error).message}>
+            <Btn testID="walk-retry" title={busy ? T.retrying : T.retry} disabled={busy} onPress={() => void journal.refetch()} />
+          </Empty>
+        )
+      ) : (
+        <>
+          <DataAge
+            testID="walk-age"
+            at={journal.dataUpdatedAt}
+            failure={journal.isError ? (isNoAnswer(journal.error) ? T.stale : (journal.error as Error).message) : null}
+            busy={busy}
+            onRetry={() => void refresh()}
+          />
+          <Totals log={log} />
+        </>
+      )}
+      <SectionLabel>{T.today}</SectionLabel>
+      <Card style={{ gap: space[2] }}>
+        <View style={{ flexDirection: 'row', gap: space[2] }}>
+          <Field
+            testID="walk-from"
+            placeholder={T.from}
+            accessibilityLabel={T.from}
+            keyboardType="number-pad"
+            maxLength={9}
+            value={draft.from}
+            containerStyle={{ flex: 1 }}
+            onChangeText={(from) => {
+              setError(null);
+              edit({ from });
+            }}
+          />
+          <Field
+            testID="walk-to"
+            placeholder={T.to}
+            accessibilityLabel={T.to}
+            keyboardType="number-pad"
+            maxLength={9}
+            value={draft.to}
+            containerStyle={{ flex: 1 }}
+            onChangeText={(to) => {
+              filled.current = true;
+              setError(null);
+              edit({ to });
+            }}
+          />
+        </View>
+        {pole !== null ? (
+          <Btn
+            testID="walk-to-current"
+            title={toCurrentLabel(pole)}
+            kind="soft"
+            onPress={() => {
+              setError(null);
+              edit({ to: faNum(pole) });
+            }}
+          />
+        ) : null}
+        <CardField
+          testID="walk-note"
+          placeholder={T.note}
+          rule={NOTE_RULE}
+          value={draft.note}
+          onText={(note) => edit({ note })}
+        />
+        <Btn
+          testID="walk-record"
+          title={record.isPending ? T.recording : T.record}
+          disabled={record.isPending || !canRecord(draft)}
+          onPress={submit}
+        />
+        {error ? (
+          <Txt testID="walk-error" color={t.danger} size={type.sm + 1} accessibilityLiveRegion="polite">
+            {error}
+          </Txt>
+        ) : null}
+        <Txt variant="secondary" size={type.xs}>
+          {T.replaces}
+        </Txt>
+        <Txt variant="secondary" size={type.xs}>
+          {T.needsSignal}
+        </Txt>
+      </Card>
+      {log && log.days.length > 0 ? (
+        <>
+          <SectionLabel>{T.dayList}</SectionLabel>
+          {log.days.map((day) => (
+            <Day key={day.on_date} day={day} />
+          ))}
+        </>
+      ) : null}
+    </Screen>
+  );
+}

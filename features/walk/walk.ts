@@ -1,0 +1,107 @@
+import { faNum } from '@tisva/contract/digits';
+import { WALK_NOTE_MAX } from '@tisva/contract/limits';
+import { formatKm, POLE_COUNT } from '@tisva/contract/route';
+import { cleanFreeText } from '@tisva/contract/text';
+import type { WalkDay, WalkEntry, WalkLog } from '@tisva/contract/wire/walks';
+
+import { parsePoleInput } from '../../geo/poleInput';
+import type { createApi } from '../../net/createRequest';
+import { failureText } from '../../net/failure';
+
+// The walk journal: its calls for any API client (calls.ts binds them to the
+// app's own), the day's entry as the server takes it, and the texts.
+
+export type { WalkDay, WalkEntry, WalkLog };
+
+export const WALKS_PATH = '/tisva/walks';
+export const NOTE_MAX = WALK_NOTE_MAX;
+
+type Api = ReturnType<typeof createApi>;
+
+export function createWalkCalls(api: Api) {
+  return {
+    log: () => api.get<WalkLog>(WALKS_PATH),
+    /** The answer is not read: the journal is fetched again. */
+    record: async (entry: WalkEntry) => {
+      await api.post(WALKS_PATH, entry);
+    },
+  };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The walker's own calendar day, as YYYY-MM-DD: a walk recorded after midnight
+ * in Iraq belongs to the new day there, though it is still yesterday in UTC.
+ */
+export function localDate(now: Date, offsetMinutes = -now.getTimezoneOffset()): string {
+  const local = new Date(now.getTime() + offsetMinutes * 60_000);
+  return `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())}`;
+}
+
+export type WalkForm = { from: string; to: string; note: string };
+
+export const canRecord = (form: Pick<WalkForm, 'from' | 'to'>): boolean => form.from.trim() !== '' || form.to.trim() !== '';
+
+/** The entry for `date`; null when a pole text names no pole of the road, so nothing is sent. */
+export function walkEntry(form: WalkForm, date: string): WalkEntry | null {
+  const poles: { from_pole?: number; to_pole?: number } = {};
+  for (const [key, text] of [
+    ['from_pole', form.from],
+    ['to_pole', form.to],
+  ] as const) {
+    if (text.trim() === '') continue;
+    const pole = parsePoleInput(text);
+    if (pole === null) return null;
+    poles[key] = pole;
+  }
+  const note = cleanFreeText(form.note).trim();
+  return { on_date: date, ...poles, ...(note ? { note_fa: note } : {}) };
+}
+
+export const WALK_FAILED_TEXT =
+  'ثبت نشد. دفتر پیاده\u200cروی روی سرور می\u200cنشیند و بی\u200cاینترنت ممکن نیست؛ نوشته\u200cتان همین\u200cجا مانده، هر جا آنتن آمد دوباره بزنید.';
+
+/** The server's own reason when it refused the day; the need for a signal when no answer came. */
+export const walkFailureText = (error: unknown): string => failureText(error, WALK_FAILED_TEXT);
+
+/** The bar's share of the road: empty for a road of no length, and never past full. */
+export const walkProgress = (log: Pick<WalkLog, 'total_km' | 'route_km'>): number =>
+  log.route_km === 0 ? 0 : Math.min(1, log.total_km / log.route_km);
+
+const dateFormat = new Intl.DateTimeFormat('fa-IR', { year: 'numeric', month: 'long', day: 'numeric', timeZone: 'UTC' });
+
+/** The day in the Persian calendar; the date is a calendar day, so it is read and written in UTC alike. */
+export function dayLabel(onDate: string): string {
+  const at = new Date(`${onDate}T00:00:00Z`);
+  return Number.isNaN(at.getTime()) ? faNum(onDate) : dateFormat.format(at);
+}
+
+export const polesLine = (day: WalkDay): string | null =>
+  day.from_pole != null && day.to_pole != null ? `عمود ${faNum(day.from_pole)} تا ${faNum(day.to_pole)}` : null;
+
+export const toCurrentLabel = (pole: number): string => `تا عمود فعلی (${faNum(pole)})`;
+
+export const routeLine = (routeKm: number): string => `کل مسیر نجف تا کربلا ${formatKm(routeKm)} است.`;
+
+export const WALK_TEXTS = {
+  guest: 'دفتر پیاده\u200cروی روی حساب شما ذخیره می\u200cشود؛ برای استفاده وارد شوید.',
+  signIn: 'ورود',
+  noJournal: 'روزهای گذشته روی سرور نگهداری می\u200cشود و بی\u200cاینترنت نمی\u200cآید. هر جا آنتن داشتید دوباره امتحان کنید.',
+  retry: 'تلاش دوباره',
+  retrying: 'در حال تلاش…',
+  walked: 'راهی که رفته\u200cاید',
+  total: 'مجموع',
+  poles: 'عمود',
+  days: 'روز',
+  today: 'ثبت امروز',
+  from: 'از عمود',
+  to: 'تا عمود',
+  note: 'خاطره امروز (اختیاری)',
+  record: 'ثبت',
+  recording: 'در حال ثبت…',
+  replaces: `ثبت دوباره برای همان روز، جای قبلی را می\u200cگیرد. مسیر ${faNum(POLE_COUNT)} عمود دارد.`,
+  needsSignal: 'ثبت روز اینترنت لازم دارد؛ آنچه نوشته\u200cاید تا آن وقت همین\u200cجا می\u200cماند.',
+  dayList: 'روزها',
+  stale: 'به سرور نرسیدیم؛ آنچه می\u200cبینید آخرین دفتری است که از سرور رسید.',
+} as const;
