@@ -90,3 +90,10 @@ test('a place no longer on the device says so', async () => {
   await settle();
   expect(screen.getByText('این مکان روی دستگاه نیست. شاید بستهٔ آفلاین را دوباره باید بگیرید.')).toBeTruthy();
 });
+
+test('without the local data there are no rows claiming nothing lies ahead', async () => {
+  await offlineDb.close();
+  await shown();
+  expect(screen.getByTestId('missing-data')).toBeTruthy();
+  expect(screen.queryByTestId('next-ahead')).toBeNull();
+});

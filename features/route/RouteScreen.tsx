@@ -77,9 +77,12 @@ export function RouteScreen({ onOpen }: RouteScreenProps) {
     void locate({ fresh: true });
   };
 
+  // Without the local data every need would read "nothing ahead"; the card above says what is missing.
+  const noData = stats.status === 'empty' || stats.status === 'failed';
+
   return (
     <Screen testID="route-screen" underStatusBar refreshing={loading || pulled} onRefresh={onRefresh}>
-      {stats.status === 'empty' || stats.status === 'failed' ? (
+      {noData ? (
         <MissingDataCard
           online={online}
           install={install}
@@ -106,8 +109,12 @@ export function RouteScreen({ onOpen }: RouteScreenProps) {
       />
       {p !== null ? (
         <>
-          <SectionLabel>{NEXT_AHEAD_LABEL}</SectionLabel>
-          <NextAhead p={p} poles={poles} walkSpeed={walkSpeed} next={lists.next} onOpen={(stop) => onOpen(stopHref(stop))} />
+          {noData ? null : (
+            <>
+              <SectionLabel>{NEXT_AHEAD_LABEL}</SectionLabel>
+              <NextAhead p={p} poles={poles} walkSpeed={walkSpeed} next={lists.next} onOpen={(stop) => onOpen(stopHref(stop))} />
+            </>
+          )}
           <Card style={{ paddingHorizontal: 0 }}>
             <RouteStrip theme={t} current={p} markers={markers} height={STRIP_HEIGHT} />
           </Card>
