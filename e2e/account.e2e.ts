@@ -219,7 +219,7 @@ test('the card edited and shown with the server down, in order and dialled in AS
   expect(await leftOf('call-contact-0', '+', '7')).toBe(true);
   expect(await leftOf('card-blood', 'A', '+')).toBe(true);
   await visible(page, 'مادر — برادر').waitFor();
-  await visible(page, `${new Date().getFullYear().toString().replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] as string)} · تیسوا`).waitFor();
+  await visible(page, `${new Date().getFullYear().toString().replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] as string)} — تیسوا`).waitFor();
   await page.screenshot({ path: join(SHOTS, 'card-show.png'), fullPage: true });
   // The filled card, and not only its empty panel, passes the automated accessibility check.
   expect(await accessibilityProblems(page)).toEqual([]);

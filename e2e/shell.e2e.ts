@@ -78,7 +78,8 @@ test('each tab opens with its pill and filled glyph', async () => {
   for (const [i, label] of TAB_LABELS.entries()) {
     const name = names[i] ?? '';
     await page.getByRole('tab', { name: label }).click();
-    const selected = page.getByRole('tab', { selected: true });
+    // The tab bar's own tab: screens may hold segment tabs of their own.
+    const selected = page.getByRole('tab', { name: label, selected: true });
     await expect(selected.innerText()).resolves.toContain(label);
     const pill = selected.getByTestId(`tab-pill-focused-${name}`);
     await pill.waitFor({ state: 'visible' });
@@ -109,8 +110,8 @@ test('a mawkib address starts with an empty title, and card-show has no header',
 
   await page.goto(`${harness().url}/card-show`);
   await waitForApp(page);
-  await page.getByText('این بخش هنوز آماده نشده است.').filter({ visible: true }).first().waitFor();
-  await page.getByRole('button', { name: 'بازگشت' }).waitFor();
+  // Without a card yet, the full-screen view says so and offers the editor.
+  await page.getByTestId('card-unfilled').filter({ visible: true }).waitFor();
   expect(await page.getByRole('heading').filter({ visible: true }).count()).toBe(0);
   await page.screenshot({ path: join(SHOTS, 'card-show.png') });
   await context.close();

@@ -1,4 +1,5 @@
 import { roundDifference } from '@tisva/contract/decimal';
+import { FIGURE_SEPARATOR } from '@tisva/contract/digits';
 import { formatKm, type Pole, poleKm } from '@tisva/contract/route';
 
 // Where a place on the road lies from the walker: ahead or behind, and how far
@@ -28,11 +29,10 @@ export function relativeTo(
 
 const word = (r: Relative) => (r.ahead ? AHEAD_TEXT : BEHIND_TEXT);
 
-// A middle dot beside Persian figures reads as a zero ("۰"), so the figures
-// are set off by the Persian comma, or stand alone in a row of their own.
+// Figures are set off by the figure separator, or stand alone in a row of their own.
 
 /** The directory row's form: "جلوتر، ۵۰ متر". */
-export const directoryDistanceText = (r: Relative): string => `${word(r)}، ${formatKm(r.km)}`;
+export const directoryDistanceText = (r: Relative): string => `${word(r)}${FIGURE_SEPARATOR}${formatKm(r.km)}`;
 
 /** The detail card's form, an item of its own in a row: "۵۰ متر جلوتر". */
 export const detailDistanceText = (r: Relative): string => `${formatKm(r.km)} ${word(r)}`;

@@ -31,3 +31,9 @@ const faNumber = new Intl.NumberFormat('fa-IR');
 
 /** A number in the Persian (Iran) locale's format: Persian digits and separators. */
 export const formatFaNumber = (value: number): string => faNumber.format(value);
+
+/**
+ * What sets Persian figures apart in a line of them. A middle dot beside them
+ * reads as a zero ("۰"), so the Persian comma does the dot's work.
+ */
+export const FIGURE_SEPARATOR = '، ';

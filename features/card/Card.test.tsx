@@ -127,7 +127,7 @@ describe('the card shown full-screen', () => {
     expect(screen.getByTestId('call-contact-0')).toHaveTextContent('\u2066+964 780 123 4567\u2069حسن — برادر');
     expect(screen.getByTestId('call-contact-1')).toHaveTextContent('\u2066\u2069کاروان');
     const year = String(new Date().getFullYear()).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] as string);
-    expect(screen.getByTestId('card-footer')).toHaveTextContent(`${year} · تیسوا`);
+    expect(screen.getByTestId('card-footer')).toHaveTextContent(`${year} — تیسوا`);
   });
 
   test('one touch dials the number in ASCII digits; a contact without a number dials nothing', async () => {

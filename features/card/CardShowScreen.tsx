@@ -184,7 +184,7 @@ export function CardShowScreen({ onClose, onFill }: CardShowScreenProps) {
         color={QUIET}
         style={{ textAlign: 'center', marginBottom: (insets?.bottom ?? 0) + space[4] }}
       >
-        {`${faNum(new Date().getFullYear())} · تیسوا`}
+        {`${faNum(new Date().getFullYear())} — تیسوا`}
       </Txt>
     </ScrollView>
   );

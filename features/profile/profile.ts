@@ -1,4 +1,4 @@
-import { faNum } from '@tisva/contract/digits';
+import { faNum, FIGURE_SEPARATOR } from '@tisva/contract/digits';
 import { POLE_COUNT } from '@tisva/contract/route';
 import type { Href } from 'expo-router';
 
@@ -13,7 +13,7 @@ export const roadPercent = (pole: number): number => Math.round((pole / POLE_COU
 export const percentText = (pole: number): string => `${faNum(roadPercent(pole))}٪`;
 
 export const statsLine = (s: BundleStats): string =>
-  `${faNum(s.poles)} ستون · ${faNum(s.mawkibs)} موکب · ${faNum(s.places)} مکان · ${faNum(s.phrases)} عبارت` +
+  [`${faNum(s.poles)} ستون`, `${faNum(s.mawkibs)} موکب`, `${faNum(s.places)} مکان`, `${faNum(s.phrases)} عبارت`].join(FIGURE_SEPARATOR) +
   (s.verifiedPoles === 0 ? ' — مختصات ستون\u200cها تقریبی است' : '');
 
 export type ProfileRow = { label: string; icon: IconName; href: Href };

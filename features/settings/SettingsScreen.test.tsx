@@ -151,8 +151,8 @@ describe('profile', () => {
   });
 
   test.each([
-    [{ poles: 0, verifiedPoles: 0, mawkibs: 0, places: 0, phrases: 0 }, '۰ ستون · ۰ موکب · ۰ مکان · ۰ عبارت — مختصات ستون‌ها تقریبی است'],
-    [{ poles: 1452, verifiedPoles: 1, mawkibs: 12, places: 3, phrases: 40 }, '۱۴۵۲ ستون · ۱۲ موکب · ۳ مکان · ۴۰ عبارت'],
+    [{ poles: 0, verifiedPoles: 0, mawkibs: 0, places: 0, phrases: 0 }, '۰ ستون، ۰ موکب، ۰ مکان، ۰ عبارت — مختصات ستون‌ها تقریبی است'],
+    [{ poles: 1452, verifiedPoles: 1, mawkibs: 12, places: 3, phrases: 40 }, '۱۴۵۲ ستون، ۱۲ موکب، ۳ مکان، ۴۰ عبارت'],
   ])('the statistics line of %p', (stats, line) => {
     expect(statsLine({ ...stats, texts: 0 })).toBe(line);
   });

@@ -1,4 +1,4 @@
-import { faNum } from '@tisva/contract/digits';
+import { faNum, FIGURE_SEPARATOR } from '@tisva/contract/digits';
 import { POLE_COUNT } from '@tisva/contract/route';
 
 import { failureText } from '../../net/failure';
@@ -49,5 +49,5 @@ export const SETTINGS_TEXTS = {
   deleteMessage: 'همه اطلاعات شما برای همیشه حذف می\u200cشود.',
   deleteConfirm: 'حذف کامل',
   deleteCancel: 'انصراف',
-  footer: `تیسوا — نسخه ۱٫۰ · مسیر ${faNum(POLE_COUNT)} عمود`,
+  footer: `تیسوا — نسخه ۱٫۰${FIGURE_SEPARATOR}مسیر ${faNum(POLE_COUNT)} عمود`,
 } as const;
