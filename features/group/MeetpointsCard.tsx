@@ -8,8 +8,8 @@ import { Pressable, View } from 'react-native';
 import { useAccountKey } from '../../stores/auth';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
-import { Field } from '../../ui/Field';
 import { showAlert } from '../../ui/native/alert';
+import { PoleField } from '../../ui/PoleField';
 import { radius, space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
@@ -124,14 +124,10 @@ export function MeetpointsCard({ group, owner }: MeetpointsCardProps) {
         onText={(mpTitle) => edit({ mpTitle })}
       />
       <View style={{ flexDirection: 'row', gap: space[2], alignItems: 'flex-start' }}>
-        <Field
+        <PoleField
           testID="meetpoint-pole"
           placeholder={T.mpPole}
-          accessibilityLabel={T.mpPole}
-          keyboardType="number-pad"
-          maxLength={9}
           value={texts.mpPole}
-          containerStyle={{ flex: 1 }}
           onChangeText={(mpPole) => {
             setPoleRefused(false);
             edit({ mpPole });

@@ -11,8 +11,8 @@ import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
 import { DataAge } from '../../ui/DataAge';
 import { Empty } from '../../ui/Empty';
-import { Field } from '../../ui/Field';
 import { Loading } from '../../ui/Loading';
+import { PoleField } from '../../ui/PoleField';
 import { ProgressBar } from '../../ui/ProgressBar';
 import { Screen } from '../../ui/Screen';
 import { SectionLabel } from '../../ui/SectionLabel';
@@ -193,27 +193,19 @@ export function WalkScreen({ onSignIn }: WalkScreenProps) {
       <SectionLabel>{T.today}</SectionLabel>
       <Card style={{ gap: space[2] }}>
         <View style={{ flexDirection: 'row', gap: space[2] }}>
-          <Field
+          <PoleField
             testID="walk-from"
             placeholder={T.from}
-            accessibilityLabel={T.from}
-            keyboardType="number-pad"
-            maxLength={9}
             value={draft.from}
-            containerStyle={{ flex: 1 }}
             onChangeText={(from) => {
               setError(null);
               edit({ from });
             }}
           />
-          <Field
+          <PoleField
             testID="walk-to"
             placeholder={T.to}
-            accessibilityLabel={T.to}
-            keyboardType="number-pad"
-            maxLength={9}
             value={draft.to}
-            containerStyle={{ flex: 1 }}
             onChangeText={(to) => {
               filled.current = true;
               setError(null);
