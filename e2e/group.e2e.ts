@@ -140,12 +140,12 @@ test('A shares at a typed pole and B sees it with the distance; A stops and B no
   await byId(a.page, 'sharing-switch').click();
   await byId(a.page, 'sharing-send-now').waitFor();
   // The walker's own row, as the server now has it.
-  await visible(a.page, /^عمود ۳۰۰ · ۰ متر از شما$/).waitFor();
+  await visible(a.page, /^عمود ۳۰۰، ۰ متر از شما$/).waitFor();
 
   await typePole(b.page, '100');
   await groupTab(b.page);
-  await visible(b.page, /^عمود ۳۰۰ · .+ از شما$/).waitFor();
-  const distance = await visible(b.page, /^عمود ۳۰۰ · .+ از شما$/).textContent();
+  await visible(b.page, /^عمود ۳۰۰، .+ از شما$/).waitFor();
+  const distance = await visible(b.page, /^عمود ۳۰۰، .+ از شما$/).textContent();
   expect(distance).toMatch(/کیلومتر از شما$/);
   await shot(b.page, 'group-view');
   expect(await accessibilityProblems(b.page)).toEqual([]);
@@ -170,7 +170,7 @@ test('sharing switched off without a signal stays on and waiting, and goes once 
   await shot(page, 'group-sharing-pending');
   // B still sees the pole; the app does not pretend otherwise, and will not forget.
   await refresh(b.page);
-  await visible(b.page, /^عمود ۳۰۰ · /).waitFor();
+  await visible(b.page, /^عمود ۳۰۰، /).waitFor();
   expect(JSON.parse((await stored(page, 'tisva_share_off_v1')) ?? '{}').pending).toHaveLength(1);
 
   // A restart with the signal back.
@@ -195,7 +195,7 @@ test('a meeting point: a pole that is none is refused, one in Persian digits is 
   await byId(page, 'meetpoint-time').fill('18:30');
   await byId(page, 'meetpoint-landmark').fill('موکب ایرانی، سمت راست');
   await byId(page, 'meetpoint-add').click();
-  await visible(page, 'عمود ۷۰۰ · موکب ایرانی، سمت راست · ساعت ۱۸:۳۰').waitFor();
+  await visible(page, 'عمود ۷۰۰، موکب ایرانی، سمت راست، ساعت ۱۸:۳۰').waitFor();
   expect(await byId(page, 'meetpoint-title').inputValue()).toBe('');
   const { data } = await api<{ meetpoints: { ulid: string; pole_no: number | null }[] }>(page, `/tisva/groups/${groupUlid}`);
   expect(data.meetpoints.map((m) => m.pole_no)).toEqual([700]);

@@ -296,8 +296,8 @@ describe('the group view', () => {
       expect(within(members).getByText(line)).toBeTruthy();
     }
     await act(async () => usePosition.setState({ manualPole: 100 }));
-    expect(within(members).getByText('عمود ۱۲۱ · ۱.۱ کیلومتر از شما')).toBeTruthy();
-    expect(within(members).getByText('عمود ۱۰۱ · ۵۰ متر از شما')).toBeTruthy();
+    expect(within(members).getByText('عمود ۱۲۱، ۱.۱ کیلومتر از شما')).toBeTruthy();
+    expect(within(members).getByText('عمود ۱۰۱، ۵۰ متر از شما')).toBeTruthy();
   });
 
   test('meeting points show the parts they have', async () => {
@@ -310,7 +310,7 @@ describe('the group view', () => {
       }),
     ];
     await open();
-    expect(within(screen.getByTestId('meetpoint-M1')).getByText('عمود ۷۰۰ · موکب ایرانی · ساعت ۱۸:۳۰')).toBeTruthy();
+    expect(within(screen.getByTestId('meetpoint-M1')).getByText('عمود ۷۰۰، موکب ایرانی، ساعت ۱۸:۳۰')).toBeTruthy();
     const onlyTitle = within(screen.getByTestId('meetpoint-M2'));
     expect(onlyTitle.getByText('فقط عنوان')).toBeTruthy();
     expect(onlyTitle.queryByText(/عمود|ساعت|·/)).toBeNull();

@@ -1,5 +1,5 @@
 import { roundDifference } from '@tisva/contract/decimal';
-import { faNum } from '@tisva/contract/digits';
+import { faNum, FIGURE_SEPARATOR } from '@tisva/contract/digits';
 import { compactInviteCode, normaliseInviteCode } from '@tisva/contract/invite';
 import { DISPLAY_NAME_MAX, GROUP_LIMITS } from '@tisva/contract/limits';
 import { formatKm, type Pole, poleKm } from '@tisva/contract/route';
@@ -81,7 +81,7 @@ export function meetpointLine(mp: MeetPoint): string {
   if (mp.pole_no != null) parts.push(`عمود ${faNum(mp.pole_no)}`);
   if (mp.landmark_fa) parts.push(mp.landmark_fa);
   if (mp.at_time) parts.push(`ساعت ${faNum(mp.at_time)}`);
-  return parts.join(' · ');
+  return parts.join(FIGURE_SEPARATOR);
 }
 
 export const memberName = (m: GroupMember): string => (m.is_me ? `${m.display_name} (شما)` : m.display_name);
@@ -94,7 +94,7 @@ export function memberLine(m: GroupMember, mine: number | null, poles: readonly 
   const [a, b] = [poleKm(poles as Pole[], m.last_pole_no), poleKm(poles as Pole[], mine)];
   // On the decimal values: 6 − 4.95 is 1.05, not the float 1.0499…, which would read "۱ کیلومتر".
   const km = a >= b ? roundDifference(a, b, 3) : roundDifference(b, a, 3);
-  return `${at} · ${formatKm(km)} از شما`;
+  return `${at}${FIGURE_SEPARATOR}${formatKm(km)} از شما`;
 }
 
 export const shareText = (g: Pick<GroupDetail, 'title_fa' | 'code'>): string =>
