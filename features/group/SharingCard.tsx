@@ -25,7 +25,7 @@ export function SharingCard({ group, owner }: SharingCardProps) {
   const t = useTheme();
   const on = useSettings((s) => s.shareLocation);
   const pole = useCurrentPole();
-  const pending = sharing.usePending(owner || null);
+  const pending = sharing.usePending(owner || null, group.ulid);
   const refused = sharing.useRefused(owner || null);
   const busy = sharing.useBusy();
   const sharingOn = on || pending !== null;

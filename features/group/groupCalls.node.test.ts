@@ -124,14 +124,14 @@ test('a switch-off without a signal waits on the device, survives a restart, and
   const kv = memoryKv();
   let on = false;
   let base = server.url;
-  const install = () =>
+  const install = (account = ownerId) =>
     createSharing({
       ping: (g, body) => {
         as(tokens.owner);
         return callsOn(base).ping(g, body);
       },
       kv,
-      userId: () => ownerId,
+      userId: () => account,
       pole: () => 420,
       setOn: (value) => (on = value),
       onDetail: () => {},
@@ -151,8 +151,10 @@ test('a switch-off without a signal waits on the device, survives a restart, and
   await first.settled();
   expect(JSON.parse(kv.data.get(SHARE_OFF_KEY) ?? 'null')).toEqual({ pending: [{ owner: ownerId, group: group.ulid }] });
 
-  // A restart, and then a signal.
+  // A restart, and then a signal; another account signed in on the device sends nothing of it.
   base = server.url;
+  expect(await install('someone-else').flush()).toBeNull();
+  expect(await friendSees()).toBe(420);
   const second = install();
   expect(await second.flush()).toEqual({ ok: true });
   expect(on).toBe(false);

@@ -100,22 +100,28 @@ export function createSharing(parts: SharingParts) {
     parts.setOn(false);
   };
 
-  /** Sends the current account's waiting switch-off, one at a time; null when there is none to send. */
+  /**
+   * Sends the current account's waiting switch-offs, one after another; the
+   * outcome of the last one sent, or null when there was none to send.
+   */
   const flush = (): Promise<PingOutcome | null> => {
     flushing ??= (async (): Promise<PingOutcome | null> => {
       await load();
-      const waiting = pendingOf(parts.userId());
-      if (!waiting) return null;
-      try {
-        const detail = await ping(waiting.group, false);
-        settle(waiting);
-        parts.onDetail(waiting.owner, waiting.group, detail);
-        return { ok: true };
-      } catch (error) {
-        // Not a member of that group (any more): nobody there sees the pole.
-        if (error instanceof ApiError && error.status === 404) settle(waiting);
-        else if (!isNoAnswer(error)) setRefused(waiting.owner, (error as ApiError).message);
-        return { ok: false, error };
+      let outcome: PingOutcome | null = null;
+      for (;;) {
+        const waiting = pendingOf(parts.userId());
+        if (!waiting) return outcome;
+        try {
+          const detail = await ping(waiting.group, false);
+          settle(waiting);
+          parts.onDetail(waiting.owner, waiting.group, detail);
+          outcome = { ok: true };
+        } catch (error) {
+          // Not a member of that group (any more): nobody there sees the pole.
+          if (error instanceof ApiError && error.status === 404) settle(waiting);
+          else if (!isNoAnswer(error)) setRefused(waiting.owner, (error as ApiError).message);
+          return { ok: false, error };
+        }
       }
     })().finally(() => {
       flushing = null;
@@ -146,7 +152,7 @@ export function createSharing(parts: SharingParts) {
       const owner = parts.userId();
       if (owner === null) return null;
       await load();
-      const others = store.getState().pending.filter((p) => p.owner !== owner);
+      const others = store.getState().pending.filter((p) => p.owner !== owner || p.group !== group);
       setPending([...others, { owner, group }]);
       setRefused(owner, null);
       // A flush already on its way sent an older switch-off; this one follows it.
@@ -166,8 +172,8 @@ export function createSharing(parts: SharingParts) {
       }
     },
 
-    usePending: (owner: string | null): PendingOff | null =>
-      store((s) => (owner === null ? null : (s.pending.find((p) => p.owner === owner) ?? null))),
+    usePending: (owner: string | null, group: string): PendingOff | null =>
+      store((s) => (owner === null ? null : (s.pending.find((p) => p.owner === owner && p.group === group) ?? null))),
     useRefused: (owner: string | null): string | null => store((s) => (owner === null ? null : (s.refused[owner] ?? null))),
     useBusy: (): boolean => store((s) => s.running > 0),
     pendingOf,
