@@ -198,10 +198,14 @@ describe('without the server', () => {
     expect(screen.getByTestId('walk-totals')).toBeTruthy();
   });
 
-  test('a refusal of the journal is said in the server\'s words', async () => {
-    queued.push({ status: 500, body: { message: 'خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید.' } }, { status: 500, body: { message: 'خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید.' } });
+  test.each([
+    [500, 'خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید.', 0],
+    [401, 'نشست شما معتبر نیست؛ دوباره وارد شوید.', 1],
+  ])('a refusal (%p) of the journal is said in the server\'s words', async (status, message, signIns) => {
+    queued.push({ status, body: { message } }, { status, body: { message } });
     await open();
-    expect(screen.getByText('خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید.')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryAllByText('ورود')).toHaveLength(signIns);
     fireEvent.press(screen.getByTestId('walk-retry'));
     await settle();
     expect(screen.getByTestId('walk-totals')).toBeTruthy();

@@ -20,6 +20,7 @@ import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
 import { CardField } from '../card/CardField';
+import { needsSignIn } from '../group/group';
 import { useRefreshStaleOnFocus } from '../group/useRefreshStaleOnFocus';
 import { POLE_RANGE_TEXT } from '../mawkibs/report';
 import { walkCalls } from './calls';
@@ -175,6 +176,7 @@ export function WalkScreen({ onSignIn }: WalkScreenProps) {
           </Empty>
         ) : (
           <Empty icon="alert-circle-outline" text={(journal.error as Error).message}>
+            {needsSignIn(journal.error) ? <Btn title={T.signIn} onPress={onSignIn} /> : null}
             <Btn testID="walk-retry" title={busy ? T.retrying : T.retry} disabled={busy} onPress={() => void journal.refetch()} />
           </Empty>
         )
