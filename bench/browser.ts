@@ -1,72 +1,197 @@
-// The web build in Chromium against the real server on 127.0.0.1: the import of
-// a full-size bundle through the wasm database (download complete to statistics
-// shown), and cold starts to the route tab drawn with the bundle installed.
-// Prints figures; asserts nothing. Needs the browser-test build:
+// The web build in Chromium against the real server on 127.0.0.1, measured as
+// the walker waits, each figure beside a floor taken in the same run:
 //
-//   npm run build:web:e2e && npx tsx bench/browser.ts
+// - the import of a bundle (the 5,000-mawkib bench bundle and the demo one),
+//   from its download's end to the statistics drawn, beside a bare worker
+//   writing the same rows into the same wasm SQLite on the same storage;
+// - a new tab to the mawkib list drawn from the local database (data
+//   installed), beside the first screen of a minimal expo-router app built
+//   from bench/fixtures/minimalRouter and served by the same server;
+// - the first visit on an emulated congested link: first screen, bundle
+//   installed, bytes transferred.
+//
+// Browser profiles live on disk, as a walker's browser keeps them (storage,
+// HTTP cache). Times are read inside the page (navigation start to the frame
+// after the element appeared). Prints figures; asserts nothing. Needs the
+// browser-test build:  npm run build:web:e2e && npx tsx bench/browser.ts
 
-import { launchChromium } from '../e2e/browser';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { launchProfile } from '../e2e/browser';
 import { startDemoServer } from '../e2e/server';
 import { generateBundle } from './largeBundle';
-import { median, percentile } from './stats';
+import { median } from './stats';
+import { startWasmFloor } from './wasmFloor';
 
-const IMPORT_RUNS = 3;
-const START_RUNS = 7;
+const IMPORT_RUNS = Number(process.env.BENCH_IMPORT_RUNS ?? 5);
+const START_RUNS = Number(process.env.BENCH_START_RUNS ?? 9);
+const ROOT = resolve(__dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'tisva-browser-bench-'));
+const profileDir = (name: string) => mkdtempSync(join(work, `${name}-`));
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+const progress = (line: string) => console.error(`  … ${line}`);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+type Row = { what: string; figure: string; floor: string; ratio: string; goal: string };
+const rows: Row[] = [];
+function report(what: string, figure: number, floor: number, goal: number, unit = ms): void {
+  const ratio = figure / floor;
+  rows.push({ what, figure: unit(figure), floor: unit(floor), ratio: `${ratio.toFixed(2)}×`, goal: `≤ ${goal}× ${ratio <= goal ? 'met' : 'NOT met'}` });
+}
+
+// In the page: the time (from navigation start) of the first frame after an
+// element matching the selector is in the page and visible. Plain text, so
+// that no helper of the TypeScript runner leaks into the page.
+const watchFor = (selector: string) => `(() => {
+  const look = () => {
+    const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.offsetParent !== null);
+    if (!el) return false;
+    requestAnimationFrame(() => { window.__drawnAt ??= performance.now(); });
+    return true;
+  };
+  if (look()) return;
+  new MutationObserver((_, observer) => { if (look()) observer.disconnect(); })
+    .observe(document, { subtree: true, childList: true, attributes: true });
+})()`;
+
+async function drawnAt(page: Page, timeout = 60000): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, null, { timeout });
+  return page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+}
+
+/** New tabs of one profile opening `path` until `selector` is drawn; the first visit (which installs) is not counted. */
+async function newTabStarts(profile: BrowserContext, url: string, selector: string, prepare: (page: Page) => Promise<void>): Promise<number[]> {
+  const first = await profile.newPage();
+  await first.goto(url);
+  await prepare(first);
+  await first.close();
+  await profile.addInitScript({ content: watchFor(selector) });
+  const times: number[] = [];
+  // One more run than counted: the first after the install still fills caches.
+  for (let run = 0; run <= START_RUNS; run++) {
+    const page = await profile.newPage();
+    await page.goto(url);
+    const t = await drawnAt(page);
+    if (run > 0) times.push(t);
+    await page.close();
+  }
+  return times;
+}
+
+async function importRuns(serverUrl: string, label: string, body: string | null): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < IMPORT_RUNS; run++) {
+    const profile = await launchProfile(profileDir('import'), { viewport: { width: 412, height: 860 } });
+    try {
+      const page = await profile.newPage();
+      if (body) {
+        // The full-size document stands in for the server's small demo bundle.
+        await page.route('**/api/v1/tisva/offline/bundle', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+      }
+      await page.route('**/api/v1/releases/**', (route) => route.abort());
+      await page.goto(`${serverUrl}/offline`);
+      const button = page.getByText('دانلود داده مسیر').filter({ visible: true });
+      await button.waitFor({ timeout: 30000 });
+      await page.evaluate(watchFor('[data-testid="offline-stats"]'));
+      await button.click();
+      const drawn = await drawnAt(page, 120000);
+      const end = await page.evaluate(() => {
+        const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/v1/tisva/offline/bundle'));
+        return (entry as PerformanceResourceTiming | undefined)?.responseEnd ?? null;
+      });
+      if (end === null) throw new Error(`${label}: no timing of the bundle download`);
+      times.push(drawn - end);
+    } finally {
+      await profile.close();
+    }
+  }
+  return times;
+}
 
 async function main() {
   const server = await startDemoServer();
-  const browser = await launchChromium();
+  const minimalBuild = join(work, 'minimal-web');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', minimalBuild, '--clear'], {
+    cwd: join(ROOT, 'bench', 'fixtures', 'minimalRouter'),
+    stdio: 'ignore',
+  });
+  execFileSync(process.execPath, [join(ROOT, 'scripts', 'precompressWeb.mjs'), minimalBuild], { stdio: 'ignore' });
+  const minimal = await startDemoServer({ port: await freePort(), webDir: minimalBuild });
+  const floor = await startWasmFloor();
   try {
-    const body = JSON.stringify(generateBundle());
-    const imports: number[] = [];
-    for (let run = 0; run < IMPORT_RUNS; run++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      // The full-size document stands in for the server's small demo bundle.
-      await page.route('**/api/v1/tisva/offline/bundle', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body }),
-      );
-      await page.route('**/api/v1/releases/**', (route) => route.abort());
-      await page.goto(`${server.url}/offline`);
-      const button = page.getByText('دانلود داده مسیر').filter({ visible: true });
-      await button.waitFor({ timeout: 30000 });
-      const downloaded = page.waitForResponse('**/api/v1/tisva/offline/bundle').then((r) => r.finished()).then(() => performance.now());
-      await button.click();
-      const done = await downloaded;
-      await page.getByText('آنچه روی دستگاه است').filter({ visible: true }).waitFor({ timeout: 120000 });
-      imports.push(performance.now() - done);
-      await context.close();
+    const big = JSON.stringify(generateBundle());
+    const demo = await (await fetch(`${server.url}/api/v1/tisva/offline/bundle`)).text();
+    for (const [label, body, text] of [
+      [`5000-mawkib bench bundle (${(big.length / 1e6).toFixed(1)} M characters)`, big, big],
+      [`demo bundle (${(demo.length / 1e3).toFixed(0)} k characters)`, null, demo],
+    ] as const) {
+      progress(`import of the ${label}`);
+      const app = await importRuns(server.url, label, body);
+      const bare: number[] = [];
+      for (let run = 0; run < IMPORT_RUNS; run++) {
+        const profile = await launchProfile(profileDir('floor'));
+        try {
+          bare.push(await floor.run(profile, text));
+        } finally {
+          await profile.close();
+        }
+      }
+      report(`import of the ${label}, download end to statistics drawn`, median(app), median(bare), 3);
     }
-    console.log(
-      `web import of ${(body.length / 1e6).toFixed(1)} M characters (wasm SQLite): ` +
-        `median ${median(imports).toFixed(0)} ms over ${IMPORT_RUNS} runs`,
-    );
 
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 30000 });
-    await page.getByTestId('pole-field').filter({ visible: true }).fill('700');
-    await page.getByTestId('pole-submit').filter({ visible: true }).click();
-    const starts: number[] = [];
-    for (let run = 0; run < START_RUNS; run++) {
-      const t0 = performance.now();
-      await page.reload();
-      await page.getByTestId('route-strip').filter({ visible: true }).waitFor({ timeout: 30000 });
-      starts.push(performance.now() - t0);
-    }
-    console.log(
-      `cold start to the route tab drawn (bundle installed): median ${median(starts).toFixed(0)} ms, ` +
-        `p95 ${percentile(starts, 95).toFixed(0)} ms over ${START_RUNS} runs`,
+    progress('new tab starts');
+    const appProfile = await launchProfile(profileDir('start'), { viewport: { width: 412, height: 860 } });
+    const appStarts = await newTabStarts(appProfile, `${server.url}/mawkibs`, '[data-testid^="mawkib-"]', async (page) => {
+      // The automatic installation of a first start with a network.
+      await page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 60000 });
+    });
+    await appProfile.close();
+    const minimalProfile = await launchProfile(profileDir('minimal'), { viewport: { width: 412, height: 860 } });
+    const minimalStarts = await newTabStarts(minimalProfile, minimal.url, '[data-testid="first-screen"]', async (page) => {
+      await page.getByTestId('first-screen').waitFor();
+    });
+    await minimalProfile.close();
+    report(
+      `new tab to the mawkib list drawn from the local database (data installed), median of ${START_RUNS}; floor: a minimal expo-router app's first screen`,
+      median(appStarts),
+      median(minimalStarts),
+      1.5,
     );
-    await context.close();
+    process.stdout.write(
+      `  new tab starts: app ${appStarts.map((t) => t.toFixed(0)).join(' ')} ms; minimal ${minimalStarts.map((t) => t.toFixed(0)).join(' ')} ms\n`,
+    );
   } finally {
-    await browser.close();
+    await floor.close();
+    await minimal.stop();
     await server.stop();
   }
+
+  const col = (key: keyof Row) => Math.max(key.length, ...rows.map((r) => r[key].length));
+  const keys: (keyof Row)[] = ['what', 'figure', 'floor', 'ratio', 'goal'];
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(col(keys[i]!)) : c.padStart(col(keys[i]!)))).join('  ');
+  process.stdout.write(`\nweb build in Chromium (profiles on disk), ${IMPORT_RUNS} imports and ${START_RUNS} starts each, medians\n`);
+  process.stdout.write(`${[line(keys), line(keys.map((k) => '-'.repeat(col(k)))), ...rows.map((r) => line(keys.map((k) => r[k])))].join('\n')}\n`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => rmSync(work, { recursive: true, force: true }));

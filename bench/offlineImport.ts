@@ -11,10 +11,11 @@ import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
 
-import type { Mawkib, OfflineBundle } from '../offline/db';
+import type { OfflineBundle } from '../offline/db';
 import { createOfflineDb, validateBundle } from '../offline/db';
 import { openNodeDriver } from '../offline/driver/node';
-import { MIGRATIONS, NO_POLE } from '../offline/schema';
+import { MIGRATIONS } from '../offline/schema';
+import { floorTables } from './floorRows';
 import { generateBundle, int, pick, PROVINCES, SERVICES, WORDS } from './largeBundle';
 import { median, percentile } from './stats';
 
@@ -22,28 +23,12 @@ const ROUNDS = 5;
 const QUERY_RUNS = 500;
 
 function handWrittenImport(db: Database.Database, bundle: OfflineBundle): void {
-  const texts = bundle.texts ?? {};
-  const json = JSON.stringify;
-  const fill = <T>(table: string, sql: string, rows: readonly T[] | undefined, columns: (row: T, i: number) => unknown[]) => {
-    db.exec(`DELETE FROM ${table}`);
-    const statement = db.prepare(sql);
-    (rows ?? []).forEach((row, i) => statement.run(...columns(row, i)));
-  };
   db.transaction(() => {
-    fill('poles', 'INSERT OR REPLACE INTO poles VALUES (?, ?, ?, ?, ?)', bundle.poles, ([no, lat, lng, km, v]) => [no, lat, lng, km, v === true || v === 1 ? 1 : 0]);
-    const sortPole = (m: Mawkib) => m.pole_no ?? NO_POLE;
-    fill('mawkibs', 'INSERT OR REPLACE INTO mawkibs VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', bundle.mawkibs, (m, i) => [
-      m.ulid, m.pole_no ?? null, m.name_fa, m.province ?? null, m.services.join(','), m.persian_speaking ? 1 : 0, m.women_section ? 1 : 0, json(m), sortPole(m), i,
-    ]);
-    const services = (bundle.mawkibs ?? []).flatMap((m, i) => [...new Set(m.services)].map((service) => ({ service, m, i })));
-    fill('mawkib_services', 'INSERT INTO mawkib_services VALUES (?, ?, ?, ?)', services, ({ service, m, i }) => [service, sortPole(m), i, m.ulid]);
-    fill('places', 'INSERT OR REPLACE INTO places VALUES (?, ?, ?, ?)', bundle.places, (p) => [p.ulid, p.kind, p.pole_no ?? null, json(p)]);
-    fill('phrases', 'INSERT INTO phrases (category, fa, ar, translit_fa) VALUES (?, ?, ?, ?)', bundle.phrases, (p) => [p.category, p.fa, p.ar, p.translit_fa ?? null]);
-    fill('contacts', 'INSERT INTO contacts (title_fa, phone, country, note_fa) VALUES (?, ?, ?, ?)', bundle.contacts, (c) => [c.title_fa, c.phone, c.country, c.note_fa ?? null]);
-    fill('borders', 'INSERT OR REPLACE INTO borders VALUES (?, ?)', bundle.borders, (b) => [b.key, json(b)]);
-    fill('ziyarat', 'INSERT OR REPLACE INTO ziyarat VALUES (?, ?, ?)', texts.ziyarat, (z, i) => [z.key, i, json(z)]);
-    fill('surahs', 'INSERT OR REPLACE INTO surahs VALUES (?, ?, ?)', texts.surahs, (s, i) => [s.number, i, json(s)]);
-    db.prepare('INSERT OR REPLACE INTO meta VALUES (?, ?), (?, ?)').run('version', String(bundle.version ?? 1), 'saved_at', new Date().toISOString());
+    for (const { table, insert, rows } of floorTables(bundle)) {
+      db.exec(`DELETE FROM ${table}`);
+      const statement = db.prepare(insert);
+      for (const row of rows) statement.run(...row);
+    }
   })();
 }
 

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -23,20 +23,30 @@ export function findChromium(): string {
   throw new Error('No chromium found: install Debian\'s chromium or set CHROMIUM_PATH.');
 }
 
+const launchOptions = () => ({
+  executablePath: findChromium(),
+  headless: true,
+  // Chromium refuses to start as root with its sandbox; everyone else keeps it.
+  chromiumSandbox: process.getuid?.() !== 0,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+
 export function launchChromium(): Promise<Browser> {
-  const isRoot = process.getuid?.() === 0;
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    // Chromium refuses to start as root with its sandbox; everyone else keeps it.
-    chromiumSandbox: !isRoot,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch(launchOptions());
+}
+
+/**
+ * A browser on a profile kept in `dir`, as a walker's own browser is: its
+ * storage on disk, its HTTP cache kept between tabs. (A context of
+ * launchChromium keeps everything in memory.)
+ */
+export function launchProfile(dir: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, { ...launchOptions(), ...options });
 }

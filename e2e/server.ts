@@ -15,15 +15,18 @@ const TSX = resolve(__dirname, '..', 'node_modules', '.bin', 'tsx');
 
 export type DemoServer = { url: string; env: NodeJS.ProcessEnv; stop: () => Promise<void> };
 
-function serverEnv(dataDir: string): NodeJS.ProcessEnv {
+/** Another port or web build than the browser tests' own (the benchmarks serve a second build beside it). */
+export type DemoServerOptions = { port?: number; webDir?: string };
+
+function serverEnv(dataDir: string, { port = E2E_PORT, webDir = E2E_WEB_DIR }: DemoServerOptions): NodeJS.ProcessEnv {
   return {
     ...process.env,
     NODE_ENV: 'test',
     HOST: '127.0.0.1',
-    PORT: String(E2E_PORT),
+    PORT: String(port),
     LOG_LEVEL: 'silent',
     SQLITE_FILE: join(dataDir, 'e2e.sqlite'),
-    WEB_DIR: E2E_WEB_DIR,
+    WEB_DIR: webDir,
     // A second number, so a test can sign a second account in on the same device.
     OTP_TEST_NUMBERS: '09000000000:123456,09000000001:123456',
     // The browser tests send far more requests per minute than a walker.
@@ -45,15 +48,15 @@ async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
   throw new Error('the demo server did not answer within 30 s');
 }
 
-export async function startDemoServer(): Promise<DemoServer> {
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tisva-e2e-'));
-  const env = serverEnv(dataDir);
+  const env = serverEnv(dataDir, options);
   const child = spawn(TSX, ['src/cli/demo.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();
   });
-  const url = `http://127.0.0.1:${E2E_PORT}`;
+  const url = `http://127.0.0.1:${options.port ?? E2E_PORT}`;
   try {
     await waitForHealth(url, child);
   } catch (error) {
