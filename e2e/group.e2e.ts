@@ -209,9 +209,14 @@ test('a meeting point: a pole that is none is refused, one in Persian digits is 
   expect((await api<{ meetpoints: unknown[] }>(page, `/tisva/groups/${groupUlid}`)).data.meetpoints).toEqual([]);
 });
 
-test('with the server down the tab says so, and the half-typed meeting point is still there afterwards', async () => {
+test('with the server down the tab says so; after a restart the group last received is still there, and so is the half-typed meeting point', async () => {
   const { page, context } = a;
   await groupTab(page);
+  // A meeting point agreed with a signal, to be read later without one.
+  await byId(page, 'meetpoint-title').fill('قرار سحر');
+  await byId(page, 'meetpoint-pole').fill('۵۰۰');
+  await byId(page, 'meetpoint-add').click();
+  await visible(page, 'قرار سحر').waitFor();
   await byId(page, 'meetpoint-title').fill('قرار نیمه');
   await byId(page, 'meetpoint-pole').fill('۴۲');
 
@@ -221,18 +226,36 @@ test('with the server down the tab says so, and the half-typed meeting point is 
   await visible(page, /به سرور نرسیدیم/).waitFor();
   expect(await byId(page, 'group-name-title').textContent()).toBe('کاروان نور');
 
-  // A new start without the server: nothing held, the no-network state.
+  // A new start without the server: the meeting points stay readable, with the age of what is shown.
   await open(page, '/group');
-  await byId(page, 'group-needs-network').waitFor({ timeout: 20000 });
-  await visible(page, 'همسفران از سرور می‌آید و بی‌اینترنت در دسترس نیست. هر جا آنتن داشتید دوباره امتحان کنید.').waitFor();
-  await shot(page, 'group-needs-network');
-  expect(await accessibilityProblems(page)).toEqual([]);
-
-  await up(context);
-  await byId(page, 'group-retry').click();
-  await byId(page, 'group-view').waitFor();
+  await byId(page, 'group-view').waitFor({ timeout: 20000 });
+  expect(await byId(page, 'group-name-title').textContent()).toBe('کاروان نور');
+  await visible(page, 'قرار سحر').waitFor();
+  await visible(page, /آخرین دریافت از سرور/).waitFor();
   expect(await byId(page, 'meetpoint-title').inputValue()).toBe('قرار نیمه');
   expect(await byId(page, 'meetpoint-pole').inputValue()).toBe('۴۲');
+  await shot(page, 'group-offline-held');
+  expect(await accessibilityProblems(page)).toEqual([]);
+  await up(context);
+});
+
+test('an install that never received its group meets the no-network state without the server', async () => {
+  const other = await freshPage(harness());
+  try {
+    await signIn(other.page, A_MOBILE);
+    await down(other.context);
+    await open(other.page, '/group');
+    await byId(other.page, 'group-needs-network').waitFor({ timeout: 20000 });
+    await visible(other.page, 'همسفران از سرور می‌آید و بی‌اینترنت در دسترس نیست. هر جا آنتن داشتید دوباره امتحان کنید.').waitFor();
+    await shot(other.page, 'group-needs-network');
+    expect(await accessibilityProblems(other.page)).toEqual([]);
+
+    await up(other.context);
+    await byId(other.page, 'group-retry').click();
+    await byId(other.page, 'group-view').waitFor();
+  } finally {
+    await other.context.close();
+  }
 });
 
 test('the journal replaces a day by its date and shows the server\'s totals; without the server the entry waits', async () => {
@@ -262,7 +285,9 @@ test('the journal replaces a day by its date and shows the server\'s totals; wit
 
   await down(context);
   await open(page, '/walk');
-  await visible(page, /روزهای گذشته روی سرور نگهداری می‌شود و بی‌اینترنت نمی‌آید/).waitFor({ timeout: 20000 });
+  // The days last received stay readable without the server, with their age.
+  await visible(page, /آخرین دریافت از سرور/).waitFor({ timeout: 20000 });
+  expect(await page.getByText('عمود ۱ تا ۲۰۱').count()).toBe(1);
   await byId(page, 'walk-to').fill('۲۵۰');
   await byId(page, 'walk-note').fill('بی‌آنتن');
   await byId(page, 'walk-record').click();

@@ -1,5 +1,5 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
+import { FontDisplay, loadAsync, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -7,11 +7,13 @@ import { useEffect, useMemo } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { startSharing } from '../features/group/share';
 import { BundleFetcher } from '../features/shell/BundleFetcher';
 import { KeepAwake } from '../features/shell/KeepAwake';
 import { STACK_SCREENS } from '../features/shell/registry';
 import { UpdateGate } from '../features/update/UpdateGate';
 import { createQueryClient } from '../net/queryClient';
+import { afterRestore, serverCachePersistence } from '../net/queryPersistence';
 import { setFocusColour } from '../platform/focusRing';
 import { forceRightToLeft } from '../platform/rtl';
 import { bootstrap, keepCachePerAccount, useAuth } from '../stores/auth';
@@ -28,6 +30,9 @@ forceRightToLeft();
 const queryClient = createQueryClient();
 // Server data of one account never outlives its session on this device.
 keepCachePerAccount(queryClient);
+const SERVER_CACHE = serverCachePersistence();
+// A switch-off of position sharing left waiting by an earlier run is sent as soon as the server answers.
+startSharing(queryClient);
 
 // The stores start reading at once, beside the fonts: the local database and
 // its poles need not wait for the first frame. The typed pole of an earlier
@@ -42,8 +47,11 @@ export const unstable_settings = { initialRouteName: '(tabs)' };
 const FONT_FILES = {
   [fonts.regular]: require('../assets/fonts/Vazirmatn-Regular.ttf'),
   [fonts.bold]: require('../assets/fonts/Vazirmatn-Bold.ttf'),
-  [fonts.arabic]: require('../assets/fonts/Amiri-Regular.ttf'),
 };
+
+// Arabic text is on no first screen: its font loads behind the first frame,
+// and such text shows in a fallback font until it is there.
+loadAsync({ [fonts.arabic]: { uri: require('../assets/fonts/Amiri-Regular.ttf'), display: FontDisplay.SWAP } }).catch(() => {});
 
 export default function RootLayout() {
   const [loaded, error] = useFonts(FONT_FILES);
@@ -51,9 +59,9 @@ export default function RootLayout() {
   // for ever: the system font stands in.
   if (!loaded && !error) return null;
   return (
-    <QueryClientProvider client={queryClient}>
+    <PersistQueryClientProvider client={queryClient} persistOptions={SERVER_CACHE} onSuccess={() => afterRestore(queryClient)}>
       <Root />
-    </QueryClientProvider>
+    </PersistQueryClientProvider>
   );
 }
 
