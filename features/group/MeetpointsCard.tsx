@@ -5,6 +5,7 @@ import type { MeetpointBody } from '@tisva/contract/wire/groups';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
+import { POLE_RANGE_TEXT } from '../../geo/poleInput';
 import { useAccountKey } from '../../stores/auth';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
@@ -14,7 +15,6 @@ import { radius, space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
 import { CardField } from '../card/CardField';
-import { POLE_RANGE_TEXT } from '../mawkibs/report';
 import { groupCalls } from './calls';
 import {
   canAddMeetpoint,

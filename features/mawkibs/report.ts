@@ -1,4 +1,4 @@
-import { faNum, parseWholeNumber } from '@tisva/contract/digits';
+import { parseWholeNumber } from '@tisva/contract/digits';
 import { REPORT_KINDS as KINDS, type ReportKind, type ServiceKey } from '@tisva/contract/keys';
 import { REPORT_LIMITS } from '@tisva/contract/limits';
 import { POLE_COUNT } from '@tisva/contract/route';
@@ -43,7 +43,7 @@ export function reportValid(form: Pick<ReportForm, 'kind' | 'target' | 'name'>):
   return [...form.name.trim()].length >= MIN_NAME_LENGTH;
 }
 
-export const POLE_RANGE_TEXT = `شماره عمود باید عددی از ${faNum(1)} تا ${faNum(POLE_COUNT)} باشد.`;
+export { POLE_RANGE_TEXT } from '../../geo/poleInput';
 
 /**
  * The typed pole in any digit set: undefined when nothing was typed, null when

@@ -4,6 +4,7 @@ import { formatKm } from '@tisva/contract/route';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
+import { POLE_RANGE_TEXT } from '../../geo/poleInput';
 import { isNoAnswer } from '../../net/failure';
 import { useAccountKey, useAuth, userIdOf, useSignedIn } from '../../stores/auth';
 import { useCurrentPole, usePosition } from '../../stores/position';
@@ -22,7 +23,6 @@ import { useTheme } from '../../ui/useTheme';
 import { CardField } from '../card/CardField';
 import { needsSignIn } from '../group/group';
 import { useRefreshStaleOnFocus } from '../group/useRefreshStaleOnFocus';
-import { POLE_RANGE_TEXT } from '../mawkibs/report';
 import { walkCalls } from './calls';
 import {
   canRecord,
