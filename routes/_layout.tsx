@@ -49,12 +49,19 @@ const FONT_FILES = {
   [fonts.bold]: require('../assets/fonts/Vazirmatn-Bold.ttf'),
 };
 
-// Arabic text is on no first screen: its font loads behind the first frame,
-// and such text shows in a fallback font until it is there.
-loadAsync({ [fonts.arabic]: { uri: require('../assets/fonts/Amiri-Regular.ttf'), display: FontDisplay.SWAP } }).catch(() => {});
+// Arabic text is on no first screen: its font loads once the first frame's
+// fonts are there, so it takes nothing from them on a slow link, and such
+// text shows in a fallback font until it is there.
+const loadArabicFont = () => {
+  loadAsync({ [fonts.arabic]: { uri: require('../assets/fonts/Amiri-Regular.ttf'), display: FontDisplay.SWAP } }).catch(() => {});
+};
 
 export default function RootLayout() {
   const [loaded, error] = useFonts(FONT_FILES);
+  const fontsSettled = loaded || !!error;
+  useEffect(() => {
+    if (fontsSettled) loadArabicFont();
+  }, [fontsSettled]);
   // A font that cannot be read must not keep the walker at the splash screen
   // for ever: the system font stands in.
   if (!loaded && !error) return null;
