@@ -23,7 +23,7 @@ const ulid = (prefix: string, i: number) => `${prefix}${String(i).padStart(24, '
 const arabic = (words: number) => Array.from({ length: words }, () => pick(['بِسْمِ', 'ٱللَّهِ', 'ٱلرَّحْمَٰنِ', 'ٱلرَّحِيمِ', 'ٱلْحَمْدُ'])).join(' ');
 const persian = (words: number) => Array.from({ length: words }, () => pick(['به', 'نام', 'خداوند', 'بخشنده', 'مهربان', 'سلام'])).join(' ');
 
-export function generateBundle(): OfflineBundle {
+export function generateBundle({ mawkibs: mawkibCount = 5000 }: { mawkibs?: number } = {}): OfflineBundle {
   const poles: PoleEntry[] = Array.from({ length: 1452 }, (_, i) => [
     i + 1,
     31.996 + i * 0.000427,
@@ -31,7 +31,7 @@ export function generateBundle(): OfflineBundle {
     Math.round(i * 50) / 1000,
     i % 7 === 0 ? 1 : 0,
   ]);
-  const mawkibs: Mawkib[] = Array.from({ length: 5000 }, (_, i) => ({
+  const mawkibs: Mawkib[] = Array.from({ length: mawkibCount }, (_, i) => ({
     ulid: ulid('M', i),
     ...(i % 20 === 0 ? {} : { pole_no: int(1, 1452) }),
     name_fa: `موکب ${pick(WORDS)} ${i}`,
@@ -90,5 +90,3 @@ export function generateBundle(): OfflineBundle {
     texts: { ziyarat, surahs },
   };
 }
-
-/** The same rows as the importer writes, by the shortest loop better-sqlite3 allows. */

@@ -63,6 +63,17 @@ INSERT OR IGNORE INTO mawkib_services (service, sort_pole, ord, ulid)
 SELECT service, sort_pole, ord, ulid FROM split WHERE service IS NOT NULL AND service <> '';
 `,
   },
+  {
+    // The text search at scale: the index that keeps the directory's order
+    // carries the name and the province, so a search tests them in the index
+    // and reads a mawkib's row only when it matches (a search that matches
+    // little no longer reads the whole table).
+    version: 3,
+    sql: `
+DROP INDEX IF EXISTS idx_mawkibs_order;
+CREATE INDEX idx_mawkibs_order ON mawkibs (sort_pole, ord, name_fa, province);
+`,
+  },
 ]);
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
