@@ -58,7 +58,7 @@ async function main() {
       await db.close();
     }
     if (SIZES.length > 1) {
-      console.log(`growth of the p95 from ${SIZES[0]} to each size (the data grows ${SIZES.map((s) => `${s / SIZES[0]!}×`).join(', ')}):`);
+      console.log(`growth of the p95 from ${SIZES[0]} to each size (the data grows ${SIZES.map((s: number) => `${s / SIZES[0]!}×`).join(', ')}):`);
       for (const [label, list] of p95s) console.log(`  ${label.padEnd(30)} ${list.map((v) => `${(v / list[0]!).toFixed(1)}×`).join('  ')}`);
     }
   } finally {
