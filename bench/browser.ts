@@ -31,6 +31,8 @@ import { startWasmFloor } from './wasmFloor';
 
 const IMPORT_RUNS = Number(process.env.BENCH_IMPORT_RUNS ?? 5);
 const START_RUNS = Number(process.env.BENCH_START_RUNS ?? 9);
+// Which parts run: imports, starts and the congested first visit, all by default.
+const PARTS = new Set((process.env.BENCH_BROWSER_PARTS ?? 'import,start,congested').split(','));
 const ROOT = resolve(__dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'tisva-browser-bench-'));
 const profileDir = (name: string) => mkdtempSync(join(work, `${name}-`));
@@ -75,23 +77,24 @@ async function drawnAt(page: Page, timeout = 60000): Promise<number> {
   return page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
 }
 
-/** New tabs of one profile opening `path` until `selector` is drawn; the first visit (which installs) is not counted. */
-async function newTabStarts(profile: BrowserContext, url: string, selector: string, prepare: (page: Page) => Promise<void>): Promise<number[]> {
+type Start = { profile: BrowserContext; url: string; times: number[] };
+
+/** A profile whose first visit (which installs) is done, ready for new tabs that wait for `selector`. */
+async function prepareStarts(profile: BrowserContext, url: string, selector: string, firstVisit: (page: Page) => Promise<void>): Promise<Start> {
   const first = await profile.newPage();
   await first.goto(url);
-  await prepare(first);
+  await firstVisit(first);
   await first.close();
   await profile.addInitScript({ content: watchFor(selector) });
-  const times: number[] = [];
-  // One more run than counted: the first after the install still fills caches.
-  for (let run = 0; run <= START_RUNS; run++) {
-    const page = await profile.newPage();
-    await page.goto(url);
-    const t = await drawnAt(page);
-    if (run > 0) times.push(t);
-    await page.close();
-  }
-  return times;
+  return { profile, url, times: [] };
+}
+
+async function newTab(start: Start, counted: boolean): Promise<void> {
+  const page = await start.profile.newPage();
+  await page.goto(start.url);
+  const t = await drawnAt(page);
+  if (counted) start.times.push(t);
+  await page.close();
 }
 
 async function importRuns(serverUrl: string, label: string, body: string | null): Promise<number[]> {
@@ -124,6 +127,48 @@ async function importRuns(serverUrl: string, label: string, body: string | null)
   return times;
 }
 
+// The walker's first visit on a congested road link: Chromium's emulation of
+// 60 KB/s each way with 400 ms of latency and a CPU 4 times slower, applied to
+// the page and to the database's worker. First screen: the app's root drawn
+// past its readiness gate; installed: the automatic installation recorded.
+const CONGESTED = { offline: false, latency: 400, downloadThroughput: 60 * 1024, uploadThroughput: 60 * 1024 };
+
+async function congestedFirstVisit(url: string): Promise<{ firstScreen: number; installed: number; bytes: number }> {
+  const profile = await launchProfile(profileDir('congested'), { viewport: { width: 412, height: 860 } });
+  try {
+    await profile.addInitScript({ content: watchFor('[data-testid="app-root"]') });
+    await profile.addInitScript({
+      content: `(() => { const t = setInterval(() => { if (localStorage.getItem('tisva_bundle_auto_at')) { window.__installedAt = performance.now(); clearInterval(t); } }, 20); })()`,
+    });
+    const page = await profile.newPage();
+    const cdp = await profile.newCDPSession(page);
+    let bytes = 0;
+    let id = 0;
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
+    // Workers are reached through the page's session: their messages go wrapped.
+    cdp.on('Target.attachedToTarget', (e: { sessionId: string }) => {
+      for (const [method, params] of [['Network.enable', {}], ['Network.emulateNetworkConditions', CONGESTED], ['Runtime.runIfWaitingForDebugger', {}]] as const) {
+        void cdp.send('Target.sendMessageToTarget', { sessionId: e.sessionId, message: JSON.stringify({ id: ++id, method, params }) }).catch(() => {});
+      }
+    });
+    cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+      const message = JSON.parse(e.message) as { method?: string; params?: { encodedDataLength: number } };
+      if (message.method === 'Network.loadingFinished' && message.params) bytes += message.params.encodedDataLength;
+    });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', CONGESTED);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+    await page.goto(url, { timeout: 120000 });
+    const firstScreen = await drawnAt(page, 120000);
+    await page.waitForFunction(() => (window as unknown as { __installedAt?: number }).__installedAt !== undefined, null, { timeout: 240000 });
+    const installed = await page.evaluate(() => (window as unknown as { __installedAt: number }).__installedAt);
+    return { firstScreen, installed, bytes };
+  } finally {
+    await profile.close();
+  }
+}
+
 async function main() {
   const server = await startDemoServer();
   const minimalBuild = join(work, 'minimal-web');
@@ -137,10 +182,10 @@ async function main() {
   try {
     const big = JSON.stringify(generateBundle());
     const demo = await (await fetch(`${server.url}/api/v1/tisva/offline/bundle`)).text();
-    for (const [label, body, text] of [
+    for (const [label, body, text] of (PARTS.has('import') ? [
       [`5000-mawkib bench bundle (${(big.length / 1e6).toFixed(1)} M characters)`, big, big],
       [`demo bundle (${(demo.length / 1e3).toFixed(0)} k characters)`, null, demo],
-    ] as const) {
+    ] as const : [])) {
       progress(`import of the ${label}`);
       const app = await importRuns(server.url, label, body);
       const bare: number[] = [];
@@ -155,27 +200,45 @@ async function main() {
       report(`import of the ${label}, download end to statistics drawn`, median(app), median(bare), 3);
     }
 
-    progress('new tab starts');
-    const appProfile = await launchProfile(profileDir('start'), { viewport: { width: 412, height: 860 } });
-    const appStarts = await newTabStarts(appProfile, `${server.url}/mawkibs`, '[data-testid^="mawkib-"]', async (page) => {
-      // The automatic installation of a first start with a network.
-      await page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 60000 });
-    });
-    await appProfile.close();
-    const minimalProfile = await launchProfile(profileDir('minimal'), { viewport: { width: 412, height: 860 } });
-    const minimalStarts = await newTabStarts(minimalProfile, minimal.url, '[data-testid="first-screen"]', async (page) => {
-      await page.getByTestId('first-screen').waitFor();
-    });
-    await minimalProfile.close();
-    report(
-      `new tab to the mawkib list drawn from the local database (data installed), median of ${START_RUNS}; floor: a minimal expo-router app's first screen`,
-      median(appStarts),
-      median(minimalStarts),
-      1.5,
-    );
-    process.stdout.write(
-      `  new tab starts: app ${appStarts.map((t) => t.toFixed(0)).join(' ')} ms; minimal ${minimalStarts.map((t) => t.toFixed(0)).join(' ')} ms\n`,
-    );
+    if (PARTS.has('start')) {
+      progress('new tab starts');
+      const appProfile = await launchProfile(profileDir('start'), { viewport: { width: 412, height: 860 } });
+      const minimalProfile = await launchProfile(profileDir('minimal'), { viewport: { width: 412, height: 860 } });
+      const app = await prepareStarts(appProfile, `${server.url}/mawkibs`, '[data-testid^="mawkib-"]', async (page) => {
+        // The automatic installation of a first start with a network.
+        await page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 60000 });
+      });
+      const bare = await prepareStarts(minimalProfile, minimal.url, '[data-testid="first-screen"]', async (page) => {
+        await page.getByTestId('first-screen').waitFor();
+      });
+      // Taken in turns, so that both see the same load of the machine; the
+      // first of each after the install still fills caches and is not counted.
+      for (let run = 0; run <= START_RUNS; run++) {
+        await newTab(app, run > 0);
+        await newTab(bare, run > 0);
+      }
+      await appProfile.close();
+      await minimalProfile.close();
+      const appStarts = app.times;
+      const minimalStarts = bare.times;
+      report(
+        `new tab to the mawkib list drawn from the local database (data installed), median of ${START_RUNS}; floor: a minimal expo-router app's first screen`,
+        median(appStarts),
+        median(minimalStarts),
+        1.5,
+      );
+      process.stdout.write(
+        `  new tab starts: app ${appStarts.map((t) => t.toFixed(0)).join(' ')} ms; minimal ${minimalStarts.map((t) => t.toFixed(0)).join(' ')} ms\n`,
+      );
+    }
+    if (PARTS.has('congested')) {
+      progress('first visit on a congested link');
+      const slow = await congestedFirstVisit(server.url);
+      const s = (x: number) => `${(x / 1000).toFixed(1)} s`;
+      rows.push({ what: 'first visit, congested link (60 KB/s, 400 ms, CPU 4× slower): first screen', figure: s(slow.firstScreen), floor: '—', ratio: '—', goal: `≤ 10 s ${slow.firstScreen <= 10000 ? 'met' : 'NOT met'}` });
+      rows.push({ what: 'first visit, congested link: bundle installed', figure: s(slow.installed), floor: '—', ratio: '—', goal: `≤ 20 s ${slow.installed <= 20000 ? 'met' : 'NOT met'}` });
+      rows.push({ what: 'first visit, congested link: bytes transferred', figure: `${(slow.bytes / 1024).toFixed(0)} KiB`, floor: '—', ratio: '—', goal: '' });
+    }
   } finally {
     await floor.close();
     await minimal.stop();

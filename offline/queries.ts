@@ -156,22 +156,41 @@ export async function loadSurahs(db: SqlDriver): Promise<Surah[]> {
   return decode<Surah>(await db.all<Payload>('SELECT payload FROM surahs ORDER BY position'));
 }
 
-type Count = { n: number };
+type StatsRow = {
+  version: string | null;
+  saved_at: string | null;
+  poles: number;
+  verified_poles: number;
+  mawkibs: number;
+  places: number;
+  phrases: number;
+  texts: number;
+};
+
+// One statement: on the web every statement is several round trips to the
+// database's worker, and the screens ask for these at start.
+const STATS_SQL = `SELECT
+  (SELECT value FROM meta WHERE key = 'version') AS version,
+  (SELECT value FROM meta WHERE key = 'saved_at') AS saved_at,
+  (SELECT COUNT(*) FROM poles) AS poles,
+  (SELECT COUNT(*) FROM poles WHERE verified = 1) AS verified_poles,
+  (SELECT COUNT(*) FROM mawkibs) AS mawkibs,
+  (SELECT COUNT(*) FROM places) AS places,
+  (SELECT COUNT(*) FROM phrases) AS phrases,
+  (SELECT COUNT(*) FROM ziyarat) + (SELECT COUNT(*) FROM surahs) AS texts`;
 
 export async function bundleStats(db: SqlDriver): Promise<BundleStats> {
-  const meta = await db.all<{ key: string; value: string | null }>('SELECT key, value FROM meta');
-  const value = (key: string) => meta.find((row) => row.key === key)?.value ?? undefined;
-  const count = async (sql: string) => (await db.first<Count>(sql))?.n ?? 0;
-  const version = value('version');
-  const savedAt = value('saved_at');
+  const row = await db.first<StatsRow>(STATS_SQL);
+  const version = row?.version ?? undefined;
+  const savedAt = row?.saved_at ?? undefined;
   return {
     ...(version === undefined ? {} : { version }),
     ...(savedAt === undefined ? {} : { savedAt }),
-    poles: await count('SELECT COUNT(*) AS n FROM poles'),
-    verifiedPoles: await count('SELECT COUNT(*) AS n FROM poles WHERE verified = 1'),
-    mawkibs: await count('SELECT COUNT(*) AS n FROM mawkibs'),
-    places: await count('SELECT COUNT(*) AS n FROM places'),
-    phrases: await count('SELECT COUNT(*) AS n FROM phrases'),
-    texts: await count('SELECT (SELECT COUNT(*) FROM ziyarat) + (SELECT COUNT(*) FROM surahs) AS n'),
+    poles: row?.poles ?? 0,
+    verifiedPoles: row?.verified_poles ?? 0,
+    mawkibs: row?.mawkibs ?? 0,
+    places: row?.places ?? 0,
+    phrases: row?.phrases ?? 0,
+    texts: row?.texts ?? 0,
   };
 }
