@@ -396,6 +396,8 @@ describe('query plans', () => {
     ['a service ahead', mawkibQuerySql({ service: 'water', fromPole: 100 }), 'SEARCH s USING PRIMARY KEY (service=?'],
     ['Persian-speaking staff', mawkibQuerySql({ persian: true }), 'idx_mawkibs_persian'],
     ['a women\'s section', mawkibQuerySql({ women: true }), 'idx_mawkibs_women'],
+    ['a Persian text search', mawkibQuerySql({ q: 'زهرا' }), 'idx_mawkibs_order'],
+    ['a Latin text search', mawkibQuerySql({ q: 'Qom' }), 'idx_mawkibs_order'],
     ['places of one kind', placeQuerySql('medic'), 'idx_places_kind'],
   ])('%s uses its index and sorts nothing', async (_, { sql, params }, index) => {
     const { db, driver } = memoryDb();

@@ -72,10 +72,16 @@ export function mawkibQuerySql(query: MawkibQuery = {}): { sql: string; params: 
   }
   if (query.persian) where.push('m.persian = 1');
   if (query.women) where.push('m.women = 1');
-  if (query.q) {
+  if (query.q && /[A-Za-z]/.test(query.q)) {
     where.push("(m.name_fa LIKE ? ESCAPE '\\' OR m.province LIKE ? ESCAPE '\\')");
     const pattern = `%${escapeLike(query.q)}%`;
     params.push(pattern, pattern);
+  } else if (query.q) {
+    // Without a Latin letter nothing is folded by LIKE, which then means a
+    // plain substring: instr finds it several times faster, which is what a
+    // search matching little spends scanning the directory's index.
+    where.push('(instr(m.name_fa, ?) > 0 OR instr(m.province, ?) > 0)');
+    params.push(query.q, query.q);
   }
   // A negative LIMIT would mean "no limit" to SQLite.
   const limit = given(query.limit) ? Math.max(0, Math.floor(query.limit)) : DEFAULT_MAWKIB_LIMIT;
