@@ -77,10 +77,11 @@ test('each tab opens with its pill and filled glyph', async () => {
   const names = ['index', 'mawkibs', 'group', 'ziyarat', 'profile'];
   for (const [i, label] of TAB_LABELS.entries()) {
     const name = names[i] ?? '';
-    await page.getByRole('tab', { name: label }).click();
-    // The tab bar's own tab: screens may hold segment tabs of their own.
-    const selected = page.getByRole('tab', { name: label, selected: true });
-    await expect(selected.innerText()).resolves.toContain(label);
+    // The tab bar's tabs are links; screens may hold segment tabs of their own.
+    const barTab = page.locator('a[role="tab"]').filter({ hasText: label });
+    await barTab.click();
+    const selected = page.locator('a[role="tab"][aria-selected="true"]').filter({ hasText: label });
+    await selected.waitFor({ state: 'visible' });
     const pill = selected.getByTestId(`tab-pill-focused-${name}`);
     await pill.waitFor({ state: 'visible' });
     expect(await pill.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(DARK_PRIMARY_SOFT);

@@ -15,6 +15,7 @@ import { UpdateGate } from '../features/update/UpdateGate';
 import { createQueryClient } from '../net/queryClient';
 import { afterRestore, serverCachePersistence } from '../net/queryPersistence';
 import { setFocusColour } from '../platform/focusRing';
+import { keepAppOffline } from '../platform/offlineShell';
 import { forceRightToLeft } from '../platform/rtl';
 import { bootstrap, keepCachePerAccount, useAuth } from '../stores/auth';
 import { loadPoles, restorePosition } from '../stores/position';
@@ -27,6 +28,7 @@ import { useTheme } from '../ui/useTheme';
 // Once per process, before anything is drawn.
 SplashScreen.preventAutoHideAsync().catch(() => {});
 forceRightToLeft();
+keepAppOffline();
 const queryClient = createQueryClient();
 // Server data of one account never outlives its session on this device.
 keepCachePerAccount(queryClient);

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import type { BundleStats } from '../../offline/queries';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
+import { HomeScreenHint } from '../../ui/HomeScreenHint';
 import { InfoRow } from '../../ui/InfoRow';
 import { ProgressBar } from '../../ui/ProgressBar';
 import { Screen } from '../../ui/Screen';
@@ -53,6 +54,7 @@ export function OfflineView({ stats, downloading, onDownload }: OfflineViewProps
           onPress={onDownload}
         />
       </Card>
+      <HomeScreenHint />
 
       {data ? (
         <>

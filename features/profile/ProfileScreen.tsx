@@ -10,6 +10,7 @@ import { cardIsUsable, useCard } from '../../stores/card';
 import { useCurrentPole, usePosition } from '../../stores/position';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
+import { HomeScreenHint } from '../../ui/HomeScreenHint';
 import { NavRow } from '../../ui/NavRow';
 import { Screen } from '../../ui/Screen';
 import { SectionLabel } from '../../ui/SectionLabel';
@@ -70,6 +71,7 @@ export function ProfileScreen({ onOpen }: ProfileScreenProps) {
   const held = stats.data;
   return (
     <Screen testID="profile-screen" underStatusBar>
+      <HomeScreenHint />
       <Card testID="readiness" style={{ gap: space[3] }}>
         <Txt bold>{T.readiness}</Txt>
         <Readiness testID="ready-data" ok={(held?.poles ?? 0) > 0} label={T.dataLabel} hint={T.dataHint} />

@@ -1,0 +1,53 @@
+import { join } from 'node:path';
+
+import { freshPage, harnessPerFile, SHOTS, waitForApp } from './harness';
+
+// The web app as an installed app: after one visit with the server up, it
+// opens with no server at all — not even for its own files.
+
+const harness = harnessPerFile();
+
+test('the manifest names the app in Persian, right to left, with its icons', async () => {
+  const res = await fetch(`${harness().url}/manifest.webmanifest`);
+  expect(res.ok).toBe(true);
+  const manifest = (await res.json()) as { short_name: string; dir: string; lang: string; display: string; icons: { sizes: string }[] };
+  expect(manifest).toMatchObject({ short_name: 'تیسوا', dir: 'rtl', lang: 'fa', display: 'standalone' });
+  expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of ['/icons/icon-192.png', '/icons/icon-512.png']) expect((await fetch(harness().url + icon)).ok).toBe(true);
+  // The worker itself is looked for again at every start, so a new build is found.
+  const sw = await fetch(`${harness().url}/sw.js`);
+  expect(sw.headers.get('cache-control')).toBe('no-cache');
+});
+
+test('once visited, the route tab, the card and the phrasebook open with the whole server stopped', async () => {
+  const { context, page } = await freshPage(harness());
+  await page.goto(harness().url);
+  await waitForApp(page);
+  await page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 30000 });
+  // The worker has kept every file and now answers for the page.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+  await page.getByTestId('pole-field').filter({ visible: true }).fill('700');
+  await page.getByTestId('pole-submit').filter({ visible: true }).click();
+  await page.getByTestId('current-pole').filter({ visible: true, hasText: /^۷۰۰$/ }).waitFor();
+
+  await harness().server.stop();
+  expect(await fetch(harness().url).then(() => 'answered', () => 'no server')).toBe('no server');
+
+  await page.reload();
+  await waitForApp(page);
+  await page.getByTestId('current-pole').filter({ visible: true, hasText: /^۷۰۰$/ }).waitFor();
+  await page.getByTestId('route-strip').filter({ visible: true }).waitFor();
+  // The database's worker needs the isolated page, from the kept files too.
+  expect(await page.evaluate(() => window.crossOriginIsolated)).toBe(true);
+  await page.screenshot({ path: join(SHOTS, 'installed-offline-route.png') });
+
+  await page.goto(`${harness().url}/card-show`);
+  await waitForApp(page);
+  await page.getByTestId(/^card-(show|unfilled)$/).filter({ visible: true }).first().waitFor();
+
+  await page.goto(`${harness().url}/phrases?category=lost`);
+  await waitForApp(page);
+  await page.getByTestId('phrase').filter({ visible: true }).first().waitFor();
+  await page.screenshot({ path: join(SHOTS, 'installed-offline-phrases.png') });
+  await context.close();
+});
