@@ -268,8 +268,11 @@ test('the journal replaces a day by its date and shows the server\'s totals; wit
   await byId(page, 'walk-to').fill('101');
   await byId(page, 'walk-note').fill('روز اول، گرم');
   await byId(page, 'walk-record').click();
+  // The note field empties once the server has the day (a textarea's text may hold the note too).
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="walk-note"]') as HTMLTextAreaElement | null)?.value === '',
+  );
   await visible(page, 'روز اول، گرم').waitFor();
-  expect(await byId(page, 'walk-note').inputValue()).toBe('');
   await page.waitForFunction(() => document.querySelector('[data-testid="walk-total-poles"]')?.textContent === '۱۰۰');
 
   await byId(page, 'walk-to').fill('۲۰۱');
