@@ -566,7 +566,9 @@ describe('schema versions', () => {
       { version: 1, sql: 'CREATE TABLE a (x INTEGER);' },
       { version: 2, sql: 'CREATE TABLE b (x INTEGER); ALTER TABLE missing ADD COLUMN y TEXT;' },
     ];
-    await expect(migrate(driver, steps)).rejects.toThrow();
+    // The native module's error class belongs to whichever test file loaded it
+    // first, so it is matched by its fields, not as an Error of this one.
+    await expect(migrate(driver, steps)).rejects.toMatchObject({ code: 'SQLITE_ERROR', message: expect.stringContaining('no such table') });
     expect(await version(driver)).toBe(1);
     expect(await driver.all("SELECT name FROM sqlite_master WHERE name = 'b'")).toEqual([]);
   });
