@@ -9,6 +9,7 @@ export { type IconName, NavRow, type NavRowProps } from './NavRow';
 export { ProgressBar, type ProgressBarProps } from './ProgressBar';
 export { SectionLabel, type SectionLabelProps } from './SectionLabel';
 export { Shamsa, type ShamsaProps } from './Shamsa';
+export { Stat, type StatProps } from './Stat';
 export { type TabItem, Tabs, type TabsProps } from './Tabs';
 export {
   effectiveTheme,

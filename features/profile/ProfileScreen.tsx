@@ -2,7 +2,6 @@ import { faNum } from '@tisva/contract/digits';
 import { formatKm, poleKm } from '@tisva/contract/route';
 import { type Href, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect } from 'react';
-import { View } from 'react-native';
 
 import { useBundleStats } from '../../offline/useBundleStats';
 import { logout } from '../../stores/auth';
@@ -14,6 +13,7 @@ import { HomeScreenHint } from '../../ui/HomeScreenHint';
 import { NavRow } from '../../ui/NavRow';
 import { Screen } from '../../ui/Screen';
 import { SectionLabel } from '../../ui/SectionLabel';
+import { Stat } from '../../ui/Stat';
 import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
@@ -28,19 +28,6 @@ function Rows({ rows, onOpen }: { rows: readonly ProfileRow[]; onOpen: (href: Hr
         <NavRow key={r.label} icon={r.icon} label={r.label} onPress={() => onOpen(r.href)} />
       ))}
     </Card>
-  );
-}
-
-function Stat({ value, caption, color, testID }: { value: string; caption: string; color?: string; testID: string }) {
-  return (
-    <View style={{ flex: 1, alignItems: 'center' }}>
-      <Txt testID={testID} bold size={type.lg} color={color}>
-        {value}
-      </Txt>
-      <Txt variant="secondary" size={type.sm}>
-        {caption}
-      </Txt>
-    </View>
   );
 }
 

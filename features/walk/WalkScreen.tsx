@@ -17,6 +17,7 @@ import { PoleField } from '../../ui/PoleField';
 import { ProgressBar } from '../../ui/ProgressBar';
 import { Screen } from '../../ui/Screen';
 import { SectionLabel } from '../../ui/SectionLabel';
+import { Stat } from '../../ui/Stat';
 import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
@@ -44,28 +45,15 @@ import { walkDraft } from './walkDraft';
 
 const NOTE_RULE = { limit: NOTE_MAX, multiline: true };
 
-function Figure({ value, caption, color, testID }: { value: string; caption: string; color?: string; testID: string }) {
-  return (
-    <View style={{ flex: 1, alignItems: 'center' }}>
-      <Txt testID={testID} bold size={type.xl} color={color}>
-        {value}
-      </Txt>
-      <Txt variant="secondary" size={type.sm}>
-        {caption}
-      </Txt>
-    </View>
-  );
-}
-
 function Totals({ log }: { log: WalkLog }) {
   const t = useTheme();
   return (
     <Card testID="walk-totals" style={{ gap: space[3] }}>
       <Txt bold>{T.walked}</Txt>
       <View style={{ flexDirection: 'row', justifyContent: 'space-evenly' }}>
-        <Figure testID="walk-total-km" value={formatKm(log.total_km)} caption={T.total} color={t.primary} />
-        <Figure testID="walk-total-poles" value={faNum(log.total_poles)} caption={T.poles} />
-        <Figure testID="walk-total-days" value={faNum(log.days.length)} caption={T.days} />
+        <Stat testID="walk-total-km" size={type.xl} value={formatKm(log.total_km)} caption={T.total} color={t.primary} />
+        <Stat testID="walk-total-poles" size={type.xl} value={faNum(log.total_poles)} caption={T.poles} />
+        <Stat testID="walk-total-days" size={type.xl} value={faNum(log.days.length)} caption={T.days} />
       </View>
       <ProgressBar value={walkProgress(log)} gold />
       <Txt variant="secondary" size={type.sm} style={{ textAlign: 'center' }}>
