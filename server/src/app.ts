@@ -99,15 +99,6 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   app.setErrorHandler(errorHandler);
 
   await app.register(headersPlugin);
-  await app.register(cors, {
-    origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'If-None-Match'],
-    exposedHeaders: ['ETag', 'Retry-After'],
-    maxAge: 600,
-    // An OPTIONS without Origin is no preflight: an empty 204, not a plain-text 400.
-    strictPreflight: false,
-  });
   await app.register(limitsPlugin, { settings });
 
   await app.register(authPlugin, { ctx });
@@ -116,6 +107,18 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   await app.register(
     async (api) => {
+      // Only the API speaks CORS: the web build is served to its own origin,
+      // and a Vary: Origin on its files would keep the offline shell's cache
+      // from answering the browser's font requests.
+      await api.register(cors, {
+        origin: settings.corsOrigins,
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'If-None-Match'],
+        exposedHeaders: ['ETag', 'Retry-After'],
+        maxAge: 600,
+        // An OPTIONS without Origin is no preflight: an empty 204, not a plain-text 400.
+        strictPreflight: false,
+      });
       await methodNotAllowed(api);
       for (const routes of ROUTES) routes(api as unknown as Api, ctx);
     },

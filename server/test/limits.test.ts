@@ -29,6 +29,14 @@ for (const store of LIMIT_STORES) {
       const statuses = [];
       for (let i = 0; i < 4; i++) statuses.push(await guest(s.base, device, `10.1.0.${i}`));
       assert.deepEqual(statuses, [200, 200, 200, 429]);
+      // The app on another origin (development) must still read the refusal.
+      const refused = await fetch(`${s.base}/api/v1/auth/guest`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': '10.1.0.9', origin: 'http://localhost:8081' },
+        body: JSON.stringify({ device_token: device }),
+      });
+      assert.equal(refused.status, 429);
+      assert.equal(refused.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       const sends = [];
       for (let i = 0; i < 4; i++) {
         const res = await s.request('POST', '/auth/otp/send', { body: { mobile: TEST_MOBILE }, headers: { 'x-forwarded-for': `10.2.0.${i}` } });

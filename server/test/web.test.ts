@@ -100,6 +100,18 @@ describe('serving the app web build', () => {
     assert.match(String((await get('/favicon.ico')).headers.get('cache-control')), /no-cache/);
   });
 
+  // The offline shell's cache matches requests by Vary; fonts are fetched in
+  // CORS mode, so a Vary: Origin would make every offline font request miss.
+  test('the build is served to its own origin only, without CORS headers', async () => {
+    for (const p of ['/', '/_expo/static/js/entry-abc123.js', '/assets/fonts/Vazirmatn.0123456789abcdef0123456789abcdef.ttf']) {
+      const res = await raw(p, { origin: 'http://localhost:8081', 'accept-encoding': 'br' });
+      assert.equal(res.headers['access-control-allow-origin'], undefined, p);
+      assert.doesNotMatch(String(res.headers.vary ?? ''), /origin/i, p);
+    }
+    const api = await raw('/api/v1/unknown', { origin: 'http://localhost:8081' });
+    assert.equal(api.headers['access-control-allow-origin'], 'http://localhost:8081');
+  });
+
   test('missing files, other methods and API paths do not fall back to the page', async () => {
     const missing = await get('/_expo/static/js/gone.js');
     assert.equal(missing.status, 404);

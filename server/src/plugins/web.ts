@@ -49,6 +49,9 @@ export const webPlugin = fp(
         },
         prefix: '/',
         index: ['index.html'],
+        // A route per file of the build, not a catch-all: an unknown path under
+        // the API then reaches the API's own 404 (and its CORS grant).
+        wildcard: false,
         // The build's .br and .gz siblings (scripts/precompressWeb.mjs), by Accept-Encoding.
         preCompressed: true,
         setHeaders: (reply, filePath) => reply.header('cache-control', cacheControl(webDir, filePath)),
