@@ -204,7 +204,9 @@ async function main() {
       progress('new tab starts');
       const appProfile = await launchProfile(profileDir('start'), { viewport: { width: 412, height: 860 } });
       const minimalProfile = await launchProfile(profileDir('minimal'), { viewport: { width: 412, height: 860 } });
-      const app = await prepareStarts(appProfile, `${server.url}/mawkibs`, '[data-testid^="mawkib-"]', async (page) => {
+      // A row of the list, not its count line, which shows "searching" before any row is read.
+      const row = '[data-testid^="mawkib-"]:not([data-testid="mawkib-count"])';
+      const app = await prepareStarts(appProfile, `${server.url}/mawkibs`, row, async (page) => {
         // The automatic installation of a first start with a network.
         await page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 60000 });
       });

@@ -32,9 +32,14 @@ test('once visited, the route tab, the card and the phrasebook open with the who
 
   await harness().server.stop();
   expect(await fetch(harness().url).then(() => 'answered', () => 'no server')).toBe('no server');
+  // Nothing from the browser's own cache either: only what the worker kept.
+  await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
 
   await page.reload();
   await waitForApp(page);
+  // The worker's copies of the fonts answer the page's requests for them.
+  await page.waitForFunction(() => [...document.fonts].some((f) => f.family === 'Vazirmatn' && f.status === 'loaded'), null, { timeout: 10000 });
+  expect(await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'error').map((f) => f.family))).toEqual([]);
   await page.getByTestId('current-pole').filter({ visible: true, hasText: /^۷۰۰$/ }).waitFor();
   await page.getByTestId('route-strip').filter({ visible: true }).waitFor();
   // The database's worker needs the isolated page, from the kept files too.

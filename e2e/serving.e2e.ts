@@ -30,10 +30,13 @@ test('the app starts on precompressed files and starts again from the browser ca
   expect(page0?.cache).toBe('no-cache');
 
   // A second start in the same browser: the hashed files come from its cache.
+  // The first tab is closed: it holds the local database while it is open.
+  await page.close();
   const again = await context.newPage();
   await again.goto(`${harness().url}/mawkibs`);
   await waitForApp(again);
-  await again.locator('[data-testid^="mawkib-"]').filter({ visible: true }).first().waitFor();
+  // A row of the list drawn from the local database, not its count line.
+  await again.locator('[data-testid^="mawkib-"]:not([data-testid="mawkib-count"])').filter({ visible: true }).first().waitFor();
   const fetched = await again.evaluate(() =>
     performance
       .getEntriesByType('resource')

@@ -6,6 +6,8 @@
 //
 //   node scripts/buildServiceWorker.mjs <build folder>
 
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+
 import { generateSW } from 'workbox-build';
 
 const dir = process.argv[2];
@@ -14,15 +16,24 @@ if (!dir) {
   process.exit(2);
 }
 
+// The bundler's scripts, named by their content.
+const SCRIPTS_DIR = '_expo/static/js/web';
+const scripts = readdirSync(`${dir}/${SCRIPTS_DIR}`)
+  .filter((name) => name.endsWith('.js'))
+  .map((name) => `/${SCRIPTS_DIR}/${name}`);
+const SCRIPTS_CACHE = 'tisva-scripts';
+
 const { count, size, warnings } = await generateSW({
   globDirectory: dir,
   globPatterns: ['**/*.{html,js,mjs,css,wasm,ttf,otf,png,ico,svg,json,webmanifest}'],
-  // The precompressed copies are the server's business; the worker keeps what the browser decoded.
-  globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'metadata.json'],
+  // The precompressed copies are the server's business; the worker keeps what
+  // the browser decoded. The scripts are kept apart, below.
+  globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'metadata.json', `${SCRIPTS_DIR}/*.js`],
   swDest: `${dir}/sw.js`,
   // Every address of the app is drawn by its one page; the API is not the app's.
   navigateFallback: '/index.html',
   navigateFallbackDenylist: [/^\/api\//],
+  runtimeCaching: [{ urlPattern: /\/_expo\/static\//, handler: 'CacheFirst', options: { cacheName: SCRIPTS_CACHE } }],
   skipWaiting: true,
   clientsClaim: true,
   cleanupOutdatedCaches: true,
@@ -31,8 +42,40 @@ const { count, size, warnings } = await generateSW({
   mode: 'production',
   // The script bundle and the wasm are larger than the default limit of 2 MiB would allow for.
   maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-  // Hashed names already change with their content.
-  dontCacheBustURLsMatching: /\/_expo\/static\/|\.[0-9a-f]{16,}\./,
+  // Hashed names already change with their content, so they are kept under
+  // their own address, which the static routes below look up.
+  dontCacheBustURLsMatching: /^_expo\/static\/|^assets\//,
 });
+
+// Scripts are kept when the worker activates, not while it installs: Chrome
+// compiles every function of a script kept during installation into its code
+// cache, and reading that whole cache back costs each new tab more than the
+// compiling it saves. Kept later, they get the ordinary cache of the code
+// that runs.
+//
+// Every file under the two folders is named by its content. Where the
+// browser can, it answers them from the worker's caches without starting the
+// worker's script first, which a new tab would otherwise wait for; a file the
+// caches lack still comes from the network.
+const PRELUDE = `const TISVA_SCRIPTS = ${JSON.stringify(scripts)};
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function') return;
+  event.waitUntil(
+    event
+      .addRoutes(['/_expo/static/*', '/assets/*'].map((pathname) => ({ condition: { urlPattern: { pathname } }, source: 'cache' })))
+      .catch(() => undefined),
+  );
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil((async () => {
+    const cache = await caches.open(${JSON.stringify(SCRIPTS_CACHE)});
+    const wanted = new Set(TISVA_SCRIPTS.map((p) => new URL(p, self.location.origin).href));
+    for (const request of await cache.keys()) if (!wanted.has(request.url)) await cache.delete(request);
+    const held = new Set((await cache.keys()).map((request) => request.url));
+    await cache.addAll([...wanted].filter((url) => !held.has(url)));
+  })().catch(() => undefined));
+});
+`;
+writeFileSync(`${dir}/sw.js`, PRELUDE + readFileSync(`${dir}/sw.js`, 'utf8'));
 for (const warning of warnings) console.warn(warning);
-console.log(`service worker: ${count} files kept, ${(size / 1024).toFixed(0)} KiB`);
+console.log(`service worker: ${count} files kept, ${scripts.length} scripts at activation, ${(size / 1024).toFixed(0)} KiB`);
