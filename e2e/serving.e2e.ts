@@ -18,7 +18,8 @@ test('the app starts on precompressed files and starts again from the browser ca
   await waitForApp(page);
   await page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 60000 });
 
-  const entry = answers.find((a) => /\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js$/.test(a.url));
+  // The entry script, named after the app's entry file (index.ts).
+  const entry = answers.find((a) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(a.url));
   expect(entry?.encoding).toBe('br');
   expect(entry?.type).toMatch(/javascript/);
   expect(entry?.cache).toMatch(/immutable/);

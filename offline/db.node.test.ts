@@ -445,6 +445,25 @@ describe('opening', () => {
     expect(attempts).toBe(2);
   });
 
+  it('an early open shares its handle with the first reads, and its failure is theirs to retry', async () => {
+    let attempts = 0;
+    let fail = true;
+    const open: OpenDriver = async () => {
+      attempts += 1;
+      if (fail) throw new Error('storage not ready');
+      return openNodeDriver(':memory:');
+    };
+    const db = createOfflineDb(open);
+    db.warm();
+    await expect(db.loadPoles()).rejects.toThrow('storage not ready');
+    expect(attempts).toBe(1);
+    fail = false;
+    db.warm();
+    expect(await db.bundleStats()).toEqual(EMPTY_COUNTS);
+    await db.loadPoles();
+    expect(attempts).toBe(2);
+  });
+
   it('closes and retries when the schema cannot be created', async () => {
     let attempts = 0;
     let closed = 0;

@@ -24,6 +24,8 @@ export type OfflineDb = {
   loadBorders(): Promise<BorderCrossing[]>;
   loadZiyarat(): Promise<ZiyaratText[]>;
   loadSurahs(): Promise<Surah[]>;
+  /** Starts opening the file ahead of the first read; a failure is left for that read to meet. */
+  warm(): void;
   /** Closes the file once running work is done; the next call opens it again. */
   close(): Promise<void>;
 };
@@ -131,6 +133,9 @@ export function createOfflineDb(
     loadBorders: read(queries.loadBorders),
     loadZiyarat: read(queries.loadZiyarat),
     loadSurahs: read(queries.loadSurahs),
+    warm: () => {
+      openDb().catch(() => {});
+    },
     close: () =>
       lock.exclusive(async () => {
         const opening = handle;
