@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { FontDisplay, loadAsync, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
@@ -46,9 +47,12 @@ loadPoles();
 // A deep link into a stack screen keeps the tabs beneath it, so back leads home.
 export const unstable_settings = { initialRouteName: '(tabs)' };
 
+// The icon font too: each icon drawn before its font is there is drawn again
+// once it arrives, and the first screen has dozens.
 const FONT_FILES = {
   [fonts.regular]: require('../assets/fonts/Vazirmatn-Regular.ttf'),
   [fonts.bold]: require('../assets/fonts/Vazirmatn-Bold.ttf'),
+  ...Ionicons.font,
 };
 
 // Arabic text is on no first screen: its font loads once the first frame's

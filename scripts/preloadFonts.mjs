@@ -1,5 +1,5 @@
 // Asks the browser, from the page itself, for the fonts the first frame waits
-// for (Vazirmatn regular and bold), so they come down beside the script
+// for (Vazirmatn regular and bold, and the icon font), so they come down beside the script
 // instead of after it has run. Run on the web build before it is
 // precompressed.
 //
@@ -8,7 +8,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-const FIRST_FRAME = /^Vazirmatn-(Regular|Bold)\.[0-9a-f]{32}\.ttf$/;
+const FIRST_FRAME = /^(Vazirmatn-(Regular|Bold)|Ionicons)\.[0-9a-f]{32}\.ttf$/;
 
 function filesOf(dir) {
   return readdirSync(dir).flatMap((name) => {
