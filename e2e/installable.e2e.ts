@@ -19,6 +19,25 @@ test('the manifest names the app in Persian, right to left, with its icons', asy
   expect(sw.headers.get('cache-control')).toBe('no-cache');
 });
 
+test('scripts the worker could not keep when it took over are kept at the next start', async () => {
+  const { context, page } = await freshPage(harness());
+  const keptScripts = () => page.evaluate(async () => (await (await caches.open('tisva-scripts')).keys()).length);
+  // The worker's own requests for the scripts fail, as on a link that drops just then.
+  await context.route('**/_expo/static/**', (route, request) => (request.serviceWorker() ? route.abort() : route.continue()));
+  await page.goto(harness().url);
+  await waitForApp(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+  expect(await keptScripts()).toBe(0);
+
+  await context.unroute('**/_expo/static/**');
+  await page.reload();
+  await waitForApp(page);
+  await page.waitForFunction(async () => (await (await caches.open('tisva-scripts')).keys()).length > 0, null, { timeout: 15000, polling: 200 });
+  const listed = await (await fetch(`${harness().url}/sw.js`)).text();
+  expect(await keptScripts()).toBe(JSON.parse(/TISVA_SCRIPTS = (\[[^\]]*\])/.exec(listed)![1]!).length);
+  await context.close();
+});
+
 test('once visited, the route tab, the card and the phrasebook open with the whole server stopped', async () => {
   const { context, page } = await freshPage(harness());
   await page.goto(harness().url);

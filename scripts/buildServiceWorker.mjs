@@ -51,13 +51,30 @@ const { count, size, warnings } = await generateSW({
 // compiles every function of a script kept during installation into its code
 // cache, and reading that whole cache back costs each new tab more than the
 // compiling it saves. Kept later, they get the ordinary cache of the code
-// that runs.
+// that runs. Unlike an installation, an activation cannot fail and be tried
+// again, so every start of the app checks the scripts are all there.
 //
 // Every file under the two folders is named by its content. Where the
 // browser can, it answers them from the worker's caches without starting the
 // worker's script first, which a new tab would otherwise wait for; a file the
 // caches lack still comes from the network.
 const PRELUDE = `const TISVA_SCRIPTS = ${JSON.stringify(scripts)};
+let tisvaKeeping = null;
+const keepScripts = () => {
+  tisvaKeeping ??= (async () => {
+    const cache = await caches.open(${JSON.stringify(SCRIPTS_CACHE)});
+    const wanted = new Set(TISVA_SCRIPTS.map((p) => new URL(p, self.location.origin).href));
+    const held = await cache.keys();
+    for (const request of held) if (!wanted.has(request.url)) await cache.delete(request);
+    const have = new Set(held.map((request) => request.url));
+    await cache.addAll([...wanted].filter((url) => !have.has(url)));
+  })()
+    .catch(() => undefined)
+    .finally(() => {
+      tisvaKeeping = null;
+    });
+  return tisvaKeeping;
+};
 self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function') return;
   event.waitUntil(
@@ -66,14 +83,9 @@ self.addEventListener('install', (event) => {
       .catch(() => undefined),
   );
 });
-self.addEventListener('activate', (event) => {
-  event.waitUntil((async () => {
-    const cache = await caches.open(${JSON.stringify(SCRIPTS_CACHE)});
-    const wanted = new Set(TISVA_SCRIPTS.map((p) => new URL(p, self.location.origin).href));
-    for (const request of await cache.keys()) if (!wanted.has(request.url)) await cache.delete(request);
-    const held = new Set((await cache.keys()).map((request) => request.url));
-    await cache.addAll([...wanted].filter((url) => !held.has(url)));
-  })().catch(() => undefined));
+self.addEventListener('activate', (event) => event.waitUntil(keepScripts()));
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode === 'navigate') event.waitUntil(keepScripts());
 });
 `;
 writeFileSync(`${dir}/sw.js`, PRELUDE + readFileSync(`${dir}/sw.js`, 'utf8'));
