@@ -213,14 +213,22 @@ async function main() {
       const bare = await prepareStarts(minimalProfile, minimal.url, '[data-testid="first-screen"]', async (page) => {
         await page.getByTestId('first-screen').waitFor();
       });
-      // Taken in turns, so that both see the same load of the machine; the
+      // The local database alone: the demo bundle in a file of its own, read
+      // as the list's first screen reads it by a page that does nothing else.
+      const floorProfile = await launchProfile(profileDir('floor-start'));
+      await floor.run(floorProfile, demo, 'start');
+      const dbAlone: number[] = [];
+      // Taken in turns, so that all see the same load of the machine; the
       // first of each after the install still fills caches and is not counted.
       for (let run = 0; run <= START_RUNS; run++) {
         await newTab(app, run > 0);
         await newTab(bare, run > 0);
+        const t = await floor.start(floorProfile, 'start');
+        if (run > 0) dbAlone.push(t);
       }
       await appProfile.close();
       await minimalProfile.close();
+      await floorProfile.close();
       const appStarts = app.times;
       const minimalStarts = bare.times;
       report(
@@ -229,8 +237,18 @@ async function main() {
         median(minimalStarts),
         1.5,
       );
+      // No goal of its own: how much of the app's figure the database takes
+      // before any framework, beside the same floor.
+      const alone = median(dbAlone);
+      rows.push({
+        what: "new tab: the local database alone (a bare worker opening the file and making the list's reads), from navigation",
+        figure: ms(alone),
+        floor: ms(median(minimalStarts)),
+        ratio: `${(alone / median(minimalStarts)).toFixed(2)}×`,
+        goal: '—',
+      });
       process.stdout.write(
-        `  new tab starts: app ${appStarts.map((t) => t.toFixed(0)).join(' ')} ms; minimal ${minimalStarts.map((t) => t.toFixed(0)).join(' ')} ms\n`,
+        `  new tab starts: app ${appStarts.map((t) => t.toFixed(0)).join(' ')} ms; minimal ${minimalStarts.map((t) => t.toFixed(0)).join(' ')} ms; database alone ${dbAlone.map((t) => t.toFixed(0)).join(' ')} ms\n`,
       );
     }
     if (PARTS.has('congested')) {

@@ -1,5 +1,6 @@
-// Builds and serves the bare wasm SQLite floor of the web import (see
-// fixtures/wasmFloor/worker.ts) and runs it in a new tab of a browser profile.
+// Builds and serves the bare wasm SQLite floors of the web import and of a
+// start (see fixtures/wasmFloor/worker.ts) and runs them in a new tab of a
+// browser profile.
 
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,8 +14,14 @@ import { serveFolder } from './serveFolder';
 const WA_SQLITE = join(dirname(require.resolve('expo-sqlite/package.json')), 'web', 'wa-sqlite');
 
 export type WasmFloor = {
-  /** Milliseconds from opening a new database file to the import's commit, in a new tab of `profile`. */
-  run(profile: BrowserContext, bundleText: string): Promise<number>;
+  /** Milliseconds from opening a new database file to the import's commit, in a new tab of `profile`; `name` keeps the file for `start`. */
+  run(profile: BrowserContext, bundleText: string, name?: string): Promise<number>;
+  /**
+   * Milliseconds from a new tab's navigation start to the first screen's reads
+   * of the file `name` done, by a worker the page starts as it is parsed: the
+   * database alone, with nothing else in the page.
+   */
+  start(profile: BrowserContext, name: string): Promise<number>;
   close(): Promise<void>;
 };
 
@@ -37,10 +44,20 @@ export async function startWasmFloor(): Promise<WasmFloor> {
   });
   copyFileSync(join(WA_SQLITE, 'wa-sqlite.wasm'), join(dir, 'wa-sqlite.wasm'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>floor</title>');
+  writeFileSync(
+    join(dir, 'start.html'),
+    `<!doctype html><title>floor</title><script>
+      const worker = new Worker('/worker.js', { type: 'module' });
+      worker.onmessage = (event) => {
+        window.__floor = event.data.error ? event.data : { ms: event.data.at - performance.timeOrigin };
+      };
+      worker.postMessage({ kind: 'start', wasm: '/wa-sqlite.wasm', name: decodeURIComponent(location.hash.slice(1)) });
+    </script>`,
+  );
   const server = await serveFolder(dir);
   let runs = 0;
   return {
-    run: async (profile, text) => {
+    run: async (profile, text, given) => {
       const page = await profile.newPage();
       try {
         await page.goto(`${server.url}/index.html`);
@@ -49,12 +66,24 @@ export async function startWasmFloor(): Promise<WasmFloor> {
             new Promise<{ ms?: number; error?: string }>((resolve) => {
               const worker = new Worker('/worker.js', { type: 'module' });
               worker.onmessage = (event) => resolve(event.data);
-              worker.postMessage({ wasm: '/wa-sqlite.wasm', text, name });
+              worker.postMessage({ kind: 'import', wasm: '/wa-sqlite.wasm', text, name });
             }),
           // A file of its own each run: a new database, as for a new install.
-          { text, name: `floor-${runs++}` },
+          { text, name: given ?? `floor-${runs++}` },
         );
         if (result.error || result.ms === undefined) throw new Error(`wasm floor failed: ${result.error}`);
+        return result.ms;
+      } finally {
+        await page.close();
+      }
+    },
+    start: async (profile, name) => {
+      const page = await profile.newPage();
+      try {
+        await page.goto(`${server.url}/start.html#${encodeURIComponent(name)}`);
+        await page.waitForFunction(() => (window as unknown as { __floor?: unknown }).__floor !== undefined, null, { timeout: 30000 });
+        const result = await page.evaluate(() => (window as unknown as { __floor: { ms?: number; error?: string } }).__floor);
+        if (result.error || result.ms === undefined) throw new Error(`wasm start floor failed: ${result.error}`);
         return result.ms;
       } finally {
         await page.close();
