@@ -52,9 +52,11 @@ function freePort(): Promise<number> {
 
 type Row = { what: string; figure: string; floor: string; ratio: string; goal: string };
 const rows: Row[] = [];
-function report(what: string, figure: number, floor: number, goal: number, unit = ms): void {
+/** A figure beside its floor; without a goal, the ratio is only context. */
+function report(what: string, figure: number, floor: number, goal: number | null, unit = ms): void {
   const ratio = figure / floor;
-  rows.push({ what, figure: unit(figure), floor: unit(floor), ratio: `${ratio.toFixed(2)}×`, goal: `≤ ${goal}× ${ratio <= goal ? 'met' : 'NOT met'}` });
+  const verdict = goal === null ? '—' : `≤ ${goal}× ${ratio <= goal ? 'met' : 'NOT met'}`;
+  rows.push({ what, figure: unit(figure), floor: unit(floor), ratio: `${ratio.toFixed(2)}×`, goal: verdict });
 }
 
 // In the page: the time (from navigation start) of the first frame after an
@@ -239,14 +241,12 @@ async function main() {
       );
       // No goal of its own: how much of the app's figure the database takes
       // before any framework, beside the same floor.
-      const alone = median(dbAlone);
-      rows.push({
-        what: "new tab: the local database alone (a bare worker opening the file and making the list's reads), from navigation",
-        figure: ms(alone),
-        floor: ms(median(minimalStarts)),
-        ratio: `${(alone / median(minimalStarts)).toFixed(2)}×`,
-        goal: '—',
-      });
+      report(
+        "new tab: the local database alone (a bare worker opening the file and making the list's reads), from navigation",
+        median(dbAlone),
+        median(minimalStarts),
+        null,
+      );
       process.stdout.write(
         `  new tab starts: app ${appStarts.map((t) => t.toFixed(0)).join(' ')} ms; minimal ${minimalStarts.map((t) => t.toFixed(0)).join(' ')} ms; database alone ${dbAlone.map((t) => t.toFixed(0)).join(' ')} ms\n`,
       );

@@ -18,19 +18,15 @@ const TYPES: Record<string, string> = {
 
 export type FolderServer = { url: string; close(): Promise<void> };
 
-export function serveFolder(root: string, { spa = false } = {}): Promise<FolderServer> {
+export function serveFolder(root: string): Promise<FolderServer> {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/'));
-    let file = join(root, path);
+    const file = join(root, path);
     let ok = false;
     try {
       ok = statSync(file).isFile();
     } catch {
       ok = false;
-    }
-    if (!ok && spa) {
-      file = join(root, 'index.html');
-      ok = true;
     }
     if (!ok || !file.startsWith(root)) {
       res.writeHead(404).end();
