@@ -6,7 +6,9 @@
 //   writing the same rows into the same wasm SQLite on the same storage;
 // - a new tab to the mawkib list drawn from the local database (data
 //   installed), beside the first screen of a minimal expo-router app built
-//   from bench/fixtures/minimalRouter and served by the same server;
+//   from bench/fixtures/minimalRouter and served by the same server, and
+//   beside the same router app reading the list through the app's local
+//   database (bench/fixtures/minimalDb);
 // - the first visit on an emulated congested link: first screen, bundle
 //   installed, bytes transferred.
 //
@@ -171,15 +173,21 @@ async function congestedFirstVisit(url: string): Promise<{ firstScreen: number; 
   }
 }
 
-async function main() {
-  const server = await startDemoServer();
-  const minimalBuild = join(work, 'minimal-web');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', minimalBuild, '--clear'], {
-    cwd: join(ROOT, 'bench', 'fixtures', 'minimalRouter'),
+/** The web build of one of bench/fixtures' expo-router apps, precompressed as the app's is. */
+function exportFixture(name: string): string {
+  const out = join(work, `${name}-web`);
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+    cwd: join(ROOT, 'bench', 'fixtures', name),
     stdio: 'ignore',
   });
-  execFileSync(process.execPath, [join(ROOT, 'scripts', 'precompressWeb.mjs'), minimalBuild], { stdio: 'ignore' });
-  const minimal = await startDemoServer({ port: await freePort(), webDir: minimalBuild });
+  execFileSync(process.execPath, [join(ROOT, 'scripts', 'precompressWeb.mjs'), out], { stdio: 'ignore' });
+  return out;
+}
+
+async function main() {
+  const server = await startDemoServer();
+  const minimal = await startDemoServer({ port: await freePort(), webDir: exportFixture('minimalRouter') });
+  const minimalDb = PARTS.has('start') ? await startDemoServer({ port: await freePort(), webDir: exportFixture('minimalDb') }) : null;
   const floor = await startWasmFloor();
   try {
     const big = JSON.stringify(generateBundle());
@@ -215,6 +223,12 @@ async function main() {
       const bare = await prepareStarts(minimalProfile, minimal.url, '[data-testid="first-screen"]', async (page) => {
         await page.getByTestId('first-screen').waitFor();
       });
+      // The same router app reading the list through the app's own local
+      // database (its entry, its driver, its reads), drawn as plain texts.
+      const minimalDbProfile = await launchProfile(profileDir('minimal-db'), { viewport: { width: 412, height: 860 } });
+      const withDb = await prepareStarts(minimalDbProfile, minimalDb!.url, '[data-testid^="row-"]', async (page) => {
+        await page.locator('[data-testid^="row-"]').first().waitFor({ timeout: 60000 });
+      });
       // The local database alone: the demo bundle in a file of its own, read
       // as the list's first screen reads it by a page that does nothing else.
       const floorProfile = await launchProfile(profileDir('floor-start'));
@@ -225,11 +239,13 @@ async function main() {
       for (let run = 0; run <= START_RUNS; run++) {
         await newTab(app, run > 0);
         await newTab(bare, run > 0);
+        await newTab(withDb, run > 0);
         const t = await floor.start(floorProfile, 'start');
         if (run > 0) dbAlone.push(t);
       }
       await appProfile.close();
       await minimalProfile.close();
+      await minimalDbProfile.close();
       await floorProfile.close();
       const appStarts = app.times;
       const minimalStarts = bare.times;
@@ -247,8 +263,17 @@ async function main() {
         median(minimalStarts),
         null,
       );
+      // No goal either: what the router and the local database cost together
+      // before any screen of the app's own, the least the app's figure can be.
+      report(
+        "new tab: a minimal expo-router app reading the list through the app's local database, drawn as plain texts",
+        median(withDb.times),
+        median(minimalStarts),
+        null,
+      );
+      const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(' ');
       process.stdout.write(
-        `  new tab starts: app ${appStarts.map((t) => t.toFixed(0)).join(' ')} ms; minimal ${minimalStarts.map((t) => t.toFixed(0)).join(' ')} ms; database alone ${dbAlone.map((t) => t.toFixed(0)).join(' ')} ms\n`,
+        `  new tab starts: app ${list(appStarts)} ms; minimal ${list(minimalStarts)} ms; minimal with the database ${list(withDb.times)} ms; database alone ${list(dbAlone)} ms\n`,
       );
     }
     if (PARTS.has('congested')) {
@@ -262,6 +287,7 @@ async function main() {
   } finally {
     await floor.close();
     await minimal.stop();
+    await minimalDb?.stop();
     await server.stop();
   }
 
