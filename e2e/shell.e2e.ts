@@ -101,6 +101,22 @@ test.each(STACK_TITLES)('the address %s opens with the header title %s', async (
   await context.close();
 });
 
+test('a pushed screen\'s back button is called «بازگشت», in no English, and leads home', async () => {
+  const { context, page } = await freshPage(harness());
+  await page.goto(harness().url + '/settings');
+  await waitForApp(page);
+  // On the web it is a link to the screen below.
+  const back = page.getByRole('link', { name: 'بازگشت', exact: true });
+  await back.waitFor({ state: 'visible' });
+  const labels = await page.evaluate(() =>
+    [...document.querySelectorAll('[aria-label],[title]')].map((el) => `${el.getAttribute('aria-label') ?? ''} ${el.getAttribute('title') ?? ''}`),
+  );
+  expect(labels.filter((l) => /back|\(tabs\)/i.test(l))).toEqual([]);
+  await back.click();
+  await page.waitForURL((u) => u.pathname === '/');
+  await context.close();
+});
+
 test('a mawkib address starts with an empty title, and card-show has no header', async () => {
   const { context, page } = await freshPage(harness());
   await page.goto(`${harness().url}/mawkib/01ABC`);

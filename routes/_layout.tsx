@@ -9,6 +9,7 @@ import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { startSharing } from '../features/group/share';
+import { backButtonOptions } from '../features/shell/BackButton';
 import { BundleFetcher } from '../features/shell/BundleFetcher';
 import { KeepAwake } from '../features/shell/KeepAwake';
 import { STACK_SCREENS } from '../features/shell/registry';
@@ -98,6 +99,7 @@ export function Root() {
       headerTintColor: theme.text,
       headerTitleStyle: { fontFamily: fonts.bold },
       headerBackButtonDisplayMode: 'minimal' as const,
+      ...backButtonOptions,
       contentStyle: { backgroundColor: theme.bg, paddingBottom: insets.bottom },
     }),
     [theme, insets.bottom],
