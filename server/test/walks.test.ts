@@ -61,6 +61,30 @@ for (const engine of ENGINES) {
       assert.equal(log.total_poles, 600);
     });
 
+    test('a second entry for a day keeps what it leaves out and clears what it sends empty', async () => {
+      const w = await s.signIn('09121220003');
+      const day = async () => (await s.request('GET', '/tisva/walks', { token: w.token })).json.data.days[0];
+      assert.equal((await post({ on_date: '2025-08-20', from_pole: 101, to_pole: 301, note_fa: 'گرم بود' }, w.token)).status, 200);
+      const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
+        ['only "to": the start and the note stay', { to_pole: 401 }, { from_pole: 101, to_pole: 401, km: 15, note_fa: 'گرم بود' }],
+        ['only a note: the poles stay', { note_fa: ' خسته ' }, { from_pole: 101, to_pole: 401, km: 15, note_fa: 'خسته' }],
+        ['a blank note clears it', { to_pole: 401, note_fa: '  ' }, { from_pole: 101, to_pole: 401, note_fa: null }],
+        ['a null start clears it: the day continues from pole 1', { from_pole: null }, { from_pole: null, to_pole: 401, km: 20 }],
+        ['a null end with a start left', { from_pole: 201, to_pole: null }, { from_pole: 201, to_pole: null, km: 0 }],
+      ];
+      for (const [name, body, expected] of cases) {
+        assert.equal((await post({ on_date: '2025-08-20', ...body }, w.token)).status, 200, name);
+        const got = await day();
+        for (const [k, v] of Object.entries(expected)) assert.deepEqual(got[k], v, `${name}: ${k}`);
+      }
+      // Clearing the last pole would leave no walk: refused, and the day stays.
+      assert.equal((await post({ on_date: '2025-08-20', from_pole: null }, w.token)).status, 422);
+      assert.equal((await day()).from_pole, 201);
+      // A note alone records no new day.
+      assert.equal((await post({ on_date: '2025-08-21', note_fa: 'فقط یادداشت' }, w.token)).status, 422);
+      assert.equal((await s.request('GET', '/tisva/walks', { token: w.token })).json.data.days.length, 1);
+    });
+
     test('bad entries are refused and change nothing', async () => {
       const before = (await s.request('GET', '/tisva/walks', { token: u.token })).json.data;
       const cases: unknown[] = [

@@ -12,12 +12,11 @@ export async function countDays(db: Db, userUlid: string): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-export async function hasDay(db: Db, userUlid: string, onDate: string): Promise<boolean> {
-  const row = await db.selectFrom('walk_days').select('on_date').where('user_ulid', '=', userUlid).where('on_date', '=', onDate).executeTakeFirst();
-  return Boolean(row);
+export async function findDay(db: Db, userUlid: string, onDate: string): Promise<WalkDayRow | undefined> {
+  return db.selectFrom('walk_days').selectAll().where('user_ulid', '=', userUlid).where('on_date', '=', onDate).executeTakeFirst();
 }
 
-// One entry per date: a second one for the same date replaces the first.
+// One row per date: the caller hands the day's whole new state.
 export async function putDay(db: Db, row: WalkDayRow): Promise<void> {
   await db
     .insertInto('walk_days')

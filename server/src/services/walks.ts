@@ -47,29 +47,38 @@ export async function recordDay(ctx: AppContext, userUlid: string, body: WalkEnt
   if (!validDate(body.on_date) || body.on_date < '2000-01-01' || body.on_date > latest) {
     throw new ApiFailure(422, 'تاریخ روز درست نیست.', { on_date: ['تاریخی به شکل YYYY-MM-DD و نه در آینده لازم است.'] });
   }
-  const from = body.from_pole ?? null;
-  const to = body.to_pole ?? null;
-  // An entry without poles would wipe out a recorded day's poles.
-  if (from === null && to === null) {
-    throw new ApiFailure(422, 'دست‌کم یکی از شماره‌های عمود را وارد کنید.', {
-      from_pole: ['شمارهٔ عمود از ۱ تا ۱۴۵۲ لازم است.'],
-      to_pole: ['شمارهٔ عمود از ۱ تا ۱۴۵۲ لازم است.'],
-    });
-  }
-  const note = body.note_fa?.trim() || null;
+  // An entry carrying nothing of a walk is no entry.
+  if (body.from_pole === undefined && body.to_pole === undefined && body.note_fa === undefined) throw noPoles();
+  const note = body.note_fa === undefined ? undefined : body.note_fa?.trim() || null;
+  const nothing = { from_pole: null, to_pole: null, note_fa: null };
   await ctx.db.transaction().execute(async (trx) => {
     // The day cap is counted and filled under the user's lock.
     await lockKey(trx, userLock(userUlid));
-    if (!(await walks.hasDay(trx, userUlid, body.on_date)) && (await walks.countDays(trx, userUlid)) >= MAX_WALK_DAYS) {
+    const recorded = await walks.findDay(trx, userUlid, body.on_date);
+    if (!recorded && (await walks.countDays(trx, userUlid)) >= MAX_WALK_DAYS) {
       throw new ApiFailure(422, 'دفتر پیاده‌روی بیش از این روز جا ندارد.');
     }
+    // A second entry for a day changes only what it carries: a field left out
+    // keeps the day's value (an older app leaves out what the walker left
+    // empty), and null or an empty note clears it.
+    const day = recorded ?? nothing;
+    const from = body.from_pole === undefined ? day.from_pole : body.from_pole;
+    const to = body.to_pole === undefined ? day.to_pole : body.to_pole;
+    // A day without poles records no walk.
+    if (from === null && to === null) throw noPoles();
     await walks.putDay(trx, {
       user_ulid: userUlid,
       on_date: body.on_date,
       from_pole: from,
       to_pole: to,
-      note_fa: note,
+      note_fa: note === undefined ? day.note_fa : note,
       updated_at: now.toISOString(),
     });
   });
 }
+
+const noPoles = () =>
+  new ApiFailure(422, 'دست‌کم یکی از شماره‌های عمود را وارد کنید.', {
+    from_pole: ['شمارهٔ عمود از ۱ تا ۱۴۵۲ لازم است.'],
+    to_pole: ['شمارهٔ عمود از ۱ تا ۱۴۵۲ لازم است.'],
+  });
