@@ -3,6 +3,7 @@ import { type Static, Type } from 'typebox';
 import { WALK_NOTE_MAX } from '../limits';
 import { NullablePole, OptionalFreeText, OptionalPole } from './common';
 
+/** One day's entry. For a day already recorded, a field left out keeps its value and null (or a blank note) clears it. */
 export const WalkBody = Type.Object({
   on_date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
   from_pole: OptionalPole,
