@@ -299,6 +299,27 @@ for (const engine of ENGINES) {
       assert.equal((await s.request('POST', '/auth/logout')).status, 401);
     });
 
+    test('a logout sent late, after another account signed in on the device, ends only its own session', async () => {
+      const a = await s.signIn('09121230031');
+      const b = await s.signIn('09121230032', a.device);
+      assert.equal((await s.request('POST', '/auth/logout', { token: a.token })).status, 200);
+      assert.equal((await me(a.token)).status, 401);
+      assert.equal((await me(b.token)).status, 200, 'the account signed in since keeps its session');
+      const resumed = await s.guest(a.device);
+      assert.equal(resumed.user.ulid, b.user.ulid, 'the device stays bound to the newer account');
+    });
+
+    test('after a logout the device is a guest again until a sign-in', async () => {
+      const a = await s.signIn('09121230033');
+      const claimed = await s.guest(a.device);
+      assert.equal(claimed.user.ulid, a.user.ulid, 'before the logout the device holds the account');
+      assert.equal((await s.request('POST', '/auth/logout', { token: claimed.token })).status, 200);
+      const first = await s.guest(a.device);
+      const second = await s.guest(a.device);
+      assert.equal(first.user.is_guest, true);
+      assert.equal(second.user.ulid, first.user.ulid, 'one guest for the device, not a new one per call');
+    });
+
     test('account deletion removes the user and its data', async () => {
       const mobile = '09121230010';
       const u = await s.signIn(mobile);

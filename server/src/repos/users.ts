@@ -118,8 +118,15 @@ export async function revokeSession(db: Db, tokenHash: string, now: string): Pro
   await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
 }
 
-export async function revokeDeviceSessions(db: Db, deviceHash: string, now: string): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: now }).where('device_hash', '=', deviceHash).where('revoked_at', 'is', null).execute();
+/** Ends every session one user holds on one device; another account signed in there since keeps its own. */
+export async function revokeDeviceSessions(db: Db, deviceHash: string, userUlid: string, now: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('device_hash', '=', deviceHash)
+    .where('user_ulid', '=', userUlid)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 export async function revokeUserSessions(db: Db, userUlid: string, now: string): Promise<void> {

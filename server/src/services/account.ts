@@ -28,9 +28,11 @@ export async function logout(ctx: AppContext, p: Principal): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     const now = ctx.now().toISOString();
     await users.revokeSession(trx, p.tokenHash, now);
+    // The device opens a guest again from now on. A logout that arrives late,
+    // after another account signed in on the device, leaves that account alone.
     if (p.deviceHash) {
       await users.unbindDevice(trx, p.deviceHash, p.user.ulid);
-      await users.revokeDeviceSessions(trx, p.deviceHash, now);
+      await users.revokeDeviceSessions(trx, p.deviceHash, p.user.ulid, now);
     }
     // A guest that no device holds any more can never be reached again.
     if (p.user.is_guest === 1 && (await users.countDevices(trx, p.user.ulid)) === 0) {
