@@ -66,7 +66,7 @@ test('the position card writes "I am at pole 100" by text message, to the contac
   const { lat, lng } = approxCoords(100);
   expect(texts[0]!.lines).toEqual([
     expect.stringMatching(/^کنار عمود ۱۰۰ هستم، ساعت [۰-۹]{2}:[۰-۹]{2}\.$/),
-    '۵ کیلومتر از نجف، ۶۷.۶ کیلومتر تا کربلا.',
+    '۵ کیلومتر از نجف، ۶۷٫۶ کیلومتر تا کربلا.',
     // The demo's poles are estimates on the straight line, and say so.
     'مختصات تقریبی عمود ۱۰۰، نه GPS:',
     `${lat.toFixed(5)},${lng.toFixed(5)}`,
@@ -124,7 +124,7 @@ test('the nearest water, food, medical help and bed ahead of pole 200, each open
   await row('water').click();
   await page.waitForURL(/\/place\/01JGFJJZ0G85H6X1GMDBW0RPJT$/);
   await byId(page, 'place-01JGFJJZ0G85H6X1GMDBW0RPJT').filter({ hasText: 'آب‌انبار نمونه' }).waitFor();
-  await byId(page, 'place-where').filter({ hasText: 'عمود ۲۵۰، ۲.۵ کیلومتر' }).waitFor();
+  await byId(page, 'place-where').filter({ hasText: 'عمود ۲۵۰، ۲٫۵ کیلومتر' }).waitFor();
   expect(await accessibilityProblems(page)).toEqual([]);
   await page.goBack();
   await row('food').click();

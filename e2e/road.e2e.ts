@@ -44,7 +44,7 @@ test('the route tab with a typed pole shows the walk, the strip and what is ahea
   await currentPoleIs(page, '۷۰۰');
   // 34.95 km walked, 37.6 km left, 12.53 h at 3 km/h.
   await visible(page, '۳۵ کیلومتر').waitFor();
-  await visible(page, '۳۷.۶ کیلومتر').waitFor();
+  await visible(page, '۳۷٫۶ کیلومتر').waitFor();
   await visible(page, '۱۲ ساعت و ۳۲ دقیقه').waitFor();
   await page.getByTestId('route-strip').filter({ visible: true }).waitFor();
   await page.getByTestId(`mawkib-${AT_700.ulid}`).filter({ visible: true }).waitFor();

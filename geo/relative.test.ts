@@ -42,7 +42,7 @@ describe('distance texts', () => {
   test.each([
     [{ ahead: true, km: 0 }, 'جلوتر، ۰ متر', '۰ متر جلوتر'],
     [{ ahead: false, km: 0.05 }, 'پشت سر، ۵۰ متر', '۵۰ متر پشت سر'],
-    [{ ahead: true, km: 12.35 }, 'جلوتر، ۱۲.۴ کیلومتر', '۱۲.۴ کیلومتر جلوتر'],
+    [{ ahead: true, km: 12.35 }, 'جلوتر، ۱۲٫۴ کیلومتر', '۱۲٫۴ کیلومتر جلوتر'],
   ])('%p', (rel, directory, detail) => {
     // No middle dot: beside Persian figures it reads as a zero.
     expect(`${directoryDistanceText(rel)}${detailDistanceText(rel)}`).not.toContain('·');

@@ -296,7 +296,7 @@ describe('the group view', () => {
       expect(within(members).getByText(line)).toBeTruthy();
     }
     await act(async () => usePosition.setState({ manualPole: 100 }));
-    expect(within(members).getByText('عمود ۱۲۱، ۱.۱ کیلومتر از شما')).toBeTruthy();
+    expect(within(members).getByText('عمود ۱۲۱، ۱٫۱ کیلومتر از شما')).toBeTruthy();
     expect(within(members).getByText('عمود ۱۰۱، ۵۰ متر از شما')).toBeTruthy();
   });
 

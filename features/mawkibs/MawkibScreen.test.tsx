@@ -74,7 +74,7 @@ test('everything the record holds, and the header title', async () => {
 
 test('distance from another pole, and none without one', async () => {
   await open('FULL', 600);
-  expect(screen.getByText('۴.۴ کیلومتر پشت سر')).toBeTruthy();
+  expect(screen.getByText('۴٫۴ کیلومتر پشت سر')).toBeTruthy();
   screen.unmount();
   await open('FULL');
   expect(screen.queryByText(/جلوتر|پشت سر/)).toBeNull();

@@ -14,7 +14,7 @@ test.each([
   ['a place 2 poles behind', NO_KM, 118, 120, '۱۰۰ متر'],
   ['a place ahead, the same way', NO_KM, 140, 120, '۱ کیلومتر'],
   ["the walker's own pole", NO_KM, 120, 120, '۰ متر'],
-  ['surveyed kilometres', SURVEYED, 100, 120, '۱.۳ کیلومتر'],
+  ['surveyed kilometres', SURVEYED, 100, 120, '۱٫۳ کیلومتر'],
   ['no pole list at all', [], 100, 120, '۱ کیلومتر'],
   ["no walker's pole", NO_KM, 100, null, null],
   ['a place without a pole', NO_KM, undefined, 120, null],
@@ -23,7 +23,7 @@ test.each([
 });
 
 test.each([
-  [95, 120, 'عمود ۹۵، ۱.۳ کیلومتر'],
+  [95, 120, 'عمود ۹۵، ۱٫۳ کیلومتر'],
   [95, null, 'عمود ۹۵'],
   [undefined, 120, null],
   [null, 120, null],

@@ -79,7 +79,7 @@ test('a mawkib opens its page; a place its entry, with its number to call and th
   fireEvent.press(row('medical'));
   await settle();
   expect(router.getPathname()).toBe('/place/RC');
-  expect(screen.getByTestId('place-RC')).toHaveTextContent(/^جای RCهلال احمرعمود ۱۳۰، ۱.۵ کیلومتر/);
+  expect(screen.getByTestId('place-RC')).toHaveTextContent(/^جای RCهلال احمرعمود ۱۳۰، ۱٫۵ کیلومتر/);
   expect(screen.getByTestId('place-call')).toBeTruthy();
   fireEvent.press(screen.getByText('همهٔ جاهای مهم'));
   expect(router.getPathname()).toBe('/places');

@@ -149,7 +149,7 @@ describe('at pole 700', () => {
     useSettings.setState({ walkSpeed: 4 });
     await atPole();
     expect(screen.getByText('۳۵ کیلومتر')).toBeTruthy();
-    expect(screen.getByText('۳۷.۶ کیلومتر').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: t.accent })]));
+    expect(screen.getByText('۳۷٫۶ کیلومتر').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: t.accent })]));
     // 37.6 km at 4 km/h: 9.4 hours.
     expect(screen.getByText('۹ ساعت و ۲۴ دقیقه')).toBeTruthy();
   });

@@ -67,7 +67,7 @@ describe('settings', () => {
     fireEvent(screen.getByTestId('switch-autoNightWalk'), 'valueChange', true);
     fireEvent.press(screen.getByTestId('speed-2.5'));
     expect(useSettings.getState()).toMatchObject({ theme: 'light', elderMode: true, autoNightWalk: true, walkSpeed: 2.5 });
-    expect(screen.getByTestId('speed-2.5')).toHaveTextContent('۲.۵ کیلومتر/ساعت');
+    expect(screen.getByTestId('speed-2.5')).toHaveTextContent('۲٫۵ کیلومتر/ساعت');
     expect(screen.getByTestId('speed-2.5').props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByText('از ساعت ۲۰ تا ۵ صبح، خودش کم‌نور می‌شود')).toBeTruthy();
   });
@@ -165,7 +165,7 @@ describe('profile', () => {
     await act(async () => usePosition.setState({ manualPole: 1452 }));
     expect(screen.getByTestId('ready-place')).toHaveTextContent(/^✓/);
     expect(screen.getByTestId('progress-percent')).toHaveTextContent('۱۰۰٪');
-    expect(screen.getByTestId('progress-km')).toHaveTextContent('۷۲.۶ کیلومتر');
+    expect(screen.getByTestId('progress-km')).toHaveTextContent('۷۲٫۶ کیلومتر');
 
     expect(screen.getByTestId('ready-card')).toHaveTextContent(/^!/);
     await act(async () => useCard.getState().save({ full_name_fa: 'علی', caravan_fa: 'نور' }));

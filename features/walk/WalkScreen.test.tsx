@@ -91,11 +91,11 @@ test('the totals, the bar and the days as the server counts them', async () => {
     ],
   };
   await open();
-  expect(screen.getByTestId('walk-total-km')).toHaveTextContent('۷.۳ کیلومتر');
+  expect(screen.getByTestId('walk-total-km')).toHaveTextContent('۷٫۳ کیلومتر');
   expect(screen.getByTestId('walk-total-poles')).toHaveTextContent('۱۴۶');
   expect(screen.getByTestId('walk-total-days')).toHaveTextContent('۲');
   expect(barWidth()).toBe(`${(7.3 / 72.55) * 100}%`);
-  expect(screen.getByText('کل مسیر نجف تا کربلا ۷۲.۶ کیلومتر است.')).toBeTruthy();
+  expect(screen.getByText('کل مسیر نجف تا کربلا ۷۲٫۶ کیلومتر است.')).toBeTruthy();
 
   const first = within(screen.getByTestId('walk-day-2025-08-10'));
   expect(first.getByText('۱۹ مرداد ۱۴۰۴')).toBeTruthy();
