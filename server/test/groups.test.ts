@@ -102,17 +102,22 @@ for (const engine of ENGINES) {
       }
     });
 
-    test('ping shows a sharing member’s pole, and stopping hides it from everyone', async () => {
+    test('ping shows a sharing member’s pole with the time it was sent, and stopping hides it from everyone', async () => {
       const on = await s.request('POST', `/tisva/groups/${group.ulid}/ping`, { token: friend.token, body: { share_location: true, pole_no: 321 } });
       assert.equal(on.status, 200);
-      assert.equal(on.json.data.members.find((m: { is_me: boolean }) => m.is_me).last_pole_no, 321);
+      const sent = on.json.data.members.find((m: { is_me: boolean }) => m.is_me);
+      assert.equal(sent.last_pole_no, 321);
+      assert.ok(Math.abs(Date.parse(sent.last_ping_at) - Date.now()) < 60_000);
       const seen = (await detail(owner.token)).json.data.members.find((m: { is_me: boolean }) => !m.is_me);
-      assert.equal(seen.last_pole_no, 321);
+      assert.deepEqual([seen.last_pole_no, seen.last_ping_at], [321, sent.last_ping_at]);
+      // A ping without a pole keeps the pole, and its time: the pole is no newer for it.
+      s.advance(3_600_000);
       const keep = await s.request('POST', `/tisva/groups/${group.ulid}/ping`, { token: friend.token, body: { share_location: true } });
-      assert.equal(keep.json.data.members.find((m: { is_me: boolean }) => m.is_me).last_pole_no, 321);
+      const kept = keep.json.data.members.find((m: { is_me: boolean }) => m.is_me);
+      assert.deepEqual([kept.last_pole_no, kept.last_ping_at], [321, sent.last_ping_at]);
       await s.request('POST', `/tisva/groups/${group.ulid}/ping`, { token: friend.token, body: { share_location: false, pole_no: 400 } });
       const hidden = (await detail(owner.token)).json.data.members.find((m: { is_me: boolean }) => !m.is_me);
-      assert.equal(hidden.last_pole_no, null);
+      assert.deepEqual([hidden.last_pole_no, hidden.last_ping_at], [null, null]);
     });
 
     test('bad pings and meeting points are refused and change nothing', async () => {

@@ -38,6 +38,10 @@ export const GroupSummary = Type.Object({
 });
 export type GroupSummary = Static<typeof GroupSummary>;
 
+/** What leaving answers: the groups the walker still belongs to, as the list gives them. */
+export const LeaveAnswer = Type.Array(GroupSummary);
+export type LeaveAnswer = Static<typeof LeaveAnswer>;
+
 export const MeetPoint = Type.Object({
   ulid: Type.String(),
   title_fa: Type.String(),

@@ -81,14 +81,18 @@ export async function renameMember(db: Db, groupUlid: string, userUlid: string, 
     .execute();
 }
 
-const membersOf = prepared((db: Db, groupUlid: string) => db.selectFrom('group_members').selectAll().where('group_ulid', '=', groupUlid).orderBy('ulid'));
+// Members in the order they joined; the first of them inherits the group.
+const membersOf = prepared((db: Db, groupUlid: string) =>
+  db.selectFrom('group_members').selectAll().where('group_ulid', '=', groupUlid).orderBy('joined_at').orderBy('ulid'),
+);
 
 export async function listMembers(db: Db, groupUlid: string): Promise<MemberRow[]> {
   return (await membersOf(db, groupUlid)).rows;
 }
 
 // One compiled form for each shape of the change: sharing with a pole, sharing
-// without one (the last pole stays), not sharing.
+// without one (the last pole stays, and so does the time it was reported at:
+// last_ping_at dates the pole the companions see), not sharing.
 const pingWithPole = prepared((db: Db, groupUlid: string, userUlid: string, now: string, poleNo: number) =>
   db
     .updateTable('group_members')
@@ -96,8 +100,8 @@ const pingWithPole = prepared((db: Db, groupUlid: string, userUlid: string, now:
     .where('group_ulid', '=', groupUlid)
     .where('user_ulid', '=', userUlid),
 );
-const pingSharing = prepared((db: Db, groupUlid: string, userUlid: string, now: string) =>
-  db.updateTable('group_members').set({ share_location: 1, last_ping_at: now }).where('group_ulid', '=', groupUlid).where('user_ulid', '=', userUlid),
+const pingSharing = prepared((db: Db, groupUlid: string, userUlid: string) =>
+  db.updateTable('group_members').set({ share_location: 1 }).where('group_ulid', '=', groupUlid).where('user_ulid', '=', userUlid),
 );
 const pingHidden = prepared((db: Db, groupUlid: string, userUlid: string, now: string) =>
   db
@@ -113,7 +117,7 @@ export async function recordPing(
 ): Promise<void> {
   if (!p.share) await pingHidden(db, p.groupUlid, p.userUlid, p.now);
   else if (p.poleNo !== null) await pingWithPole(db, p.groupUlid, p.userUlid, p.now, p.poleNo);
-  else await pingSharing(db, p.groupUlid, p.userUlid, p.now);
+  else await pingSharing(db, p.groupUlid, p.userUlid);
 }
 
 const meetpointsOf = prepared((db: Db, groupUlid: string) => db.selectFrom('meetpoints').selectAll().where('group_ulid', '=', groupUlid).orderBy('ulid'));
@@ -136,20 +140,43 @@ export async function deleteMeetpoint(db: Db, groupUlid: string, meetpointUlid: 
   return Number(res.numDeletedRows) > 0;
 }
 
+export async function deleteMember(db: Db, groupUlid: string, userUlid: string): Promise<boolean> {
+  const res = await db.deleteFrom('group_members').where('group_ulid', '=', groupUlid).where('user_ulid', '=', userUlid).executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}
+
+/** The member who joined first, leaving `except` aside. */
+async function earliestMember(db: Db, groupUlid: string, except: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('group_members')
+    .select('user_ulid')
+    .where('group_ulid', '=', groupUlid)
+    .where('user_ulid', '!=', except)
+    .orderBy('joined_at')
+    .orderBy('ulid')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.user_ulid;
+}
+
+/**
+ * A group whose owner `leaver` is going passes to the member who joined first
+ * after it; a group left with nobody ends, its meeting points with it (the
+ * database cascades). Whether it ended is the answer.
+ */
+export async function passOnOrEnd(db: Db, groupUlid: string, leaver: string): Promise<'ended' | 'kept'> {
+  const heir = await earliestMember(db, groupUlid, leaver);
+  if (heir === undefined) {
+    await db.deleteFrom('companion_groups').where('ulid', '=', groupUlid).execute();
+    return 'ended';
+  }
+  await db.updateTable('companion_groups').set({ owner_ulid: heir }).where('ulid', '=', groupUlid).where('owner_ulid', '=', leaver).execute();
+  return 'kept';
+}
+
 // Before a user goes, each group it owns passes to its longest-standing other
 // member; a group left with nobody goes too.
 export async function handOverOwnedGroups(db: Db, userUlid: string): Promise<void> {
   const owned = await db.selectFrom('companion_groups').select('ulid').where('owner_ulid', '=', userUlid).execute();
-  for (const g of owned) {
-    const heir = await db
-      .selectFrom('group_members')
-      .select('user_ulid')
-      .where('group_ulid', '=', g.ulid)
-      .where('user_ulid', '!=', userUlid)
-      .orderBy('ulid')
-      .limit(1)
-      .executeTakeFirst();
-    if (heir) await db.updateTable('companion_groups').set({ owner_ulid: heir.user_ulid }).where('ulid', '=', g.ulid).execute();
-    else await db.deleteFrom('companion_groups').where('ulid', '=', g.ulid).execute();
-  }
+  for (const g of owned) await passOnOrEnd(db, g.ulid, userUlid);
 }

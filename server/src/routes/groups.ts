@@ -6,6 +6,7 @@ import {
   GroupSummary,
   JoinGroupBody,
   JoinParams,
+  LeaveAnswer,
   MeetPoint,
   MeetpointBody,
   MeetpointParams,
@@ -37,6 +38,10 @@ export const groupRoutes: RouteModule = (app, ctx) => {
 
   app.get('/tisva/groups/:ulid', { schema: { params: GroupParams, response: detail }, config: signedIn }, async (req) => ({
     data: await groups.groupDetail(ctx, req.params.ulid, me(req)),
+  }));
+
+  app.post('/tisva/groups/:ulid/leave', { schema: { params: GroupParams, response: { 200: Data(LeaveAnswer) } }, config: signedIn }, async (req) => ({
+    data: await groups.leaveGroup(ctx, req.params.ulid, me(req)),
   }));
 
   app.post('/tisva/groups/:ulid/ping', { schema: { params: GroupParams, body: PingBody, response: detail }, config: signedIn }, async (req) => ({

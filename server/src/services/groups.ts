@@ -55,7 +55,8 @@ export async function groupDetail(ctx: AppContext, groupUlid: string, userUlid: 
       display_name: m.display_name,
       is_me: m.user_ulid === userUlid,
       last_pole_no: m.share_location === 1 ? m.last_pole_no : null,
-      last_ping_at: m.share_location === 1 ? m.last_ping_at : null,
+      // When the pole shown was sent: a companion must not take an old one for now.
+      last_ping_at: m.share_location === 1 && m.last_pole_no !== null ? m.last_ping_at : null,
     })),
   };
 }
@@ -110,6 +111,8 @@ export async function joinGroup(
   await ctx.db.transaction().execute(async (trx) => {
     await lockKey(trx, groupLock(group.ulid));
     await lockKey(trx, userLock(userUlid));
+    // Its last member may have left meanwhile, ending it.
+    if (!(await groups.findGroup(trx, group.ulid))) throw new ApiFailure(404, MSG.codeNotFound);
     if (await groups.findMembership(trx, group.ulid, userUlid)) {
       await groups.renameMember(trx, group.ulid, userUlid, name);
       return;
@@ -121,6 +124,22 @@ export async function joinGroup(
     await groups.insertMember(trx, { groupUlid: group.ulid, userUlid, displayName: name, now: ctx.now().toISOString() });
   });
   return groupDetail(ctx, group.ulid, userUlid);
+}
+
+/**
+ * The walker leaves the group; an owner's group passes to the member who
+ * joined first after it, and the last member's leaving ends the group. The
+ * answer is the walker's groups that remain.
+ */
+export async function leaveGroup(ctx: AppContext, groupUlid: string, userUlid: string): Promise<GroupSummary[]> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockKey(trx, groupLock(groupUlid));
+    await lockKey(trx, userLock(userUlid));
+    await memberGroup(trx, groupUlid, userUlid);
+    await groups.deleteMember(trx, groupUlid, userUlid);
+    await groups.passOnOrEnd(trx, groupUlid, userUlid);
+  });
+  return listGroups(ctx, userUlid);
 }
 
 export async function ping(
