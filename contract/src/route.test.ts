@@ -1,5 +1,5 @@
 import { roundDifference, roundHalfUp, roundProduct } from './decimal';
-import { faNum } from './digits';
+import { faNum, toAsciiDigits } from './digits';
 import {
   approxCoords,
   distanceKm,
@@ -295,7 +295,14 @@ describe('faNum', () => {
     ['۱۲', '۱۲'],
     [0.1 + 0.2, '۰٫۳۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۴'], // shortest text, not rounded
     [null, 'null'],
+    ['1.0.0', '۱٫۰٫۰'],
+    ['ساعت 18:30. بعد', 'ساعت ۱۸:۳۰. بعد'], // a full stop that ends a sentence stays one
   ])('faNum(%p) = %p', (x, text) => {
     expect(faNum(x)).toBe(text);
+  });
+
+  test('what faNum writes reads back through toAsciiDigits', () => {
+    expect(toAsciiDigits(faNum(37.6))).toBe('37.6');
+    expect(Number(toAsciiDigits('۲٫۵'))).toBe(2.5);
   });
 });
