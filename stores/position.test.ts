@@ -18,6 +18,7 @@ import {
   POSITION_KEY,
   RECENT_FIX,
   restorePosition,
+  selectOffRoute,
   setManualPole,
   setPositionSources,
   usePosition,
@@ -83,11 +84,9 @@ describe('currentPole', () => {
     expect(currentPole()).toBe(expected);
   });
 
-  it('falls back to the fix once the typed pole is cleared', async () => {
-    setPositionSources({ location: fakeLocation({ last: approxCoords(512) }).adapter });
-    setManualPole(300);
-    await locate();
-    expect(currentPole()).toBe(300);
+  it('clearing the typed pole leaves a fix taken before it was typed', () => {
+    const fix = { pole: { no: 512, lat: 0, lng: 0, verified: true }, distanceKm: 0, onRoute: true };
+    usePosition.setState({ manualPole: 300, fix });
     setManualPole();
     expect(currentPole()).toBe(512);
   });
@@ -206,14 +205,6 @@ describe('locate', () => {
     expect(calls).toEqual({ permission: 1, last: 0, current: 0 });
   });
 
-  it('keeps the typed pole, storing the fix beside it', async () => {
-    setPositionSources({ location: fakeLocation({ last: approxCoords(505) }).adapter });
-    setManualPole(300);
-    await locate();
-    expect(state().manualPole).toBe(300);
-    expect(state().fix?.pole.no).toBe(505);
-    expect(currentPole()).toBe(300);
-  });
 
   it('stores a fix 12 km from the road as off the route, and then gives no pole rather than a false one', async () => {
     await freshDb([[1, NAJAF.lat, NAJAF.lng, 0, 1]]);
@@ -225,9 +216,10 @@ describe('locate', () => {
     expect(state().fix?.pole.no).toBe(1);
     expect(state().fix?.distanceKm).toBeCloseTo(12, 4);
     expect(currentPole()).toBeNull();
-    // A pole typed beside it is the walker's word and counts.
+    // A pole typed beside it is the walker's word and counts, in place of the fix.
     setManualPole(40);
     expect(currentPole()).toBe(40);
+    expect(state().fix).toBeNull();
   });
 });
 
@@ -237,7 +229,7 @@ describe('the typed pole across starts', () => {
   it('is kept under its own key and read back at the next start', async () => {
     setManualPole(640);
     await flush();
-    expect(JSON.parse((await AsyncStorage.getItem(POSITION_KEY)) as string)).toEqual({ manualPole: 640 });
+    expect(JSON.parse((await AsyncStorage.getItem(POSITION_KEY)) as string)).toEqual({ manualPole: 640, fix: null, coords: null, at: null });
     usePosition.setState({ ...POSITION_DEFAULTS });
     await restorePosition();
     expect(state()).toMatchObject({ manualPole: 640, restored: true });
@@ -269,5 +261,98 @@ describe('the typed pole across starts', () => {
     usePosition.setState({ manualPole: inStore });
     await restorePosition();
     expect(state()).toMatchObject({ manualPole: expected, restored: true });
+  });
+});
+
+describe('one position at a time', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  const kept = async () => JSON.parse((await AsyncStorage.getItem(POSITION_KEY)) as string);
+  // About 19 km east of pole 500, well off the road.
+  const far = { lat: approxCoords(500).lat, lng: approxCoords(500).lng + 0.2 };
+
+  it.each([
+    ['an off-route fix', far, { offRoute: true }],
+    ['a fix on the road', approxCoords(512), { offRoute: false }],
+  ])('a typed pole replaces %s, with its warning, here and on the device', async (_, point, { offRoute }) => {
+    setPositionSources({ location: fakeLocation({ last: point }).adapter });
+    await locate();
+    expect(selectOffRoute(state())).toBe(offRoute);
+    setManualPole(700);
+    expect(state()).toMatchObject({ manualPole: 700, fix: null, coords: null, at: null });
+    expect(selectOffRoute(state())).toBe(false);
+    expect(currentPole()).toBe(700);
+    await flush();
+    expect(await kept()).toEqual({ manualPole: 700, fix: null, coords: null, at: null });
+  });
+
+  it.each([
+    ['a fix the walker asks for after a typed pole replaces it', undefined, { manualPole: null, pole: 512 }],
+    ['a failed fix leaves the typed pole in force', new Error('no signal'), { manualPole: 300, pole: 300 }],
+  ])('%s', async (_, failure, want) => {
+    setPositionSources({ location: fakeLocation({ last: failure ?? approxCoords(512) }).adapter });
+    setManualPole(300);
+    await locate();
+    expect(state().manualPole).toBe(want.manualPole);
+    expect(currentPole()).toBe(want.pole);
+    await flush();
+    expect((await kept()).manualPole).toBe(want.manualPole);
+  });
+});
+
+describe('the last fix across starts', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  let clock = NOW;
+
+  /** A fix taken at NOW, then a new start `later` ms afterwards. */
+  async function reloadAfter(later: number) {
+    clock = NOW;
+    setPositionSources({ location: fakeLocation({ last: approxCoords(512) }).adapter, now: () => clock });
+    await locate();
+    await flush();
+    usePosition.setState({ ...POSITION_DEFAULTS });
+    clock = NOW + later;
+    await restorePosition();
+  }
+
+  it.each([
+    ['a minute old counts', 60_000, 512],
+    ['just taken counts', 0, 512],
+    ['as old as a held position may be counts', RECENT_FIX.maxAgeMs, 512],
+    ['older than that names no pole', RECENT_FIX.maxAgeMs + 1, null],
+    ['an hour old names no pole', 3_600_000, null],
+    ['dated after now (the clock was set back) names no pole', -60_000, null],
+  ])('a kept fix %s after a new start', async (_, later, pole) => {
+    await reloadAfter(later);
+    expect(currentPole()).toBe(pole);
+    expect(state().restored).toBe(true);
+    if (pole !== null) expect(state()).toMatchObject({ at: NOW, coords: approxCoords(512), fix: { pole: { no: 512 } } });
+    else expect(state()).toMatchObject({ fix: null, coords: null, at: null });
+  });
+
+  it('a typed pole kept with it wins, and a pole given in this start before the read is kept', async () => {
+    await reloadAfter(0);
+    setManualPole(640);
+    await flush();
+    usePosition.setState({ ...POSITION_DEFAULTS });
+    await restorePosition();
+    expect(state()).toMatchObject({ manualPole: 640, fix: null });
+
+    await reloadAfter(1000);
+    usePosition.setState({ ...POSITION_DEFAULTS, manualPole: 90 });
+    await restorePosition();
+    expect(state()).toMatchObject({ manualPole: 90, fix: null });
+  });
+
+  it.each([
+    ['a fix without its pole', { manualPole: null, fix: { distanceKm: 0, onRoute: true }, coords: NAJAF, at: NOW }],
+    ['a pole out of range', { manualPole: null, fix: { pole: { no: 0, lat: 1, lng: 2, verified: true }, distanceKm: 0, onRoute: true }, coords: NAJAF, at: NOW }],
+    ['a time that is not a number', { manualPole: null, fix: { pole: { no: 5, lat: 1, lng: 2, verified: true }, distanceKm: 0, onRoute: true }, coords: NAJAF, at: 'now' }],
+    ['a fix without its point', { manualPole: null, fix: { pole: { no: 5, lat: 1, lng: 2, verified: true }, distanceKm: 0, onRoute: true }, coords: null, at: NOW }],
+  ])('an ill-formed record (%s) restores no fix', async (_, record) => {
+    setPositionSources({ now: () => NOW });
+    await AsyncStorage.setItem(POSITION_KEY, JSON.stringify(record));
+    await restorePosition();
+    expect(state()).toMatchObject({ fix: null, restored: true });
+    expect(currentPole()).toBeNull();
   });
 });

@@ -5,11 +5,11 @@ import { onDataChanged } from '../offline/changes';
 import { loadPoles as readDbPoles } from '../offline/db';
 import { location } from '../platform/location';
 import type { LocationAdapter } from '../platform/location/types';
-import { type FieldChecks, persisted } from './persisted';
+import { type FieldChecks, persisted, pick } from './persisted';
 import { isPoleOrNull, useSettings } from './settings';
 
-// Where the walker is: the pole list from the local database, the last fix
-// the walker asked for, and a pole typed by hand (kept across starts).
+// Where the walker is: the pole list from the local database, and either the
+// last fix the walker asked for or a pole typed by hand (kept across starts).
 
 export const NO_PERMISSION = 'اجازه موقعیت داده نشد. می‌توانید شماره عمود را دستی وارد کنید.';
 export const NO_ROUTE_DATA = 'داده مسیر روی دستگاه نیست. ابتدا بسته آفلاین را دانلود کنید.';
@@ -75,9 +75,40 @@ export function setPositionSources(patch: Partial<PositionSources> | null): void
   sources = patch === null ? DEFAULT_SOURCES : { ...sources, ...patch };
 }
 
-type Kept = { manualPole: number | null };
-const KEPT_CHECKS: FieldChecks<Kept> = { manualPole: isPoleOrNull };
-const kept = persisted<Kept>(POSITION_KEY, { manualPole: null }, KEPT_CHECKS);
+// The typed pole, or the last fix with its point and time: one of them at a
+// time, the one the walker gave last.
+type Kept = Pick<PositionFields, 'manualPole' | 'fix' | 'coords' | 'at'>;
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isPointOrNull = (v: unknown): boolean => v === null || (isRecord(v) && isFiniteNumber(v.lat) && isFiniteNumber(v.lng));
+const isPole = (v: unknown): boolean =>
+  isRecord(v) &&
+  isPoleOrNull(v.no) &&
+  v.no !== null &&
+  isFiniteNumber(v.lat) &&
+  isFiniteNumber(v.lng) &&
+  (v.km === undefined || isFiniteNumber(v.km)) &&
+  typeof v.verified === 'boolean';
+const isFixOrNull = (v: unknown): boolean =>
+  v === null || (isRecord(v) && isPole(v.pole) && isFiniteNumber(v.distanceKm) && typeof v.onRoute === 'boolean');
+
+const KEPT_CHECKS: FieldChecks<Kept> = {
+  manualPole: isPoleOrNull,
+  fix: isFixOrNull,
+  coords: isPointOrNull,
+  at: (v) => v === null || (isFiniteNumber(v) && Number.isInteger(v)),
+};
+const NOTHING_KEPT: Readonly<Kept> = Object.freeze({ manualPole: null, fix: null, coords: null, at: null });
+const kept = persisted<Kept>(POSITION_KEY, NOTHING_KEPT, KEPT_CHECKS);
+
+/**
+ * A fix counts only while it is as recent as a position the phone holds may be
+ * (`RECENT_FIX`); one kept from an earlier start that is older, or dated after
+ * now by a clock set back, names no pole any more.
+ */
+export const isRecentFix = (at: number | null, now: number): boolean =>
+  at !== null && now - at >= 0 && now - at <= RECENT_FIX.maxAgeMs;
 
 /**
  * The typed pole wins over the fix. A fix off the road gives no pole at all:
@@ -129,7 +160,10 @@ export const usePosition = create<PositionState>()((setState, getState) => ({
       }
       const point = await freshPoint(fresh);
       const coords = { lat: point.lat, lng: point.lng };
-      setState({ coords, fix: nearestPole(poles, coords), at: sources.now(), loading: false });
+      // The fix the walker asked for replaces a typed pole: one position at a time.
+      const taken: Kept = { manualPole: null, coords, fix: nearestPole(poles, coords), at: sources.now() };
+      setState({ ...taken, loading: false });
+      kept.write(taken);
     } catch {
       setState({ loading: false, error: FIX_FAILED });
     }
@@ -137,8 +171,12 @@ export const usePosition = create<PositionState>()((setState, getState) => ({
 
   setManualPole: (pole) => {
     const manualPole = pole ?? null;
-    setState({ manualPole });
-    kept.write({ manualPole });
+    // A typed pole replaces the last fix, and with it that fix's warnings;
+    // clearing the typed pole leaves the fix as it is.
+    const next: Kept =
+      manualPole === null ? { ...pick(KEPT_CHECKS, getState()), manualPole } : { ...NOTHING_KEPT, manualPole };
+    setState(next);
+    kept.write(next);
   },
 
   currentPole: () => selectCurrentPole(getState()),
@@ -160,14 +198,21 @@ export const currentPole = (): number | null => usePosition.getState().currentPo
 export const useCurrentPole = (): number | null => usePosition(selectCurrentPole);
 
 /**
- * Brings back the pole the walker typed in an earlier start. Earlier releases
- * kept it in the settings record, which is read once the settings are loaded;
- * a pole already in the store is kept.
+ * Brings back the position of an earlier start: the typed pole, or the last
+ * fix while it is still recent. Earlier releases kept the typed pole in the
+ * settings record, which is read once the settings are loaded. A position
+ * already given in this start is kept.
  */
 export async function restorePosition(): Promise<void> {
   const { record, found } = await kept.read();
   const legacy = useSettings.getState().manualPole;
   const stored = found ? record.manualPole : legacy;
-  if (usePosition.getState().manualPole == null && stored != null) usePosition.setState({ manualPole: stored });
+  const held = usePosition.getState();
+  const untouched = held.manualPole == null && held.fix === null;
+  if (untouched && stored != null) {
+    usePosition.setState({ manualPole: stored });
+  } else if (untouched && record.fix !== null && record.coords !== null && isRecentFix(record.at, sources.now())) {
+    usePosition.setState({ fix: record.fix, coords: record.coords, at: record.at });
+  }
   usePosition.setState({ restored: true });
 }
