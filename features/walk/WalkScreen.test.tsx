@@ -9,8 +9,9 @@ import WalkRoute from '../../routes/walk';
 import { useAuth } from '../../stores/auth';
 import { POSITION_DEFAULTS, usePosition } from '../../stores/position';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
-import { localDate, type WalkLog } from './walk';
+import { localDate, recordsForLine, type WalkLog } from './walk';
 import { EMPTY_WALK_DRAFT, walkDraft } from './walkDraft';
+import { walkFill } from './walkFill';
 
 // The walk journal over the real stores, cache and request pipeline; the
 // server stands in as a global fetch.
@@ -31,6 +32,7 @@ beforeEach(async () => {
   usePosition.setState({ ...POSITION_DEFAULTS, restored: true });
   useAuth.setState({ token: 'T1', user: ME, ready: true });
   walkDraft.edit('U1', EMPTY_WALK_DRAFT);
+  walkFill.edit('U1', { date: '', from: '', to: '', next: '' });
   sent = [];
   journal = EMPTY_LOG;
   queued = [];
@@ -133,7 +135,7 @@ describe("today's entry", () => {
     expect(isDisabled('walk-record')).toBe(true);
   });
 
-  test('sent for the walker\'s own date, poles read in any digits; on success the note goes and the poles stay', async () => {
+  test('sent for the walker\'s own date, poles read in any digits; on success the note goes, and without a pole "to" keeps its end', async () => {
     await open();
     type('walk-to', '۱۴۷');
     type('walk-note', '  روز گرم\u0007\nو خسته  ');
@@ -141,6 +143,39 @@ describe("today's entry", () => {
     expect(posted()).toEqual([{ on_date: localDate(new Date()), to_pole: 147, note_fa: 'روز گرم\nو خسته' }]);
     expect([value('walk-from'), value('walk-to'), value('walk-note')]).toEqual(['', '۱۴۷', '']);
     expect(sent.filter((s) => s.method === 'GET')).toHaveLength(2);
+  });
+
+  test('the form says the date it records under, and the pole fields keep their labels once filled', async () => {
+    await open();
+    expect(screen.getByTestId('walk-date')).toHaveTextContent(recordsForLine(localDate(new Date())));
+    type('walk-from', '۱۲');
+    type('walk-to', '۴۰');
+    expect(screen.getByText('از عمود')).toBeTruthy();
+    expect(screen.getByText('تا عمود')).toBeTruthy();
+  });
+
+  test('after a success the next entry starts from the walker\'s pole, and the same day recorded again sends only what the form holds', async () => {
+    usePosition.setState({ manualPole: 300 });
+    await open();
+    type('walk-from', '۱');
+    type('walk-to', '۱۰۱');
+    type('walk-note', 'روز اول');
+    await record();
+    expect([value('walk-from'), value('walk-to'), value('walk-note')]).toEqual(['۱', '۳۰۰', '']);
+    await record();
+    // No note in the form: the server keeps the day's own.
+    expect(posted()[1]).toEqual({ on_date: localDate(new Date()), from_pole: 1, to_pole: 300 });
+  });
+
+  test.each([
+    ['left as filled in: the start moves to where that day ended, "to" to the walker\'s pole', { from: '۱', to: '۱۰۱' }, ['۱۰۱', '۴۲۰']],
+    ['typed by the walker: both stay', { from: '۹۰', to: '۱۵۰' }, ['۹۰', '۱۵۰']],
+  ])('a day recorded before today, the form %s', async (_, typed, expected) => {
+    usePosition.setState({ manualPole: 420 });
+    walkFill.edit('U1', { date: '2020-01-01', from: '۱', to: '۱۰۱', next: '۱۰۱' });
+    walkDraft.edit('U1', { ...typed, note: '' });
+    await open();
+    expect([value('walk-from'), value('walk-to')]).toEqual(expected);
   });
 
   test.each(['۲۰۰۰', '0', 'دوازده'])('%p names no pole: the usual message, nothing sent, the form kept', async (pole) => {

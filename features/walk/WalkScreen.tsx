@@ -7,7 +7,7 @@ import { View } from 'react-native';
 import { POLE_RANGE_TEXT } from '../../geo/poleInput';
 import { isNoAnswer } from '../../net/failure';
 import { useAccountKey, useAuth, userIdOf, useSignedIn } from '../../stores/auth';
-import { useCurrentPole, usePosition } from '../../stores/position';
+import { currentPole, useCurrentPole, usePosition } from '../../stores/position';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
 import { DataAge } from '../../ui/DataAge';
@@ -28,9 +28,12 @@ import { walkCalls } from './calls';
 import {
   canRecord,
   dayLabel,
+  formAfterRecord,
+  formOnOpen,
   localDate,
   NOTE_MAX,
   polesLine,
+  recordsForLine,
   routeLine,
   toCurrentLabel,
   WALK_TEXTS as T,
@@ -42,6 +45,7 @@ import {
   walkProgress,
 } from './walk';
 import { walkDraft } from './walkDraft';
+import { walkFill } from './walkFill';
 
 const NOTE_RULE = { limit: NOTE_MAX, multiline: true };
 
@@ -93,7 +97,9 @@ export function WalkScreen({ onSignIn }: WalkScreenProps) {
   const journal = useQuery({ queryKey: key, queryFn: walkCalls.log, enabled: signedIn });
   const client = useQueryClient();
   const draft = walkDraft.useTexts(owner);
-  const loaded = walkDraft.useLoaded();
+  const draftLoaded = walkDraft.useLoaded();
+  const fillLoaded = walkFill.useLoaded();
+  const loaded = draftLoaded && fillLoaded;
   const edit = (patch: Partial<typeof draft>) => walkDraft.edit(owner, patch);
   const [error, setError] = useState<string | null>(null);
   const [pulling, setPulling] = useState(false);
@@ -101,10 +107,12 @@ export function WalkScreen({ onSignIn }: WalkScreenProps) {
 
   useEffect(() => {
     void walkDraft.load();
+    void walkFill.load();
   }, []);
 
-  // "To" starts at the walker's pole, once the kept draft and the typed pole of
-  // an earlier start are both read, unless the walker has typed one.
+  // As the form opens, once the kept draft and the typed pole of an earlier
+  // start are both read: "to" starts at the walker's pole unless the walker
+  // typed one, and a day recorded before today hands its end on as the start.
   const pole = useCurrentPole();
   const restored = usePosition((s) => s.restored);
   const filled = useRef(false);
@@ -112,13 +120,19 @@ export function WalkScreen({ onSignIn }: WalkScreenProps) {
     if (filled.current || !loaded || !signedIn) return;
     if (pole === null && !restored) return;
     filled.current = true;
-    if (pole !== null && walkDraft.textsOf(owner).to.trim() === '') walkDraft.edit(owner, { to: faNum(pole) });
+    const change = formOnOpen(walkDraft.textsOf(owner), walkFill.textsOf(owner), localDate(new Date()), pole);
+    if (change) {
+      walkDraft.edit(owner, change.patch);
+      walkFill.edit(owner, change.fill);
+    }
   }, [loaded, restored, pole, owner, signedIn]);
 
   const record = useMutation<void, unknown, WalkEntry>({
     mutationFn: walkCalls.record,
-    onSuccess: () => {
-      walkDraft.edit(owner, { note: '' });
+    onSuccess: (_, entry) => {
+      const next = formAfterRecord(entry, currentPole());
+      walkDraft.edit(owner, next.form);
+      walkFill.edit(owner, next.fill);
       setError(null);
       void client.invalidateQueries({ queryKey: key });
     },
@@ -144,8 +158,9 @@ export function WalkScreen({ onSignIn }: WalkScreenProps) {
       setPulling(false);
     }
   };
+  const today = localDate(new Date());
   const submit = () => {
-    const entry = walkEntry(draft, localDate(new Date()));
+    const entry = walkEntry(draft, today);
     if (!entry) {
       setError(POLE_RANGE_TEXT);
       return;
@@ -182,26 +197,40 @@ export function WalkScreen({ onSignIn }: WalkScreenProps) {
       )}
       <SectionLabel>{T.today}</SectionLabel>
       <Card style={{ gap: space[2] }}>
+        <Txt testID="walk-date" bold size={type.sm + 1}>
+          {recordsForLine(today)}
+        </Txt>
         <View style={{ flexDirection: 'row', gap: space[2] }}>
-          <PoleField
-            testID="walk-from"
-            placeholder={T.from}
-            value={draft.from}
-            onChangeText={(from) => {
-              setError(null);
-              edit({ from });
-            }}
-          />
-          <PoleField
-            testID="walk-to"
-            placeholder={T.to}
-            value={draft.to}
-            onChangeText={(to) => {
-              filled.current = true;
-              setError(null);
-              edit({ to });
-            }}
-          />
+          {/* Labels above the fields: a placeholder is gone once the field is filled. */}
+          <View style={{ flex: 1, gap: 2 }}>
+            <Txt variant="secondary" size={type.sm}>
+              {T.from}
+            </Txt>
+            <PoleField
+              testID="walk-from"
+              placeholder={T.from}
+              value={draft.from}
+              onChangeText={(from) => {
+                setError(null);
+                edit({ from });
+              }}
+            />
+          </View>
+          <View style={{ flex: 1, gap: 2 }}>
+            <Txt variant="secondary" size={type.sm}>
+              {T.to}
+            </Txt>
+            <PoleField
+              testID="walk-to"
+              placeholder={T.to}
+              value={draft.to}
+              onChangeText={(to) => {
+                filled.current = true;
+                setError(null);
+                edit({ to });
+              }}
+            />
+          </View>
         </View>
         {pole !== null ? (
           <Btn

@@ -59,6 +59,53 @@ export function walkEntry(form: WalkForm, date: string): WalkEntry | null {
   return { on_date: date, ...poles, ...(note ? { note_fa: note } : {}) };
 }
 
+/**
+ * What the app itself put into the form after the walker's last recorded
+ * day (`date`): `from` and `to` as it filled them in, and `next`, where that
+ * day ended. A field still holding the app's own text is not the walker's,
+ * so the form may move it on; whatever the walker typed stays.
+ */
+export type WalkFill = { date: string; from: string; to: string; next: string };
+
+export const EMPTY_WALK_FILL: Readonly<WalkFill> = Object.freeze({ date: '', from: '', to: '', next: '' });
+
+const poleText = (pole: number | null | undefined): string => (pole == null ? '' : faNum(pole));
+
+/**
+ * The form once `entry` is recorded. The same day recorded again starts from
+ * the day's own start (a start left empty stays empty, and the server keeps
+ * the day's), and reaches to the walker's pole; the note is on the server.
+ */
+export function formAfterRecord(entry: WalkEntry, pole: number | null): { form: WalkForm; fill: WalkFill } {
+  const from = poleText(entry.from_pole);
+  const to = pole !== null ? faNum(pole) : poleText(entry.to_pole);
+  const next = poleText(entry.to_pole ?? entry.from_pole);
+  return { form: { from, to, note: '' }, fill: { date: entry.on_date, from, to, next } };
+}
+
+/**
+ * What changes in the form as it opens on `today`: a start the walker left as
+ * filled in moves to where the last recorded day ended once that day is past,
+ * and an empty "to", or one left as filled in, follows the walker's pole.
+ * Null when nothing changes.
+ */
+export function formOnOpen(
+  form: WalkForm,
+  fill: WalkFill,
+  today: string,
+  pole: number | null,
+): { patch: Partial<WalkForm>; fill: WalkFill } | null {
+  const patch: Partial<WalkForm> = {};
+  const next = { ...fill };
+  if (fill.date !== '' && fill.date < today && form.from === fill.from && fill.next !== fill.from) {
+    patch.from = next.from = fill.next;
+  }
+  if (pole !== null && (form.to.trim() === '' || form.to === fill.to) && form.to !== faNum(pole)) {
+    patch.to = next.to = faNum(pole);
+  }
+  return Object.keys(patch).length > 0 ? { patch, fill: next } : null;
+}
+
 export const WALK_FAILED_TEXT =
   'ثبت نشد. دفتر پیاده\u200cروی روی سرور می\u200cنشیند و بی\u200cاینترنت ممکن نیست؛ نوشته\u200cتان همین\u200cجا مانده، هر جا آنتن آمد دوباره بزنید.';
 
@@ -75,6 +122,14 @@ const dateFormat = new Intl.DateTimeFormat('fa-IR', { year: 'numeric', month: 'l
 export function dayLabel(onDate: string): string {
   const at = new Date(`${onDate}T00:00:00Z`);
   return Number.isNaN(at.getTime()) ? faNum(onDate) : dateFormat.format(at);
+}
+
+const dayMonthFormat = new Intl.DateTimeFormat('fa-IR', { month: 'long', day: 'numeric', timeZone: 'UTC' });
+
+/** The day the form records under, in the Persian calendar: "ثبت برای امروز، ۴ دی". */
+export function recordsForLine(onDate: string): string {
+  const at = new Date(`${onDate}T00:00:00Z`);
+  return `ثبت برای امروز، ${Number.isNaN(at.getTime()) ? faNum(onDate) : dayMonthFormat.format(at)}`;
 }
 
 export const polesLine = (day: WalkDay): string | null =>
@@ -100,7 +155,7 @@ export const WALK_TEXTS = {
   note: 'خاطره امروز (اختیاری)',
   record: 'ثبت',
   recording: 'در حال ثبت…',
-  replaces: `ثبت دوباره برای همان روز، جای قبلی را می\u200cگیرد. مسیر ${faNum(POLE_COUNT)} عمود دارد.`,
+  replaces: `ثبت دوباره برای همان روز، همان روز را به\u200cروز می\u200cکند و آنچه خالی بگذارید همان قبلی می\u200cماند. مسیر ${faNum(POLE_COUNT)} عمود دارد.`,
   needsSignal: 'ثبت روز اینترنت لازم دارد؛ آنچه نوشته\u200cاید تا آن وقت همین\u200cجا می\u200cماند.',
   dayList: 'روزها',
   stale: 'به سرور نرسیدیم؛ آنچه می\u200cبینید آخرین دفتری است که از سرور رسید.',
