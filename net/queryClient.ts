@@ -57,8 +57,14 @@ export const accountQueryKey = (userId: string | null, ...parts: readonly unknow
   ...parts,
 ];
 
+const owners = new WeakMap<QueryClient, string>();
+
+/** The account whose data the cache was last told to keep ("" for none), or undefined before it was told. */
+export const accountKeptBy = (client: QueryClient): string | undefined => owners.get(client);
+
 /** Removes every account query that belongs to another user than `userId`, cancelling those still running. */
 export function forgetOtherAccounts(client: QueryClient, userId: string | null): void {
+  owners.set(client, userId ?? '');
   const filters = {
     predicate: (q: { queryKey: readonly unknown[] }) => q.queryKey[0] === ACCOUNT_SCOPE && q.queryKey[1] !== (userId ?? ''),
   };

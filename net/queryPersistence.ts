@@ -1,31 +1,149 @@
-import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import type { Query, QueryClient } from '@tanstack/react-query';
-import type { PersistQueryClientOptions } from '@tanstack/react-query-persist-client';
+import type { Query, QueryClient, QueryState } from '@tanstack/react-query';
+import type { PersistedClient, Persister, PersistQueryClientOptions } from '@tanstack/react-query-persist-client';
 
 import { storage } from '../platform/storage';
-import { ACCOUNT_SCOPE } from './queryClient';
+import { ACCOUNT_SCOPE, accountKeptBy, forgetOtherAccounts } from './queryClient';
 
 // The last group, group list and journal an account received are kept on the
 // device, so meeting points agreed with a signal can still be read after a
-// restart without one. Only account data that arrived whole is kept; the
-// entries of another account leave memory and this record with it when the
-// session changes hands.
+// restart without one. What is kept is the last answer the server gave: a
+// failed fetch after it, in this run or any later one, changes nothing of it,
+// and only a newer answer replaces it. The entries of another account leave
+// memory and this record with it when the session changes hands.
 
 export const SERVER_CACHE_KEY = 'tisva_server_cache_v1';
 
-/** What is kept no longer than this is dropped at the next start. */
+/** A record not written for this long (the app not opened meanwhile) is dropped at the next start. */
 export const SERVER_CACHE_MAX_AGE_MS = 30 * 24 * 3_600_000;
 
-export const keepsOnDevice = (query: Pick<Query, 'queryKey' | 'state'>): boolean =>
-  query.queryKey[0] === ACCOUNT_SCOPE && query.state.status === 'success';
+/** Changes coming closer together than this are written together. */
+export const SERVER_CACHE_WRITE_MS = 1000;
 
-export function serverCachePersistence(): Omit<PersistQueryClientOptions, 'queryClient'> {
+/** Account data that has arrived at least once, whatever became of the fetches after it. */
+export const keepsOnDevice = (query: Pick<Query, 'queryKey' | 'state'>): boolean =>
+  query.queryKey[0] === ACCOUNT_SCOPE && query.state.data !== undefined && query.state.dataUpdatedAt > 0;
+
+/**
+ * A query's state as it is kept: the last answer and when it came, as a
+ * success. Failures that followed it belong to the run that met them; kept,
+ * they would come back as an error with no answer at the next start.
+ */
+export const lastAnswer = <T>(state: QueryState<T>): QueryState<T> => ({
+  data: state.data,
+  dataUpdatedAt: state.dataUpdatedAt,
+  dataUpdateCount: state.dataUpdateCount,
+  error: null,
+  errorUpdatedAt: 0,
+  errorUpdateCount: 0,
+  fetchFailureCount: 0,
+  fetchFailureReason: null,
+  fetchMeta: null,
+  isInvalidated: false,
+  status: 'success',
+  fetchStatus: 'idle',
+});
+
+type KeyValue = {
+  get: (key: string) => Promise<string | null>;
+  set: (key: string, value: string) => Promise<void>;
+  remove: (key: string) => Promise<void>;
+};
+
+const ownerOf = (queryKey: readonly unknown[]): unknown => queryKey[1];
+
+/** The record as it is written: only kept queries, each with its last answer, and no mutations. */
+function keptRecord(client: PersistedClient, drop?: string): PersistedClient {
+  const queries = client.clientState.queries
+    .filter((q) => keepsOnDevice(q) && (drop === undefined || ownerOf(q.queryKey) !== drop))
+    .map(({ queryKey, queryHash, dehydratedAt, state, meta }) => ({
+      queryKey,
+      queryHash,
+      dehydratedAt,
+      state: lastAnswer(state),
+      ...(meta ? { meta } : {}),
+    }));
+  return { ...client, clientState: { queries, mutations: [] } };
+}
+
+function readRecord(text: string | null): PersistedClient | undefined {
+  if (!text) return undefined;
+  try {
+    const record = JSON.parse(text) as PersistedClient;
+    return Array.isArray(record?.clientState?.queries) ? record : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export type KeptServerData = Persister & {
+  /** Drops every entry of the account from the record, and from a write still waiting; resolves once storage holds the result. */
+  forgetAccount: (userId: string) => Promise<void>;
+  /** Writes what waits at once; resolves once storage holds it. */
+  flush: () => Promise<void>;
+};
+
+/**
+ * The record of kept server data in the key-value store. Every storage step
+ * runs after the one before it, so a forgetting is never overtaken by an
+ * older write; a failed step is given up, and the next change writes again.
+ */
+export function createKeptServerData(kv: KeyValue = storage, writeEveryMs = SERVER_CACHE_WRITE_MS): KeptServerData {
+  let waiting: PersistedClient | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let nextWriteAt = 0;
+  let last: Promise<void> = Promise.resolve();
+  const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
+    const run = last.then(step);
+    last = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
+  };
+
+  const write = () => {
+    timer = undefined;
+    nextWriteAt = Date.now() + writeEveryMs;
+    const record = waiting;
+    waiting = undefined;
+    if (record) void inTurn(() => kv.set(SERVER_CACHE_KEY, JSON.stringify(record))).catch(() => {});
+  };
+
   return {
-    persister: createAsyncStoragePersister({
-      storage: { getItem: storage.get, setItem: storage.set, removeItem: storage.remove },
-      key: SERVER_CACHE_KEY,
-      throttleTime: 1000,
-    }),
+    // The first change is written at once, those following it within the interval together after it.
+    persistClient: (client) => {
+      waiting = keptRecord(client);
+      if (timer === undefined) timer = setTimeout(write, Math.max(0, nextWriteAt - Date.now()));
+    },
+    restoreClient: () => inTurn(async () => readRecord(await kv.get(SERVER_CACHE_KEY))),
+    removeClient: () => {
+      waiting = undefined;
+      return inTurn(() => kv.remove(SERVER_CACHE_KEY));
+    },
+    forgetAccount: (userId) => {
+      if (waiting) waiting = keptRecord(waiting, userId);
+      return inTurn(async () => {
+        const record = readRecord(await kv.get(SERVER_CACHE_KEY));
+        if (record) await kv.set(SERVER_CACHE_KEY, JSON.stringify(keptRecord(record, userId)));
+        else await kv.remove(SERVER_CACHE_KEY);
+      });
+    },
+    flush: () => {
+      if (timer !== undefined) {
+        clearTimeout(timer);
+        write();
+      }
+      return last;
+    },
+  };
+}
+
+/** The app's one record of kept server data. */
+const KEPT = createKeptServerData();
+
+export function serverCachePersistence(kept: KeptServerData = KEPT): Omit<PersistQueryClientOptions, 'queryClient'> {
+  return {
+    persister: kept,
     maxAge: SERVER_CACHE_MAX_AGE_MS,
     // A change in what is kept would be misread by an older record.
     buster: '1',
@@ -34,8 +152,25 @@ export function serverCachePersistence(): Omit<PersistQueryClientOptions, 'query
 }
 
 /**
+ * Forgets at once everything of one account the device holds from the server:
+ * its queries leave memory (those running are cancelled) and the kept record
+ * in storage. Resolves once storage no longer holds any of it.
+ */
+export function forgetAccountNow(client: QueryClient, userId: string, kept: KeptServerData = KEPT): Promise<void> {
+  const filters = { predicate: (q: { queryKey: readonly unknown[] }) => q.queryKey[0] === ACCOUNT_SCOPE && q.queryKey[1] === userId };
+  void client.cancelQueries(filters);
+  client.removeQueries(filters);
+  return kept.forgetAccount(userId);
+}
+
+/**
  * What came back from the device is what the server said in an earlier run:
  * shown at once, with its age, and asked for again as soon as a screen shows it.
+ * Entries of another account than the one already signed in, left by a run
+ * that ended before they were dropped, do not stay.
  */
-export const afterRestore = (client: QueryClient): Promise<void> =>
-  client.invalidateQueries({ queryKey: [ACCOUNT_SCOPE], refetchType: 'active' });
+export function afterRestore(client: QueryClient): Promise<void> {
+  const owner = accountKeptBy(client);
+  if (owner !== undefined) forgetOtherAccounts(client, owner === '' ? null : owner);
+  return client.invalidateQueries({ queryKey: [ACCOUNT_SCOPE], refetchType: 'active' });
+}
