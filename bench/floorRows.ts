@@ -4,7 +4,7 @@
 // browser's wasm SQLite alike.
 
 import type { Mawkib, OfflineBundle } from '../offline/db';
-import { NO_POLE } from '../offline/schema';
+import { mawkibSearchKey, NO_POLE } from '../offline/schema';
 
 export type FloorValue = string | number | null;
 export type FloorTable = { table: string; insert: string; rows: FloorValue[][] };
@@ -22,10 +22,11 @@ export function floorTables(bundle: OfflineBundle): FloorTable[] {
     },
     {
       table: 'mawkibs',
-      insert: 'INSERT OR REPLACE INTO mawkibs VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      insert: 'INSERT OR REPLACE INTO mawkibs VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       rows: mawkibs.map((m, i) => [
         m.ulid, m.pole_no ?? null, m.name_fa, m.province ?? null, m.services.join(','),
         m.persian_speaking ? 1 : 0, m.women_section ? 1 : 0, json(m), sortPole(m), i,
+        mawkibSearchKey(m.name_fa, m.province),
       ]),
     },
     {

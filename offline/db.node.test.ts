@@ -88,7 +88,7 @@ const SAMPLE: OfflineBundle = road({
 });
 
 const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-const EMPTY_COUNTS = { poles: 0, verifiedPoles: 0, mawkibs: 0, places: 0, phrases: 0, texts: 0 };
+const EMPTY_COUNTS = { poles: 0, verifiedPoles: 0, mawkibs: 0, places: 0, phrases: 0, ziyarat: 0, surahs: 0 };
 
 describe('a database that never received a bundle', () => {
   it('counts nothing and loads empty lists', async () => {
@@ -126,7 +126,7 @@ describe('importBundle', () => {
     await db.importBundle(SAMPLE);
 
     const stats = await db.bundleStats();
-    expect(stats).toEqual({ version: '7', savedAt: expect.stringMatching(ISO_UTC_MS), poles: 1452, verifiedPoles: 2, mawkibs: 2, places: 4, phrases: 3, texts: 4 });
+    expect(stats).toEqual({ version: '7', savedAt: expect.stringMatching(ISO_UTC_MS), poles: 1452, verifiedPoles: 2, mawkibs: 2, places: 4, phrases: 3, ziyarat: 2, surahs: 2 });
     expect(Math.abs(Date.parse(stats.savedAt as string) - Date.now())).toBeLessThan(60_000);
 
     expect(await db.loadPoles()).toEqual(
@@ -175,7 +175,7 @@ describe('importBundle', () => {
     await db.importBundle(road({ texts: { surahs: SAMPLE.texts?.surahs } }));
     expect(await db.loadZiyarat()).toEqual([]);
     expect(await db.loadSurahs()).toEqual(SAMPLE.texts?.surahs);
-    expect((await db.bundleStats()).texts).toBe(2);
+    expect(await db.bundleStats()).toMatchObject({ ziyarat: 0, surahs: 2 });
   });
 
   it.each([
@@ -286,8 +286,8 @@ describe('importBundle', () => {
     statements = 0;
     const many = Array.from({ length: 5000 }, (_, i) => mawkib(`M${i}`, { pole_no: (i % 1452) + 1, services: ['water', 'tea'] }));
     await db.importBundle({ ...SAMPLE, mawkibs: many });
-    // 6,500 rows and 10,000 service rows, in well under a hundred statements.
-    expect(statements).toBeLessThan(120);
+    // 6,500 rows and 10,000 service rows, in a statement per hundred rows or so.
+    expect(statements).toBeLessThan(130);
     expect(finalized).toBe(prepared);
     expect((await db.bundleStats()).mawkibs).toBe(5000);
     expect(await db.findMawkibs({ service: 'tea', limit: 3 })).toHaveLength(3);
@@ -384,7 +384,44 @@ describe('findMawkibs', () => {
     const query = { service: "wc'", fromPole: 1234, toPole: 1357, q: "x' --", limit: 77 };
     const { sql, params } = mawkibQuerySql(query);
     for (const outside of ["wc'", "x'", '1234', '1357', '77']) expect(sql).not.toContain(outside);
-    expect(params).toEqual(["wc'", 1234, 1357, "%x' --%", "%x' --%", 77]);
+    expect(params).toEqual(["wc'", 1234, 1357, "x'--", 77]);
+  });
+});
+
+describe('the text search folds what walkers type', () => {
+  const NAMED: Mawkib[] = [
+    mawkib('SAMPLE9', { pole_no: 10, name_fa: 'نمونهٔ نه', province: 'یزد' }),
+    mawkib('ZAHRA', { pole_no: 20, name_fa: 'موکب حضرت زهرا', province: 'قم' }),
+    // Stored as an Arabic keyboard wrote it.
+    mawkib('ARABIC', { pole_no: 30, name_fa: 'موكب أبي الفضل', province: 'كربلاء' }),
+    mawkib('HALF', { pole_no: 40, name_fa: 'خیمه‌گاه شهدا', province: 'Karbalā' }),
+  ];
+  let db: Opened['db'];
+  beforeAll(async () => {
+    db = memoryDb().db;
+    await db.importBundle(road({ mawkibs: NAMED }));
+  });
+
+  it.each([
+    ['the ezafe left out', 'نمونه نه', ['SAMPLE9']],
+    ['the ezafe typed', 'نمونهٔ نه', ['SAMPLE9']],
+    ['a half-space for the space', 'نمونه‌نه', ['SAMPLE9']],
+    ['the words run together', 'نمونهنه', ['SAMPLE9']],
+    ['Arabic kaf, matching Persian and Arabic spellings', 'موكب', ['ZAHRA', 'ARABIC']],
+    ['Arabic yeh in a province', 'يزد', ['SAMPLE9']],
+    ['the Persian spelling of an Arabic-stored name', 'ابی الفضل', ['ARABIC']],
+    ['teh marbuta and hamza as typed against a stored name', 'كربلا', ['ARABIC']],
+    ['diacritics and tatweel typed', 'زَهـرا', ['ZAHRA']],
+    ['the half-space left out', 'خیمهگاه', ['HALF']],
+    ['Latin without the accent, any case', 'KARBALA', ['HALF']],
+    ['never across the name and the province', 'زهراقم', []],
+    ['only marks and spaces: no text filter', ' ٔ ـ ', ['SAMPLE9', 'ZAHRA', 'ARABIC', 'HALF']],
+  ])('%s: %p', async (_, q, expected) => {
+    expect(ulids(await db.findMawkibs({ q }))).toEqual(expected);
+  });
+
+  it('with the other filters, in the directory order', async () => {
+    expect(ulids(await db.findMawkibs({ q: 'موكب', fromPole: 25 }))).toEqual(['ARABIC']);
   });
 });
 
@@ -398,6 +435,7 @@ describe('query plans', () => {
     ['a women\'s section', mawkibQuerySql({ women: true }), 'idx_mawkibs_women'],
     ['a Persian text search', mawkibQuerySql({ q: 'زهرا' }), 'idx_mawkibs_order'],
     ['a Latin text search', mawkibQuerySql({ q: 'Qom' }), 'idx_mawkibs_order'],
+    ['an Arabic-lettered text search ahead', mawkibQuerySql({ q: 'موكب يزد', fromPole: 300 }), 'idx_mawkibs_order'],
     ['places of one kind', placeQuerySql('medic'), 'idx_places_kind'],
   ])('%s uses its index and sorts nothing', async (_, { sql, params }, index) => {
     const { db, driver } = memoryDb();
@@ -559,6 +597,45 @@ describe('schema versions', () => {
       // A bundle in the first release's form still imports.
       await db.importBundle(SAMPLE);
       expect(await db.bundleStats()).toMatchObject({ version: '7', poles: 1452, mawkibs: 2 });
+      await db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a file at the version before the folded search gets its keys, and its mawkibs stay and are found', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'offline-schema-'));
+    try {
+      const file = join(dir, DB_NAME);
+      const before = MIGRATIONS.filter((step) => step.version < 4);
+      const raw = await openNodeDriver(file);
+      await migrate(raw, before);
+      const stored = [
+        mawkib('OLD9', { pole_no: 5, name_fa: 'نمونهٔ نه', province: 'یزد', services: ['tea'] }),
+        mawkib('OLDAR', { pole_no: 7, name_fa: 'موكب الزهراء', services: [] }),
+        mawkib('OLDNONE', { name_fa: 'بی‌عمود' }),
+      ];
+      for (const [ord, m] of stored.entries()) {
+        await raw.run(
+          'INSERT INTO mawkibs (ulid, pole_no, name_fa, province, services, persian, women, payload, sort_pole, ord) VALUES (?, ?, ?, ?, ?, 0, 0, ?, ?, ?)',
+          [m.ulid, m.pole_no ?? null, m.name_fa, m.province ?? null, m.services.join(','), JSON.stringify(m), m.pole_no ?? 1_000_000_000, ord],
+        );
+      }
+      await raw.run("INSERT INTO mawkib_services VALUES ('tea', 5, 0, 'OLD9')");
+      await raw.run("INSERT INTO meta (key, value) VALUES ('version', '12')");
+      expect(await version(raw)).toBe(3);
+      await raw.close();
+
+      let driver: SqlDriver | undefined;
+      const db = createOfflineDb(async () => (driver = await openNodeDriver(file)));
+      expect(await db.bundleStats()).toMatchObject({ version: '12', mawkibs: 3 });
+      expect(await version(driver as SqlDriver)).toBe(SCHEMA_VERSION);
+      expect(await db.findMawkibs()).toEqual(stored);
+      expect(ulids(await db.findMawkibs({ q: 'نمونه نه' }))).toEqual(['OLD9']);
+      expect(ulids(await db.findMawkibs({ q: 'يزد', service: 'tea' }))).toEqual(['OLD9']);
+      expect(ulids(await db.findMawkibs({ q: 'موکب زهرا' }))).toEqual([]);
+      expect(ulids(await db.findMawkibs({ q: 'موکب الزهرا' }))).toEqual(['OLDAR']);
+      expect(await driver?.all("SELECT name FROM sqlite_temp_master WHERE name = 'search_fill'")).toEqual([]);
       await db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

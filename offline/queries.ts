@@ -1,3 +1,4 @@
+import { foldSearch } from '@tisva/contract/fold';
 import type { Pole } from '@tisva/contract/route';
 import type { BorderCrossing, Contact, Mawkib, Phrase, Place, Surah, ZiyaratText } from '@tisva/contract/wire/bundle';
 
@@ -15,8 +16,10 @@ export type BundleStats = {
   mawkibs: number;
   places: number;
   phrases: number;
-  /** Ziyarat texts plus Quran chapters. */
-  texts: number;
+  /** Devotional texts (ziyarat and supplications). */
+  ziyarat: number;
+  /** Quran chapters. */
+  surahs: number;
 };
 
 export type MawkibQuery = {
@@ -26,7 +29,7 @@ export type MawkibQuery = {
   toPole?: number;
   persian?: boolean;
   women?: boolean;
-  /** Substring of the Persian name or the province. */
+  /** Found in the Persian name or the province, both folded as the search folds (see foldSearch). */
   q?: string;
   /** Default 200. */
   limit?: number;
@@ -40,9 +43,6 @@ const BY_POLE = 'pole_no IS NULL, pole_no, rowid';
 type Payload = { payload: string };
 
 const decode = <T>(rows: Payload[]): T[] => rows.map((row) => JSON.parse(row.payload) as T);
-
-/** Escapes LIKE's own wildcards so `q` is matched literally. */
-export const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 const given = (n: number | undefined): n is number => typeof n === 'number' && Number.isFinite(n);
 
@@ -72,16 +72,13 @@ export function mawkibQuerySql(query: MawkibQuery = {}): { sql: string; params: 
   }
   if (query.persian) where.push('m.persian = 1');
   if (query.women) where.push('m.women = 1');
-  if (query.q && /[A-Za-z]/.test(query.q)) {
-    where.push("(m.name_fa LIKE ? ESCAPE '\\' OR m.province LIKE ? ESCAPE '\\')");
-    const pattern = `%${escapeLike(query.q)}%`;
-    params.push(pattern, pattern);
-  } else if (query.q) {
-    // Without a Latin letter nothing is folded by LIKE, which then means a
-    // plain substring: instr finds it several times faster, which is what a
-    // search matching little spends scanning the directory's index.
-    where.push('(instr(m.name_fa, ?) > 0 OR instr(m.province, ?) > 0)');
-    params.push(query.q, query.q);
+  // The typed text and the stored key are folded alike, so a plain substring
+  // test (instr, which sees no wildcard) finds every spelling; a text that
+  // folds to nothing (only marks or spaces) filters nothing.
+  const key = query.q ? foldSearch(query.q) : '';
+  if (key) {
+    where.push('instr(m.search, ?) > 0');
+    params.push(key);
   }
   // A negative LIMIT would mean "no limit" to SQLite.
   const limit = given(query.limit) ? Math.max(0, Math.floor(query.limit)) : DEFAULT_MAWKIB_LIMIT;
@@ -170,7 +167,8 @@ type StatsRow = {
   mawkibs: number;
   places: number;
   phrases: number;
-  texts: number;
+  ziyarat: number;
+  surahs: number;
 };
 
 // One statement: on the web every statement is several round trips to the
@@ -183,7 +181,8 @@ const STATS_SQL = `SELECT
   (SELECT COUNT(*) FROM mawkibs) AS mawkibs,
   (SELECT COUNT(*) FROM places) AS places,
   (SELECT COUNT(*) FROM phrases) AS phrases,
-  (SELECT COUNT(*) FROM ziyarat) + (SELECT COUNT(*) FROM surahs) AS texts`;
+  (SELECT COUNT(*) FROM ziyarat) AS ziyarat,
+  (SELECT COUNT(*) FROM surahs) AS surahs`;
 
 export async function bundleStats(db: SqlDriver): Promise<BundleStats> {
   const row = await db.first<StatsRow>(STATS_SQL);
@@ -197,6 +196,7 @@ export async function bundleStats(db: SqlDriver): Promise<BundleStats> {
     mawkibs: row?.mawkibs ?? 0,
     places: row?.places ?? 0,
     phrases: row?.phrases ?? 0,
-    texts: row?.texts ?? 0,
+    ziyarat: row?.ziyarat ?? 0,
+    surahs: row?.surahs ?? 0,
   };
 }

@@ -1,3 +1,4 @@
+import { searchKey } from '@tisva/contract/fold';
 import type { Mawkib, OfflineBundle } from '@tisva/contract/wire/bundle';
 
 import type { SqlDriver, SqlParams } from './driver/types';
@@ -9,7 +10,12 @@ export const DB_NAME = 'tisva-offline.db';
 // below moves a database from the version before it, in one transaction, so
 // an app update finds the walker's database where the last step left it.
 
-export type Migration = { version: number; sql: string };
+export type Migration = {
+  version: number;
+  sql: string;
+  /** Fills what SQL alone cannot, after `sql`, in the same transaction. */
+  fill?: (db: SqlDriver) => Promise<void>;
+};
 
 /** The sort key of a mawkib without a pole: after every pole of the road. */
 export const NO_POLE = 1_000_000_000;
@@ -74,6 +80,19 @@ DROP INDEX IF EXISTS idx_mawkibs_order;
 CREATE INDEX idx_mawkibs_order ON mawkibs (sort_pole, ord, name_fa, province);
 `,
   },
+  {
+    // The text search finds what walkers type: one folded key of the name and
+    // the province (Arabic letter forms, marks, half-spaces and spaces folded
+    // alike), carried by the index in the directory's order in their place.
+    // The fold lives in code, so the rows already here are keyed by it.
+    version: 4,
+    sql: `
+ALTER TABLE mawkibs ADD COLUMN search TEXT;
+DROP INDEX IF EXISTS idx_mawkibs_order;
+CREATE INDEX idx_mawkibs_order ON mawkibs (sort_pole, ord, search);
+`,
+    fill: fillSearchKeys,
+  },
 ]);
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
@@ -106,6 +125,7 @@ export async function migrate(db: SqlDriver, steps: readonly Migration[] = MIGRA
     if (step.version <= current) continue;
     await db.transaction(async () => {
       await db.exec(step.sql);
+      await step.fill?.(db);
       // Inside the transaction, so a failed step leaves the version where it was.
       await db.run(`PRAGMA user_version = ${Math.floor(step.version)}`);
     });
@@ -162,6 +182,28 @@ function lastOfEach<T>(rows: readonly T[] | undefined, key: (row: T) => string):
 
 const servicesOf = (m: Mawkib): string[] => Array.from(new Set(m.services ?? []));
 
+/** What the directory's text search looks in: the Persian name and the province, folded. */
+export const mawkibSearchKey = (name: string | null | undefined, province: string | null | undefined): string =>
+  searchKey(name, province);
+
+async function fillSearchKeys(db: SqlDriver): Promise<void> {
+  const rows = await db.all<{ id: number; name_fa: string | null; province: string | null }>(
+    'SELECT rowid AS id, name_fa, province FROM mawkibs',
+  );
+  if (rows.length === 0) return;
+  // Keys go in groups to a table of their own, then into the rows in one
+  // statement, rather than one update per mawkib.
+  await db.run('CREATE TEMP TABLE search_fill (id INTEGER PRIMARY KEY, search TEXT)');
+  await insertRows(db, {
+    table: 'search_fill',
+    insert: 'INSERT INTO search_fill (id, search)',
+    rows,
+    columns: (r) => [r.id, mawkibSearchKey(r.name_fa, r.province)],
+  });
+  await db.run('UPDATE mawkibs SET search = (SELECT f.search FROM search_fill f WHERE f.id = mawkibs.rowid)');
+  await db.run('DROP TABLE temp.search_fill');
+}
+
 /**
  * Replaces the whole content with the bundle's. Runs inside the caller's
  * transaction, on a bundle that passed validateBundle.
@@ -178,7 +220,7 @@ export async function writeBundle(db: SqlDriver, bundle: OfflineBundle): Promise
   const sortPole = (m: Mawkib) => (typeof m.pole_no === 'number' ? m.pole_no : NO_POLE);
   await replaceTable(db, {
     table: 'mawkibs',
-    insert: 'INSERT INTO mawkibs (ulid, pole_no, name_fa, province, services, persian, women, payload, sort_pole, ord)',
+    insert: 'INSERT INTO mawkibs (ulid, pole_no, name_fa, province, services, persian, women, payload, sort_pole, ord, search)',
     rows: mawkibs,
     columns: (m, ord) => [
       m.ulid,
@@ -191,6 +233,7 @@ export async function writeBundle(db: SqlDriver, bundle: OfflineBundle): Promise
       json(m),
       sortPole(m),
       ord,
+      mawkibSearchKey(m.name_fa, m.province),
     ],
   });
   await replaceTable(db, {

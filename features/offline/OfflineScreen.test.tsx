@@ -84,7 +84,11 @@ test('1452 poles, none verified: rows, an empty bar and the no-survey sentence',
   expect(screen.getByText('۱۴۵۲')).toBeTruthy();
   expect(screen.getByText('۳۱')).toBeTruthy();
   expect(screen.getByText('۱۲')).toBeTruthy();
+  // Chapters without devotional texts: each counted under its own name.
+  expect(screen.getByText('سوره‌های قرآن')).toBeTruthy();
   expect(screen.getByText('۹')).toBeTruthy();
+  expect(screen.getByText('زیارت‌نامه و دعا')).toBeTruthy();
+  expect(screen.getByText('۰')).toBeTruthy();
   expect(screen.getByText('۱۰ مرداد ۱۴۰۴')).toBeTruthy();
   expect(barWidth()).toBe('0%');
   expect(screen.getByText(T.noneVerified)).toBeTruthy();

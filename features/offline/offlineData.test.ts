@@ -16,7 +16,8 @@ const stats = (fields: Partial<BundleStats> = {}): BundleStats => ({
   mawkibs: 310,
   places: 42,
   phrases: 120,
-  texts: 9,
+  ziyarat: 0,
+  surahs: 9,
   ...fields,
 });
 
@@ -36,7 +37,8 @@ describe('statsRows', () => {
       { label: 'موکب‌ها', value: '۳۱۰' },
       { label: 'جاهای مهم', value: '۴۲' },
       { label: 'عبارت‌های فارسی به عربی', value: '۱۲۰' },
-      { label: 'زیارت‌نامه و سوره', value: '۹' },
+      { label: 'زیارت‌نامه و دعا', value: '۰' },
+      { label: 'سوره‌های قرآن', value: '۹' },
       { label: 'آخرین بروزرسانی', value: '۱ فروردین ۱۴۰۳' },
     ]);
   });

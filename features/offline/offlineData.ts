@@ -44,7 +44,9 @@ export function statsRows(stats: BundleStats): StatsRow[] {
     { label: 'موکب‌ها', value: faNum(stats.mawkibs) },
     { label: 'جاهای مهم', value: faNum(stats.places) },
     { label: 'عبارت‌های فارسی به عربی', value: faNum(stats.phrases) },
-    { label: 'زیارت‌نامه و سوره', value: faNum(stats.texts) },
+    // Counted apart: one kind can be missing while the other is there.
+    { label: 'زیارت‌نامه و دعا', value: faNum(stats.ziyarat) },
+    { label: 'سوره‌های قرآن', value: faNum(stats.surahs) },
   ];
   const saved = savedAtLabel(stats.savedAt);
   if (saved) rows.push({ label: 'آخرین بروزرسانی', value: saved });

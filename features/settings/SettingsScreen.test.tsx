@@ -154,7 +154,7 @@ describe('profile', () => {
     [{ poles: 0, verifiedPoles: 0, mawkibs: 0, places: 0, phrases: 0 }, '۰ ستون، ۰ موکب، ۰ مکان، ۰ عبارت — مختصات ستون‌ها تقریبی است'],
     [{ poles: 1452, verifiedPoles: 1, mawkibs: 12, places: 3, phrases: 40 }, '۱۴۵۲ ستون، ۱۲ موکب، ۳ مکان، ۴۰ عبارت'],
   ])('the statistics line of %p', (stats, line) => {
-    expect(statsLine({ ...stats, texts: 0 })).toBe(line);
+    expect(statsLine({ ...stats, ziyarat: 0, surahs: 0 })).toBe(line);
   });
 
   test('the checklist and the progress follow the stores; the account line shows the mobile number; sign-out stays on the tab', async () => {
