@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import AuthRoute from '../../routes/auth';
 import { useAuth } from '../../stores/auth';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
-import { codeDigits, retryAfter } from './signIn';
+import { codeDigits, retryAfter, typedCode } from './signIn';
 
 // The HTTP edge: global fetch answers as the server would, and records what the
 // app's own pipeline sent through it. Verify answers wait until released.
@@ -63,6 +63,15 @@ describe('rules', () => {
   });
 
   test.each([
+    ['۶۵۴', '۶۵۴'],
+    ['١٢ ٣٤-٥٦', '١٢٣٤٥٦'],
+    ['۱۲۳۴۵۶۷', '۱۲۳۴۵۶'],
+    ['کد: 12', '12'],
+  ])('the code field shows %p typed as %p', (typed, shown) => {
+    expect(typedCode(typed)).toBe(shown);
+  });
+
+  test.each([
     [{ retry_after: 60 }, 60],
     [{ retry_after: '60' }, 0],
     [{}, 0],
@@ -90,6 +99,8 @@ test('a code in Persian digits submits itself on the sixth digit, once, and the 
   let release!: () => void;
   verifyAnswer = () => new Promise((ok) => (release = () => ok(json(200, session(false)))));
   fireEvent.changeText(screen.getByTestId('code-field'), '۱۲۳۴۵');
+  // What the walker types stays as typed.
+  expect(screen.getByTestId('code-field').props.value).toBe('۱۲۳۴۵');
   expect(sent.filter((s) => s.path === '/auth/otp/verify')).toHaveLength(0);
   fireEvent.changeText(screen.getByTestId('code-field'), '۱۲۳۴۵۶');
   await act(async () => {});
@@ -134,8 +145,8 @@ test('the resend wait counts down, then offers "ارسال دوباره کد"; "
   await open();
   await toCodeStep();
   expect(screen.getByTestId('resend-wait')).toHaveTextContent('ارسال دوباره تا ۳ ثانیه دیگر');
-  // The number keeps its own digits, left to right; the code's length is in Persian digits.
-  expect(screen.getByText(/^\u206609000000000\u2069$/)).toBeTruthy();
+  // The number in Persian digits, left to right, like the code's length.
+  expect(screen.getByText(/^\u2066۰۹۰۰۰۰۰۰۰۰۰\u2069$/)).toBeTruthy();
   expect(screen.getByText(/^کد ۶ رقمی پیامک‌شده به/)).toBeTruthy();
   await act(async () => jest.advanceTimersByTime(1000));
   expect(screen.getByTestId('resend-wait')).toHaveTextContent('ارسال دوباره تا ۲ ثانیه دیگر');

@@ -1,3 +1,4 @@
+import { faNum, toAsciiDigits } from '@tisva/contract/digits';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, type TextInput, View } from 'react-native';
 
@@ -20,6 +21,7 @@ import {
   mobileReady,
   resendWaitText,
   retryAfter,
+  typedCode,
 } from './signIn';
 
 export type AuthScreenProps = { onDone: () => void };
@@ -86,10 +88,11 @@ export function AuthScreen({ onDone }: AuthScreenProps) {
       if (mounted.current) onDone();
     });
 
+  // The field keeps the digits as typed (a Persian keyboard's stay Persian); the server gets ASCII.
   const onCode = (text: string) => {
-    const digits = codeDigits(text);
-    setCode(digits);
-    if (digits.length === CODE_LENGTH) void verify(digits);
+    const typed = typedCode(text);
+    setCode(typed);
+    if (typed.length === CODE_LENGTH) void verify(codeDigits(typed));
   };
 
   const onEdit = () => {
@@ -136,7 +139,7 @@ export function AuthScreen({ onDone }: AuthScreenProps) {
             <Txt variant="secondary" size={type.sm}>
               {`کد ${CODE_LENGTH} رقمی پیامک\u200cشده به `}
               <LtrText variant="secondary" size={type.sm}>
-                {mobile}
+                {faNum(toAsciiDigits(mobile.trim()))}
               </LtrText>
               {' را وارد کنید.'}
             </Txt>
@@ -166,7 +169,7 @@ export function AuthScreen({ onDone }: AuthScreenProps) {
           testID="auth-submit"
           title={busy ? T.busy : step === 'mobile' ? T.send : T.verify}
           disabled={mainDisabled}
-          onPress={() => void (step === 'mobile' ? sendCode() : verify(code))}
+          onPress={() => void (step === 'mobile' ? sendCode() : verify(codeDigits(code)))}
         />
         {step === 'code' ? (
           <View style={{ alignItems: 'center', gap: space[1] }}>

@@ -21,6 +21,19 @@ export const FAILED_TEXT = 'خطا در ارتباط با سرور';
 export const codeDigits = (text: string): string =>
   toAsciiDigits(text).replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
 
+const DIGIT = /[0-9\u06F0-\u06F9\u0660-\u0669]/;
+
+/**
+ * The code as the field shows it: the digits the walker typed or pasted, in
+ * their own script, blanks and dashes gone, the first six. `codeDigits` of it
+ * is what the server gets.
+ */
+export const typedCode = (text: string): string =>
+  [...text]
+    .filter((c) => DIGIT.test(c))
+    .slice(0, CODE_LENGTH)
+    .join('');
+
 export const mobileReady = (mobile: string): boolean => mobile.trim().length >= MIN_MOBILE_LENGTH;
 
 /** Whole seconds of the server's wait; anything but a number counts as none. */
