@@ -9,3 +9,11 @@ export function parsePoleInput(text: string): number | null {
 
 /** What a walker is told when a typed pole names no pole of the road. */
 export const POLE_RANGE_TEXT = `شماره عمود باید عددی از ${faNum(1)} تا ${faNum(POLE_COUNT)} باشد.`;
+
+/** What the walker typed, read as a pole, or the message that says which poles there are. */
+export type PoleReading = { pole: number; problem: null } | { pole: null; problem: string };
+
+export function readPoleInput(text: string): PoleReading {
+  const pole = parsePoleInput(text);
+  return pole === null ? { pole, problem: POLE_RANGE_TEXT } : { pole, problem: null };
+}

@@ -273,12 +273,13 @@ describe('one position at a time', () => {
   it.each([
     ['an off-route fix', far, { offRoute: true }],
     ['a fix on the road', approxCoords(512), { offRoute: false }],
-  ])('a typed pole replaces %s, with its warning, here and on the device', async (_, point, { offRoute }) => {
+  ])('a typed pole replaces %s, with its warnings, here and on the device', async (_, point, { offRoute }) => {
     setPositionSources({ location: fakeLocation({ last: point }).adapter });
     await locate();
     expect(selectOffRoute(state())).toBe(offRoute);
+    usePosition.setState({ error: FIX_FAILED }); // and a later fix that failed
     setManualPole(700);
-    expect(state()).toMatchObject({ manualPole: 700, fix: null, coords: null, at: null });
+    expect(state()).toMatchObject({ manualPole: 700, fix: null, coords: null, at: null, error: null });
     expect(selectOffRoute(state())).toBe(false);
     expect(currentPole()).toBe(700);
     await flush();

@@ -171,11 +171,11 @@ export const usePosition = create<PositionState>()((setState, getState) => ({
 
   setManualPole: (pole) => {
     const manualPole = pole ?? null;
-    // A typed pole replaces the last fix, and with it that fix's warnings;
-    // clearing the typed pole leaves the fix as it is.
+    // A typed pole replaces the last fix, and with it that fix's warnings and
+    // the message of a fix that failed; clearing the typed pole leaves the fix as it is.
     const next: Kept =
       manualPole === null ? { ...pick(KEPT_CHECKS, getState()), manualPole } : { ...NOTHING_KEPT, manualPole };
-    setState(next);
+    setState(manualPole === null ? next : { ...next, error: null });
     kept.write(next);
   },
 

@@ -12,12 +12,12 @@ import {
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { parsePoleInput } from '../../geo/poleInput';
+import { readPoleInput } from '../../geo/poleInput';
 import type { CardContact } from '../../stores/card';
 import { Badge } from '../../ui/Badge';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
-import { Field } from '../../ui/Field';
+import { PoleField } from '../../ui/PoleField';
 import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
@@ -26,6 +26,7 @@ import { WhereSms } from './WhereSms';
 export const OFF_ROUTE_NOTE = 'تا وقتی دور از مسیرید، فاصله و زمان رسیدن نشان داده نمی‌شود. اگر کنار یکی از عمودها هستید، شماره‌اش را وارد کنید.';
 export const TYPED_NOTE = 'این شماره را خودتان وارد کرده‌اید.';
 export const USE_LOCATION = 'موقعیت با GPS';
+export const POLE_PLACEHOLDER = 'شماره عمود';
 
 export const offRouteText = (distanceKm: number): string =>
   `شما دور از مسیر پیاده‌روی هستید (${formatKm(distanceKm)} فاصله).`;
@@ -45,7 +46,7 @@ export type PositionCardProps = {
   error: string | null;
   walkSpeed: number;
   onLocate: () => void;
-  /** The refresh glyph and the typed pole's way back: forget the typed pole and take a fresh fix. */
+  /** The refresh glyph and the typed pole's way back: a fresh fix, which replaces the typed pole. */
   onRelocate: () => void;
   /** A typed pole that names one of the road's poles. */
   onTypedPole: (pole: number) => void;
@@ -55,16 +56,44 @@ export function PositionCard(props: PositionCardProps) {
   return <Card>{props.p === null ? <AskPosition {...props} /> : <ShowPosition {...props} p={props.p} />}</Card>;
 }
 
-function AskPosition({ fix, loading, error, onLocate, onTypedPole }: PositionCardProps) {
+/**
+ * The pole on the post beside the walker, typed by hand, with or without a
+ * position already: a fix may name a neighbouring pole. Text that names no
+ * pole stays in the field, and the walker is told which poles there are.
+ */
+function PoleEntry({ error, onTypedPole }: Pick<PositionCardProps, 'error' | 'onTypedPole'>) {
   const t = useTheme();
   const [text, setText] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
   const submit = () => {
-    // Anything but a pole of the road is left in the field as typed.
-    const pole = parsePoleInput(text);
-    if (pole === null) return;
-    onTypedPole(pole);
+    const reading = readPoleInput(text);
+    setProblem(reading.problem);
+    if (reading.pole === null) return;
+    onTypedPole(reading.pole);
     setText('');
   };
+  const change = (next: string) => {
+    setText(next);
+    setProblem(null);
+  };
+  return (
+    <View style={{ gap: space[2] }}>
+      <View style={{ flexDirection: 'row', gap: space[2], alignItems: 'center' }}>
+        <PoleField testID="pole-field" value={text} onChangeText={change} placeholder={POLE_PLACEHOLDER} onSubmitEditing={submit} />
+        <Btn title="ثبت" kind="soft" onPress={submit} testID="pole-submit" />
+      </View>
+      {problem ? (
+        <Txt testID="pole-problem" role="alert" color={t.danger} size={type.sm + 1}>
+          {problem}
+        </Txt>
+      ) : null}
+      {error ? <Txt color={t.danger}>{error}</Txt> : null}
+    </View>
+  );
+}
+
+function AskPosition({ fix, loading, error, onLocate, onTypedPole }: PositionCardProps) {
+  const t = useTheme();
   return (
     <View style={{ gap: space[3] }}>
       <Txt bold size={type.md}>
@@ -82,20 +111,7 @@ function AskPosition({ fix, loading, error, onLocate, onTypedPole }: PositionCar
         {'یا موقعیت را از GPS بگیرید، یا شماره عمودِ کنار دستتان را وارد کنید — هر دو آفلاین کار می\u200cکنند.'}
       </Txt>
       <Btn title={loading ? 'در حال یافتن…' : 'پیدا کردن نزدیک\u200cترین عمود'} onPress={onLocate} testID="locate" />
-      <View style={{ flexDirection: 'row', gap: space[2], alignItems: 'center' }}>
-        <Field
-          testID="pole-field"
-          value={text}
-          onChangeText={setText}
-          placeholder="شماره عمود"
-          keyboardType="number-pad"
-          returnKeyType="done"
-          onSubmitEditing={submit}
-          containerStyle={{ flex: 1 }}
-        />
-        <Btn title="ثبت" kind="soft" onPress={submit} testID="pole-submit" />
-      </View>
-      {error ? <Txt color={t.danger}>{error}</Txt> : null}
+      <PoleEntry error={error} onTypedPole={onTypedPole} />
     </View>
   );
 }
@@ -108,8 +124,10 @@ function ShowPosition({
   fixAt,
   manualPole,
   contacts,
+  error,
   walkSpeed,
   onRelocate,
+  onTypedPole,
 }: PositionCardProps & { p: number }) {
   const t = useTheme();
   const remaining = remainingKm(poles, p);
@@ -143,14 +161,12 @@ function ShowPosition({
         <Figure caption="تا کربلا" value={formatKm(remaining)} color={t.accent} />
         <Figure caption="حدوداً" value={formatDuration(hoursToWalk(remaining, walkSpeed))} />
       </View>
-      {fix !== null && !fix.onRoute ? (
-        <Txt color={t.danger}>{`شما دور از مسیر پیاده\u200cروی هستید (${formatKm(fix.distanceKm)} فاصله).`}</Txt>
-      ) : null}
       {estimated ? (
         <Txt variant="secondary" size={type.sm}>
           {'مختصات ستون\u200cها هنوز میدانی نشده؛ این شماره تخمینی است. اگر شماره روی ستونِ کنارتان فرق دارد، همان را دستی وارد کنید.'}
         </Txt>
       ) : null}
+      <PoleEntry error={error} onTypedPole={onTypedPole} />
       <WhereSms where={{ p, poles, fix, coords, at: fixAt, manualPole }} contacts={contacts} />
     </View>
   );

@@ -3,6 +3,7 @@ import { router as expoRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
+import { POLE_RANGE_TEXT } from '../../geo/poleInput';
 import { markOnline, resetOnline } from '../../net/online';
 import * as db from '../../offline/db';
 import { importBundle, type Mawkib, type OfflineBundle, offlineDb, type Place } from '../../offline/db';
@@ -129,12 +130,36 @@ describe('typed pole', () => {
     expect(screen.queryByTestId('typed-pole')).toBeNull();
   });
 
-  it.each([['0'], ['1453'], [''], ['abc'], ['۷۰۰a'], ['-5'], ['7.5']])('%p does nothing and stays in the field', async (text) => {
+  it.each([['0'], ['۰'], ['1453'], ['۱۴۵۳'], [''], ['abc'], ['۷۰۰a'], ['-5'], ['7.5']])(
+    '%p stays in the field and says which poles there are, until the text changes',
+    async (text) => {
+      await shown();
+      await typePole(text);
+      expect(usePosition.getState().manualPole).toBeNull();
+      expect(screen.getByTestId('pole-field').props.value).toBe(text);
+      expect(screen.getByText('کجا هستید؟')).toBeTruthy();
+      expect(screen.getByTestId('pole-problem')).toHaveTextContent(POLE_RANGE_TEXT);
+      fireEvent.changeText(screen.getByTestId('pole-field'), '۷');
+      expect(screen.queryByTestId('pole-problem')).toBeNull();
+    },
+  );
+
+  it('with a position from GPS the pole beside the walker can still be typed, and replaces the fix', async () => {
+    location.lastKnown = async () => approxCoords(701);
     await shown();
-    await typePole(text);
-    expect(usePosition.getState().manualPole).toBeNull();
-    expect(screen.getByTestId('pole-field').props.value).toBe(text);
-    expect(screen.getByText('کجا هستید؟')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('locate'));
+    await settle();
+    expect(screen.getByTestId('current-pole').props.children).toBe('۷۰۱');
+    expect(screen.getByText('تقریبی')).toBeTruthy();
+    await typePole('۷۰۲');
+    expect(screen.getByTestId('current-pole').props.children).toBe('۷۰۲');
+    expect(screen.getByText('دستی')).toBeTruthy();
+    expect(screen.queryByText('تقریبی')).toBeNull();
+    expect(screen.getByTestId('pole-field').props.value).toBe('');
+    // A wrong number typed there is named too, and the pole stays.
+    await typePole('۱۴۵۳');
+    expect(screen.getByTestId('pole-problem')).toHaveTextContent(POLE_RANGE_TEXT);
+    expect(screen.getByTestId('current-pole').props.children).toBe('۷۰۲');
   });
 });
 
@@ -241,13 +266,15 @@ describe('location', () => {
     expect(screen.getByTestId('pole-field')).toBeTruthy();
   });
 
-  it('a fix far from the road is named under a typed pole too', async () => {
+  it('a pole typed after a fix far from the road replaces it, warning and all', async () => {
     location.lastKnown = async () => ({ lat: 33.5, lng: 44.18 });
-    usePosition.setState({ manualPole: 500 });
     await shown();
     await act(() => usePosition.getState().locate());
-    expect(screen.getByText(/^شما دور از مسیر پیاده‌روی هستید \(/)).toBeTruthy();
-    expect(screen.getByTestId('current-pole').props.children).toBe('۵۰۰');
+    expect(screen.getByTestId('off-route')).toBeTruthy();
+    await typePole('۷۰۰');
+    expect(screen.getByTestId('current-pole').props.children).toBe('۷۰۰');
+    expect(screen.queryByTestId('off-route')).toBeNull();
+    expect(screen.queryByText(/دور از مسیر/)).toBeNull();
     expect(screen.queryByText('تقریبی')).toBeNull();
   });
 
@@ -287,22 +314,26 @@ describe('location', () => {
     reads.mockRestore();
   });
 
-  it('refresh glyph with permission refused: typed pole gone, earlier fix stays, error only once no pole remains', async () => {
+  it.each([
+    ['a typed pole', async () => typePole('۷۰۰'), '۷۰۰'],
+    ['a fix', async () => fireEvent.press(screen.getByTestId('locate')), '۷۰۲'],
+  ])('refresh glyph with permission refused: %s stays in force, and the message shows under the field', async (_, before, pole) => {
     await shown();
-    await act(() => usePosition.getState().locate());
-    act(() => usePosition.setState({ manualPole: 700 }));
-    expect(screen.getByTestId('current-pole').props.children).toBe('۷۰۰');
+    await before();
+    await settle();
+    expect(screen.getByTestId('current-pole').props.children).toBe(pole);
 
     location.requestPermission = async () => 'denied';
     fireEvent.press(screen.getByTestId('relocate'));
     await settle();
-    expect(usePosition.getState()).toMatchObject({ manualPole: null, error: NO_PERMISSION });
-    expect(screen.getByTestId('current-pole').props.children).toBe('۷۰۲');
-    expect(screen.queryByText(NO_PERMISSION)).toBeNull();
-
-    // Without the earlier fix no pole remains, and the message shows.
-    act(() => usePosition.setState({ fix: null }));
+    expect(usePosition.getState().error).toBe(NO_PERMISSION);
+    expect(screen.getByTestId('current-pole').props.children).toBe(pole);
     expect(screen.getByText(NO_PERMISSION)).toBeTruthy();
+
+    // A pole typed then is the walker's answer: the message goes.
+    await typePole('۶۹۹');
+    expect(screen.getByTestId('current-pole').props.children).toBe('۶۹۹');
+    expect(screen.queryByText(NO_PERMISSION)).toBeNull();
   });
 
   it('a failed fix shows its message under the field', async () => {

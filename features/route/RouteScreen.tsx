@@ -72,10 +72,8 @@ export function RouteScreen({ onOpen }: RouteScreenProps) {
     void Promise.all([stats.reload(), lists.reload(), fix]).finally(() => setPulled(false));
   };
 
-  const onRelocate = () => {
-    setManualPole(null);
-    void locate({ fresh: true });
-  };
+  // The new fix replaces a typed pole once it is there; a failed one leaves the typed pole in force.
+  const onRelocate = () => void locate({ fresh: true });
 
   // Without the local data every need would read "nothing ahead"; the card above says what is missing.
   const noData = stats.status === 'empty' || stats.status === 'failed';
