@@ -1,4 +1,4 @@
-import { telHref } from './tel';
+import { iranMobileInternational, reachablePhone, telHref } from './tel';
 
 test.each([
   ['+964 780 123 4567', 'tel:+9647801234567'],
@@ -11,4 +11,36 @@ test.each([
   ['', null],
 ])('%p is dialled as %p', (phone, href) => {
   expect(telHref(phone)).toBe(href);
+});
+
+describe('an Iranian mobile in its international form', () => {
+  test.each([
+    ['09123456789', '+98 912 345 6789'],
+    ['0912 345 6789', '+98 912 345 6789'],
+    ['0912-345-6789', '+98 912 345 6789'],
+    ['۰۹۱۲ ۳۴۵ ۶۷۸۹', '+98 912 345 6789'],
+    ['٠٩١٢٣٤٥٦٧٨٩', '+98 912 345 6789'],
+    ['9123456789', '+98 912 345 6789'],
+    ['00989123456789', '+98 912 345 6789'],
+    ['0098 912 345 6789', '+98 912 345 6789'],
+    ['+989123456789', '+98 912 345 6789'],
+    ['+98 912 345 6789', '+98 912 345 6789'],
+    ['+98 (0)912 345 6789', '+98 912 345 6789'],
+    [' 0935 111 2233 ', '+98 935 111 2233'],
+    // Not an Iranian mobile: as written.
+    ['+964 780 123 4567', null],
+    ['07801234567', null],
+    ['021 8888 1234', null],
+    ['0912345678', null],
+    ['091234567890', null],
+    ['115', null],
+    ['', null],
+  ])('%p is %p', (phone, international) => {
+    expect(iranMobileInternational(phone)).toBe(international);
+    expect(reachablePhone(phone)).toBe(international ?? phone);
+  });
+
+  test('it is dialled as shown', () => {
+    expect(telHref(reachablePhone('۰۹۱۲-۳۴۵ ۶۷۸۹'))).toBe('tel:+989123456789');
+  });
 });

@@ -14,6 +14,29 @@ export function telHref(phone: string): string | null {
   return `tel:${ascii.startsWith('+') ? '+' : ''}${digits}`;
 }
 
+// An Iranian mobile's ten digits (9…), after the country code in any of its
+// written forms, or the trunk 0, or nothing; a 0 written after +98 is a slip.
+const IRAN_MOBILE = /^(?:(?:\+|00)?98)?0?(9\d{9})$/;
+// What people write between a number's digits.
+const SEPARATORS = /[\s\-.()\u200c\u200e\u200f\u2066-\u2069]/g;
+
+/**
+ * An Iranian mobile number in its international form, "+98 912 345 6789",
+ * however it was written ("0912…", "912…", "0098…", "+98 912…", with blanks or
+ * dashes, in any digits); null for every other number.
+ */
+export function iranMobileInternational(phone: string): string | null {
+  const digits = IRAN_MOBILE.exec(toAsciiDigits(phone).replace(SEPARATORS, ''))?.[1];
+  return digits ? `+98 ${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6)}` : null;
+}
+
+/**
+ * A number as it is shown and dialled to someone who may call from abroad (an
+ * Iraqi phone does not reach "0912…"): an Iranian mobile in its international
+ * form, any other number as written.
+ */
+export const reachablePhone = (phone: string): string => iranMobileInternational(phone) ?? phone;
+
 /** Hands the number to the phone's dialler; false when there was nothing to dial or nothing took it. */
 export async function callNumber(phone: string): Promise<boolean> {
   const href = telHref(phone);

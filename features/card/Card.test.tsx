@@ -140,6 +140,19 @@ describe('the card shown full-screen', () => {
     dial.mockRestore();
   });
 
+  test('an Iranian mobile is shown and dialled in its international form; the card keeps it as typed', async () => {
+    const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const contacts = [{ name: 'مادر', phone: '۰۹۱۲ ۳۴۵-۶۷۸۹', relation: '' }, ...FULL.emergency_contacts!];
+    await open('/card-show', { ...FULL, emergency_contacts: contacts });
+    expect(screen.getByTestId('call-contact-0')).toHaveTextContent('\u2066+98 912 345 6789\u2069مادر');
+    expect(screen.getByTestId('call-contact-1')).toHaveTextContent('\u2066+964 780 123 4567\u2069حسن — برادر');
+    fireEvent.press(screen.getByTestId('call-contact-0'));
+    await act(async () => {});
+    expect(dial.mock.calls).toEqual([['tel:+989123456789']]);
+    expect(stored().emergency_contacts[0]?.phone).toBe('۰۹۱۲ ۳۴۵-۶۷۸۹');
+    dial.mockRestore();
+  });
+
   test('a name and a caravan only: the stay block, no contact block; in the night theme still dark on white', async () => {
     useSettings.setState({ theme: 'night' });
     await open('/card-show', { full_name_fa: 'علی', caravan_fa: 'کاروان نور' });

@@ -9,6 +9,7 @@ import { Btn } from '../../ui/Btn';
 import { callAction } from '../../ui/callAction';
 import { Loading } from '../../ui/Loading';
 import { LtrText } from '../../ui/LtrText';
+import { reachablePhone } from '../../ui/tel';
 import { radius, space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
@@ -46,10 +47,12 @@ function Block({ title, titleAr, urgent = false, testID, children }: BlockProps)
 
 function ContactCall({ contact, index }: { contact: CardContact; index: number }) {
   const relation = contact.relation ?? '';
+  // Shown and dialled alike, in the form an Iraqi phone reaches.
+  const phone = reachablePhone(contact.phone);
   return (
-    <Pressable testID={`call-contact-${index}`} {...callAction(contact.phone)} style={{ paddingVertical: space[2], alignSelf: 'stretch' }}>
+    <Pressable testID={`call-contact-${index}`} {...callAction(phone)} style={{ paddingVertical: space[2], alignSelf: 'stretch' }}>
       <LtrText bold size={30} color={PHONE} style={{ textAlign: 'center' }}>
-        {contact.phone}
+        {phone}
       </LtrText>
       <Txt size={18} color="#444" style={{ textAlign: 'center' }}>
         {relation !== '' ? `${contact.name} — ${relation}` : contact.name}

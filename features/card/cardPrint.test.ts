@@ -31,6 +31,7 @@ test('front: who the walker is and whom to call; back: health, caravan, the plea
         { name: 'حسن', phone: ' +964 780 123 4567 ', relation: 'برادر' },
         { name: 'کاروان', phone: '', relation: '' },
         { name: '', phone: '0912', relation: '' },
+        { name: 'مادر', phone: '۰۹۱۲-۳۴۵ ۶۷۸۹', relation: '' },
       ],
     }),
     2025,
@@ -40,7 +41,8 @@ test('front: who the walker is and whom to call; back: health, caravan, the plea
     // Digits typed in a name are written in Persian, as on the screen.
     name: ['fa:مریم احمدی ۲', 'ar:مريم أحمدي'],
     blood: ['fa:گروه خونی · فصيلة الدم: | ltr:AB+'],
-    contacts: ['ltr:+964 780 123 4567 | fa:حسن — برادر', 'fa:کاروان', 'ltr:0912'],
+    // An Iranian mobile in the form an Iraqi phone dials.
+    contacts: ['ltr:+964 780 123 4567 | fa:حسن — برادر', 'fa:کاروان', 'ltr:0912', 'ltr:+98 912 345 6789 | fa:مادر'],
   });
   expect(texts(faces.back)).toEqual({
     illness: ['fa:دیابت\nقلب'],

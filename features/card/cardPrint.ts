@@ -1,6 +1,7 @@
 import { faNum } from '@tisva/contract/digits';
 
 import type { PilgrimCard } from '../../stores/card';
+import { reachablePhone } from '../../ui/tel';
 import { SHOW_TEXTS } from './cardShow';
 
 // The card on paper, for a wallet: two faces of bank-card size side by side,
@@ -80,7 +81,7 @@ export function printFaces(card: PilgrimCard, year: number): PrintFaces {
         const relation = c.relation ?? '';
         const who = relation !== '' ? `${c.name} — ${relation}` : c.name;
         return [
-          ...(filled(c.phone) ? [piece(c.phone.trim(), 'ltr', 'strong', { bold: true })] : []),
+          ...(filled(c.phone) ? [piece(reachablePhone(c.phone.trim()), 'ltr', 'strong', { bold: true })] : []),
           ...(filled(who) ? [piece(who, 'fa', 'body')] : []),
         ];
       }),
