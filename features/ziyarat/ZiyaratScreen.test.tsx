@@ -10,7 +10,7 @@ import ZiyaratTab from '../../routes/(tabs)/ziyarat';
 import { POSITION_DEFAULTS, usePosition } from '../../stores/position';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
 import { themes } from '../../ui/theme';
-import { BISMILLAH, EMPTY_TEXT, NO_TEXTS_LINE } from './texts';
+import { BISMILLAH, EMPTY_TEXT, NO_SURAHS, NO_TEXTS } from './texts';
 
 // The tab over the app's own offline database (better-sqlite3 in memory).
 
@@ -165,33 +165,40 @@ test('the chapters: the list, a chapter with its header and opening formula, and
 });
 
 test.each([
-  ['nothing at all', null, 'ziyarat'],
-  ['nothing at all, under the chapters', null, 'quran'],
-])('%s: the empty state names the offline bundle and leads to it', async (_name, bundle, key) => {
+  ['nothing at all', null, 'ziyarat', EMPTY_TEXT],
+  ['nothing at all, under the chapters', null, 'quran', EMPTY_TEXT],
+  ['chapters without texts', texts([], [RAHMAN]), 'ziyarat', NO_TEXTS],
+  ['texts without chapters, under the chapters', texts([WHOLE], []), 'quran', NO_SURAHS],
+])('%s: the empty state names the offline data and leads to it', async (_name, bundle, key, text) => {
   await show(bundle);
   if (key === 'quran') segment('سوره‌ها');
-  expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
+  expect(screen.getByText(text)).toBeTruthy();
   fireEvent.press(screen.getByTestId('get-bundle'));
   await settle();
   expect(view.getPathname()).toBe('/offline');
 });
 
-test('texts without chapters: the chapters segment shows only its tabs', async () => {
-  await show(texts([WHOLE], []));
-  segment('سوره‌ها');
-  expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
-  expect(screen.queryByText('سوره‌های پرخوانشِ راه')).toBeNull();
-  expect(screen.getAllByRole('tab')).toHaveLength(2);
-});
-
-test('chapters without texts: one line says so and the chapters stand in', async () => {
+test('chapters without texts: the texts segment says so, the chapters stay in their own', async () => {
   await show(texts([], [RAHMAN]), 40);
-  expect(screen.getByText(NO_TEXTS_LINE)).toBeTruthy();
-  expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+  expect(screen.getByTestId('no-texts')).toBeTruthy();
+  expect(screen.queryByTestId('surah-55')).toBeNull();
+  expect(screen.queryByText('سوره‌های پرخوانشِ راه')).toBeNull();
+  segment('سوره‌ها');
+  expect(screen.queryByTestId('no-texts')).toBeNull();
   fireEvent.press(screen.getByTestId('surah-55'));
   fireEvent.press(screen.getByText('بازگشت'));
-  expect(selectedSegment()).toBe('زیارت و دعا');
-  expect(screen.getByText(NO_TEXTS_LINE)).toBeTruthy();
+  expect(selectedSegment()).toBe('سوره‌ها');
+  segment('زیارت و دعا');
+  expect(screen.getByText(NO_TEXTS)).toBeTruthy();
+});
+
+test('texts without chapters: the chapters segment says so, and shows no text', async () => {
+  await show(texts([WHOLE], []));
+  segment('سوره‌ها');
+  expect(screen.getByTestId('no-surahs')).toBeTruthy();
+  expect(screen.queryByTestId('ziyarat-whole')).toBeNull();
+  expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+  expect(screen.getAllByRole('tab')).toHaveLength(2);
 });
 
 test('a failed read of the chapters alone empties both lists', async () => {
@@ -203,9 +210,9 @@ test('a failed read of the chapters alone empties both lists', async () => {
 
 test('new local data reaches the open tab, and an open text follows its record', async () => {
   await show(texts([], [RAHMAN]), 40);
-  expect(screen.getByText(NO_TEXTS_LINE)).toBeTruthy();
+  expect(screen.getByText(NO_TEXTS)).toBeTruthy();
   await act(() => importBundle(texts([STRETCH], [RAHMAN])));
-  expect(screen.queryByText(NO_TEXTS_LINE)).toBeNull();
+  expect(screen.queryByText(NO_TEXTS)).toBeNull();
   expect(screen.getByText('در عمود ۴۰')).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('read-current'));

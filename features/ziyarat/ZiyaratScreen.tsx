@@ -22,7 +22,7 @@ import { Reader } from './Reader';
 import { SurahRow, TextRow } from './Rows';
 import { currentZiyarat } from './selection';
 import { SurahReader } from './SurahReader';
-import { EMPTY_TEXT, line, NO_TEXTS_LINE, QURAN_LABEL, ROAD_LABEL, type Segment, SEGMENTS } from './texts';
+import { EMPTY_TEXT, line, NO_SURAHS, NO_TEXTS, QURAN_LABEL, ROAD_LABEL, type Segment, SEGMENTS } from './texts';
 
 type Library = { texts: ZiyaratText[]; surahs: Surah[] };
 
@@ -56,23 +56,26 @@ export function ZiyaratScreen({ onOpen }: ZiyaratScreenProps) {
   const openSurah = opened && 'surah' in opened ? surahs.find((s) => s.number === opened.surah) : undefined;
   if (openSurah) return <SurahReader surah={openSurah} onBack={close} />;
 
-  const chapters = (
-    <Chapters surahs={surahs} onOpen={(number) => setOpened({ surah: number })} />
-  );
+  const getBundle = () => onOpen('/offline');
   let body;
   if (read.status === 'loading') body = <Loading />;
   else if (texts.length === 0 && surahs.length === 0) {
-    body = <BundleEmpty icon="book-outline" text={EMPTY_TEXT} onGetBundle={() => onOpen('/offline')} />;
-  } else if (segment === 'quran') body = surahs.length > 0 ? chapters : null;
-  else if (texts.length === 0) {
-    // The bundle carries no devotional text yet: the chapters stand in, so the tab never opens blank.
+    body = <BundleEmpty icon="book-outline" text={EMPTY_TEXT} onGetBundle={getBundle} />;
+  } else if (segment === 'quran') {
+    // Each segment shows its own list or says that it is empty, never the other's.
+    body =
+      surahs.length > 0 ? (
+        <Chapters surahs={surahs} onOpen={(number) => setOpened({ surah: number })} />
+      ) : (
+        <View testID="no-surahs">
+          <BundleEmpty icon="book-outline" text={NO_SURAHS} onGetBundle={getBundle} />
+        </View>
+      );
+  } else if (texts.length === 0) {
     body = (
-      <>
-        <Txt variant="secondary" size={type.sm + 1} testID="no-texts">
-          {NO_TEXTS_LINE}
-        </Txt>
-        {chapters}
-      </>
+      <View testID="no-texts">
+        <BundleEmpty icon="moon-outline" text={NO_TEXTS} onGetBundle={getBundle} />
+      </View>
     );
   } else {
     body = (

@@ -12,8 +12,12 @@ export const SEGMENTS: readonly { key: Segment; label: string }[] = [
 
 export const EMPTY_TEXT =
   'متن‌ها روی دستگاه نیستند. بستهٔ آفلاین را دانلود کنید تا زیارت‌نامه‌ها و سوره‌ها بی‌اینترنت در دسترس باشند.';
-/** The bundle carries chapters but no devotional text: it is the data, not the device, that lacks them. */
-export const NO_TEXTS_LINE = 'هنوز زیارت‌نامه‌ای در بستهٔ آفلاین نیامده است؛ سوره‌ها روی دستگاه‌اند.';
+/** The data on the device carries chapters but no devotional text: the segment says so, and how it comes. */
+export const NO_TEXTS =
+  'هنوز زیارت‌نامه و دعایی روی دستگاه نیست. زیارت‌نامه‌ها با به‌روزرسانی دادهٔ آفلاین می‌رسند؛ سوره‌ها در بخش «سوره‌ها» هستند.';
+/** Devotional texts but no chapter. */
+export const NO_SURAHS =
+  'هنوز سوره‌ای روی دستگاه نیست. سوره‌ها با به‌روزرسانی دادهٔ آفلاین می‌رسند؛ زیارت‌نامه‌ها در بخش «زیارت و دعا» هستند.';
 export const ROAD_LABEL = 'مسیر معنوی — نجف تا کربلا';
 export const QURAN_LABEL = 'سوره‌های پرخوانشِ راه';
 export const BISMILLAH = 'بِسْمِ اللَّهِ الرَّحْمَٰنِ الرَّحِيمِ';
