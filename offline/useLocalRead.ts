@@ -5,21 +5,24 @@ import { useDataVersion } from './changes';
 // The one way a screen reads the local database: loading, empty, ready and
 // failed states, only the newest answer applied, and a new read whenever the
 // inputs or the local data change. The previous answer stays on screen while
-// a newer read runs.
+// a newer read runs, and a failed read for the same inputs leaves the last
+// good answer in place: a database busy for a moment must not blank a screen.
 
 export type LocalReadStatus = 'loading' | 'empty' | 'ready' | 'failed';
 
 export type LocalRead<T> = {
   status: LocalReadStatus;
-  /** The newest answer, or undefined before the first one and after a failure. */
+  /** The newest answer, or undefined before the first one and after a failure with no answer for these inputs to keep. */
   data: T | undefined;
+  /** The newest read failed and `data` is the last good answer for the same inputs. */
+  stale: boolean;
   /** A read for the current inputs is still running (an older answer may be on screen). */
   pending: boolean;
   /** Reads again with the same inputs (pull to refresh); resolves once that read has ended. */
   reload: () => Promise<void>;
 };
 
-type Answer<T> = { key: string; data: T | undefined; failed: boolean };
+type Answer<T> = { key: string; inputs: string; data: T | undefined; failed: boolean; stale: boolean };
 
 const isEmptyAnswer = (data: unknown): boolean =>
   data === null || data === undefined || (Array.isArray(data) && data.length === 0);
@@ -41,14 +44,19 @@ export function useLocalRead<T>(
   const waiting = useRef<(() => void)[]>([]);
   const run = useEffectEvent(read);
 
-  const key = `${JSON.stringify(inputs)}|${version}|${nonce}`;
+  const inputsText = JSON.stringify(inputs);
+  const key = `${inputsText}|${version}|${nonce}`;
 
   useEffect(() => {
     latest.current = key;
     const settle = (data: T | undefined, failed: boolean) => {
       // An older read finishing late would show data for inputs no longer on screen.
       if (latest.current !== key) return;
-      setAnswer({ key, data, failed });
+      setAnswer((before) =>
+        failed && before && !before.failed && before.inputs === inputsText
+          ? { ...before, key, stale: true }
+          : { key, inputs: inputsText, data, failed, stale: false },
+      );
       for (const done of waiting.current.splice(0)) done();
     };
     let running: Promise<T>;
@@ -61,7 +69,7 @@ export function useLocalRead<T>(
       (data) => settle(data, false),
       () => settle(undefined, true),
     );
-  }, [key]);
+  }, [key, inputsText]);
 
   const reload = useCallback(
     () =>
@@ -75,5 +83,5 @@ export function useLocalRead<T>(
   const pending = answer?.key !== key;
   let status: LocalReadStatus = 'loading';
   if (answer) status = answer.failed ? 'failed' : empty(answer.data as T) ? 'empty' : 'ready';
-  return { status, data: answer?.failed ? undefined : answer?.data, pending, reload };
+  return { status, data: answer?.failed ? undefined : answer?.data, stale: answer?.stale ?? false, pending, reload };
 }
