@@ -29,6 +29,15 @@ test.each([
       ['شماره‌های دیگر', ['none', 'blank']],
     ],
   ],
+  [
+    'a code in any case or with blanks is the same country',
+    [c('ir', 'IR'), c('lower', 'ir'), c('iq', ' iq '), c('mixed', 'Af'), c('af', 'AF')],
+    [
+      ['داخل عراق', ['iq']],
+      ['داخل ایران', ['ir', 'lower']],
+      ['داخل افغانستان', ['mixed', 'af']],
+    ],
+  ],
 ])('%s', (_name, contacts, expected) => {
   expect(summary(contacts)).toEqual(expected);
 });

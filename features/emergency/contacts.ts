@@ -17,6 +17,12 @@ const FIXED: readonly { key: string; heading: string }[] = [
 ];
 const NO_COUNTRY = 'شماره‌های دیگر';
 
+/** "ir" and " IR" are Iran as much as "IR" is: one heading per country. Other texts stay as they are. */
+const countryKey = (country: unknown): string => {
+  const text = typeof country === 'string' ? country.trim() : '';
+  return /^[a-z]{2}$/i.test(text) ? text.toUpperCase() : text;
+};
+
 /**
  * Iraq's numbers first, then Iran's, then each other country under its own
  * name, and numbers of no country last: a walker must never dial another
@@ -26,8 +32,8 @@ export function contactGroups(contacts: readonly Contact[]): ContactGroup[] {
   const groups = new Map<string, ContactGroup>(FIXED.map((g) => [g.key, { ...g, contacts: [] }]));
   const none: ContactGroup = { key: '', heading: NO_COUNTRY, contacts: [] };
   for (const c of contacts) {
-    const key = typeof c.country === 'string' ? c.country : '';
-    if (key.trim() === '') {
+    const key = countryKey(c.country);
+    if (key === '') {
       none.contacts.push(c);
       continue;
     }
