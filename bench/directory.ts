@@ -1,8 +1,9 @@
-// The mawkib directory's queries (a service, the text search, the language
-// and women's-section flags, each with the screen's limit of 200, alone and
-// on the road ahead) on the offline database at 5,000, 50,000 and 500,000
-// mawkibs, on better-sqlite3. Prints the median and p95 of each and how
-// each grows with the data. Prints figures; asserts nothing.
+// The mawkib directory's queries (a service, the text search as typed and in
+// Arabic letter forms, the language and women's-section flags, each with the
+// screen's limit of 200, alone and on the road ahead) on the offline database
+// at 5,000, 50,000 and 500,000 mawkibs, on better-sqlite3. Prints the median
+// and p95 of each and how each grows with the data. Prints figures; asserts
+// nothing.
 //
 //   npx tsx bench/directory.ts
 
@@ -25,6 +26,8 @@ const CASES: [string, () => MawkibQuery][] = [
   ['service, road ahead', () => ({ service: pick(SERVICES), fromPole: int(1, 1400), limit: LIMIT })],
   ['text', () => ({ q: pick([...WORDS, ...PROVINCES]).slice(0, 4), limit: LIMIT })],
   ['text found nowhere', () => ({ q: 'ناپیدا', limit: LIMIT })],
+  // Typed on an Arabic keyboard, found in Persian spellings through the fold.
+  ['text in Arabic letter forms', () => ({ q: pick(['يزد', 'تبريز', 'كرمانشاه', 'شيراز']), limit: LIMIT })],
   ['text, road ahead', () => ({ q: pick(WORDS).slice(0, 4), fromPole: int(1, 1400), limit: LIMIT })],
   ['Persian-speaking', () => ({ persian: true, limit: LIMIT })],
   ["women's section, road ahead", () => ({ women: true, fromPole: int(1, 1400), limit: LIMIT })],
