@@ -60,7 +60,8 @@ test('at pole 400, ahead only, then off', async () => {
   await show(400);
   expect(screen.queryByText(/«فقط پیشِ رو»/)).toBeNull();
   expect(names()).toEqual(['موکب B', 'موکب C']);
-  expect(screen.getByText('جلوتر، ۰ متر')).toBeTruthy();
+  expect(screen.getByText('همین عمود')).toBeTruthy();
+  expect(screen.queryByText(/۰ متر/)).toBeNull();
   expect(screen.getByText('جلوتر، ۱۵ کیلومتر')).toBeTruthy();
 
   fireEvent.press(screen.getByText('فقط پیشِ رو'));

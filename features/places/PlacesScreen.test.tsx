@@ -66,7 +66,7 @@ test('pole, distance either way, the unverified badge, the kind label or its raw
   await show();
   expect(card('MA').getByTestId('place-where').props.children).toBe('عمود ۱۰۰، ۱ کیلومتر');
   expect(card('MB').getByTestId('place-where').props.children).toBe('عمود ۱۱۸، ۱۰۰ متر');
-  expect(card('XA').getByTestId('place-where').props.children).toBe('عمود ۱۲۰، ۰ متر');
+  expect(card('XA').getByTestId('place-where').props.children).toBe('عمود ۱۲۰، همین عمود');
   expect(card('PA').getByTestId('place-where').props.children).toBe('عمود ۳۰۰، ۹ کیلومتر');
   expect(card('MZ').queryByTestId('place-where')).toBeNull();
   expect(card('MB').getByText('تأییدنشده')).toBeTruthy();

@@ -13,7 +13,7 @@ test.each([
   ['a place 20 poles behind', NO_KM, 100, 120, '۱ کیلومتر'],
   ['a place 2 poles behind', NO_KM, 118, 120, '۱۰۰ متر'],
   ['a place ahead, the same way', NO_KM, 140, 120, '۱ کیلومتر'],
-  ["the walker's own pole", NO_KM, 120, 120, '۰ متر'],
+  ["the walker's own pole", NO_KM, 120, 120, 'همین عمود'],
   ['surveyed kilometres', SURVEYED, 100, 120, '۱٫۳ کیلومتر'],
   ['no pole list at all', [], 100, 120, '۱ کیلومتر'],
   ["no walker's pole", NO_KM, 100, null, null],

@@ -1,8 +1,8 @@
 import { faNum } from '@tisva/contract/digits';
-import { formatKm, type Pole } from '@tisva/contract/route';
+import type { Pole } from '@tisva/contract/route';
 import type { Place } from '@tisva/contract/wire/bundle';
 
-import { relativeTo } from '../../geo/relative';
+import { distanceOnlyText, relativeTo } from '../../geo/relative';
 import type { PlaceKindKey } from '../../offline/catalogue';
 
 export const EMPTY_TEXT = 'مکانی با این نوع روی دستگاه ثبت نشده است.';
@@ -12,10 +12,10 @@ export const UNVERIFIED = 'تأییدنشده';
 export const toggleKind = (current: PlaceKindKey | null, key: PlaceKindKey): PlaceKindKey | null =>
   current === key ? null : key;
 
-/** How far the place lies from the walker's pole along the road, either way; null when either pole is unknown. */
+/** How far the place lies from the walker's pole along the road, either way ("همین عمود" on it); null when either pole is unknown. */
 export function distanceText(poles: readonly Pole[], place: Pick<Place, 'pole_no'>, p: number | null): string | null {
   const rel = relativeTo(poles, place.pole_no, p);
-  return rel ? formatKm(rel.km) : null;
+  return rel ? distanceOnlyText(rel) : null;
 }
 
 /**

@@ -1,7 +1,7 @@
-import { formatKm, type Pole } from '@tisva/contract/route';
+import type { Pole } from '@tisva/contract/route';
 import { Pressable, View } from 'react-native';
 
-import { relativeTo } from '../../geo/relative';
+import { distanceOnlyText, relativeTo } from '../../geo/relative';
 import { serviceLabel } from '../../offline/catalogue';
 import type { Mawkib } from '../../offline/db';
 import { Badge } from '../../ui/Badge';
@@ -47,6 +47,7 @@ export function AheadList({ p, poles, mawkibs, onOpen, onReport }: AheadListProp
 function MawkibRow({ m, p, poles, onPress }: { m: Mawkib; p: number; poles: readonly Pole[]; onPress: () => void }) {
   const t = useTheme();
   const pole = m.pole_no ?? null;
+  const rel = relativeTo(poles, pole, p);
   return (
     <Pressable testID={`mawkib-${m.ulid}`} accessibilityRole="button" onPress={onPress}>
       <Card style={{ flexDirection: 'row', alignItems: 'center', gap: space[3] }}>
@@ -75,9 +76,11 @@ function MawkibRow({ m, p, poles, onPress }: { m: Mawkib; p: number; poles: read
             {servicesLine(m.services)}
           </Txt>
         </View>
-        <Txt variant="secondary" size={type.sm}>
-          {formatKm(relativeTo(poles, pole ?? p, p)?.km ?? 0)}
-        </Txt>
+        {rel ? (
+          <Txt variant="secondary" size={type.sm}>
+            {distanceOnlyText(rel)}
+          </Txt>
+        ) : null}
       </Card>
     </Pressable>
   );

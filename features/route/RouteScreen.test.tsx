@@ -1,6 +1,6 @@
 import { approxCoords, NAJAF } from '@tisva/contract/route';
 import { router as expoRouter } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
 import { POLE_RANGE_TEXT } from '../../geo/poleInput';
@@ -183,7 +183,8 @@ describe('at pole 700', () => {
     await atPole();
     const names = screen.queryAllByText(/^موکب /).map((n) => n.props.children);
     expect(names).toEqual(['موکب AT', 'موکب حضرت ابوالفضل', 'موکب EDGE']);
-    expect(screen.getByText('۰ متر')).toBeTruthy();
+    expect(within(screen.getByTestId('mawkib-AT')).getByText('همین عمود')).toBeTruthy();
+    expect(screen.queryByText('۰ متر')).toBeNull();
     expect(screen.getByText('۳ کیلومتر')).toBeTruthy();
     expect(screen.getByText('آب · چای · nap')).toBeTruthy();
     expect(screen.getAllByText('—')).toHaveLength(2);

@@ -1,7 +1,7 @@
 import { faNum } from '@tisva/contract/digits';
 import { formatDuration, hoursToWalk, type Pole } from '@tisva/contract/route';
 
-import { relativeTo } from '../../geo/relative';
+import { HERE_TEXT, relativeTo } from '../../geo/relative';
 import type { IconName, PlaceKindKey, ServiceKey } from '../../offline/catalogue';
 import type { Mawkib, OfflineDb, Place } from '../../offline/db';
 
@@ -74,7 +74,7 @@ export async function findNextAhead(db: AheadSource, p: number): Promise<NextSto
 
 export const stopName = (stop: Stop): string => (stop.type === 'mawkib' ? stop.mawkib.name_fa : stop.place.name_fa);
 
-export const HERE_TEXT = 'همین عمود';
+export { HERE_TEXT } from '../../geo/relative';
 export const NONE_AHEAD_TEXT = 'تا کربلا ثبت نشده';
 
 /** "۱۲ عمود جلوتر" or "همین عمود": how many poles on from the walker's. */
