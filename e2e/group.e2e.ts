@@ -171,13 +171,17 @@ test('sharing switched off without a signal stays on and waiting, and goes once 
   // B still sees the pole; the app does not pretend otherwise, and will not forget.
   await refresh(b.page);
   await visible(b.page, /^عمود ۳۰۰، /).waitFor();
-  expect(JSON.parse((await stored(page, 'tisva_share_off_v1')) ?? '{}').pending).toHaveLength(1);
+  const waitingOff = async () =>
+    Object.values<{ shareOff?: string[] }>(JSON.parse((await stored(page, 'tisva_account_data_v1')) ?? '{}').accounts ?? {}).flatMap(
+      (a) => a.shareOff ?? [],
+    );
+  expect(await waitingOff()).toHaveLength(1);
 
   // A restart with the signal back.
   await up(context);
   await groupTab(page);
   await visible(page, 'روشن کردن هم‌رسانی').waitFor();
-  expect(JSON.parse((await stored(page, 'tisva_share_off_v1')) ?? '{}').pending).toEqual([]);
+  expect(await waitingOff()).toEqual([]);
   await refresh(b.page);
   await b.page.getByText(/^عمود ۳۰۰/).waitFor({ state: 'detached' });
 });

@@ -41,6 +41,8 @@ export type RequestOptions = Omit<RequestInit, 'body' | 'signal'> & {
   body?: unknown;
   /** Aborting it ends the call like a lost connection. */
   signal?: AbortSignal | null;
+  /** This call's own bearer token in place of the session's: a session that ended here still has to be closed on the server. */
+  bearer?: string;
 };
 
 let authToken: string | null = null;
@@ -68,11 +70,12 @@ export type RequestFn = <T = unknown>(path: string, options?: RequestOptions) =>
 /** The pipeline for one base URL; net/api.ts binds the app's to API_BASE. */
 export function createRequest(base: string): RequestFn {
   return async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
-    const { timeout, headers: callerHeaders, body, signal: callerSignal, ...rest } = options;
+    const { timeout, headers: callerHeaders, body, signal: callerSignal, bearer, ...rest } = options;
 
     const headers = new Headers({ Accept: 'application/json' });
     new Headers(callerHeaders).forEach((value, name) => headers.set(name, value));
-    if (authToken !== null) headers.set('Authorization', `Bearer ${authToken}`);
+    const token = bearer ?? authToken;
+    if (token !== null) headers.set('Authorization', `Bearer ${token}`);
 
     let payload: BodyInit | undefined;
     if (isFormData(body)) {

@@ -1,6 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { accountData } from './accountData';
+import { useAuth } from './auth';
 import { DEFAULT_SETTINGS, loadSettings, setSettings, SETTINGS_KEY, useSettings } from './settings';
+
+/** What the device's settings record holds: every field but the account's sharing switch. */
+const { shareLocation: _account, ...DEVICE_RECORD } = DEFAULT_SETTINGS;
 
 const reset = () => useSettings.setState({ ...DEFAULT_SETTINGS, ready: false });
 const fields = () => {
@@ -55,13 +60,12 @@ describe('load', () => {
       fontScale: 1,
       elderMode: true,
       keepAwake: true,
-      shareLocation: true,
       walkSpeed: 2.5,
       manualPole: 700,
     };
     await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify(stored));
     await loadSettings();
-    expect(fields()).toEqual(stored);
+    expect(fields()).toEqual({ ...stored, shareLocation: false });
   });
 
   it.each([
@@ -99,9 +103,9 @@ describe('load', () => {
     ['keepAwake', null],
     ['fontScale', 'big'],
   ])('drops a stored %s of the wrong type or range (%p) but keeps the good fields', async (key, bad) => {
-    await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ shareLocation: true, [key]: bad }));
+    await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ elderMode: true, [key]: bad }));
     await loadSettings();
-    expect(fields()).toEqual({ ...DEFAULT_SETTINGS, shareLocation: true });
+    expect(fields()).toEqual({ ...DEFAULT_SETTINGS, elderMode: key === 'elderMode' ? false : true });
   });
 
   it('ignores unknown stored fields', async () => {
@@ -124,7 +128,7 @@ describe('set', () => {
     expect(useSettings.getState().theme).toBe('light');
     await flush();
     const stored = JSON.parse((await AsyncStorage.getItem(SETTINGS_KEY)) as string);
-    expect(stored).toEqual({ ...DEFAULT_SETTINGS, theme: 'light' });
+    expect(stored).toEqual({ ...DEVICE_RECORD, theme: 'light' });
   });
 
   it('two quick sets: the later write carries both changes', async () => {
@@ -132,7 +136,7 @@ describe('set', () => {
     setSettings({ walkSpeed: 4 });
     await flush();
     const stored = JSON.parse((await AsyncStorage.getItem(SETTINGS_KEY)) as string);
-    expect(stored).toEqual({ ...DEFAULT_SETTINGS, elderMode: true, walkSpeed: 4 });
+    expect(stored).toEqual({ ...DEVICE_RECORD, elderMode: true, walkSpeed: 4 });
   });
 
   it('round-trips through load', async () => {
@@ -162,5 +166,44 @@ describe('set', () => {
   it('leaves fields alone when a patch entry is undefined', () => {
     setSettings({ theme: undefined, elderMode: true });
     expect(useSettings.getState().theme).toBe('dark');
+  });
+});
+
+describe('the sharing switch belongs to the account signed in', () => {
+  const as = (ulid: string | null) =>
+    useAuth.setState({ token: ulid ? `T-${ulid}` : null, user: ulid ? { ulid, is_guest: false, mobile: '09000000000' } : null });
+
+  afterEach(() => as(null));
+
+  it.each([
+    ['another account signed in', ['A', 'B'], false],
+    ['the same account back after another', ['A', 'B', 'A'], true],
+    ['signed out', ['A', null], false],
+    ['the account back after a sign-out', ['A', null, 'A'], true],
+  ] as const)('on for A, then %s: %p', async (_what, sessions, on) => {
+    await loadSettings();
+    as('A');
+    setSettings({ shareLocation: true });
+    for (const ulid of sessions) as(ulid);
+    expect(useSettings.getState().shareLocation).toBe(on);
+    await accountData.settled();
+    // The device's own record never holds it.
+    expect(JSON.parse((await AsyncStorage.getItem(SETTINGS_KEY)) as string)).not.toHaveProperty('shareLocation');
+    setSettings({ shareLocation: false });
+    as('A');
+    setSettings({ shareLocation: false });
+  });
+
+  it("the account's deletion turns it off, for that account only", async () => {
+    await loadSettings();
+    as('B');
+    setSettings({ shareLocation: true });
+    as('A');
+    setSettings({ shareLocation: true });
+    accountData.forget('A');
+    expect(useSettings.getState().shareLocation).toBe(false);
+    as('B');
+    expect(useSettings.getState().shareLocation).toBe(true);
+    setSettings({ shareLocation: false });
   });
 });

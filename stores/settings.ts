@@ -1,9 +1,14 @@
 import { POLE_COUNT } from '@tisva/contract/route';
 import { create } from 'zustand';
 
+import { accountData, SHARE_LOCATION_SLOT } from './accountData';
+import { useAuth, userIdOf } from './auth';
 import { type FieldChecks, overlay, persisted } from './persisted';
 
-// The walker's display and walk settings, persisted as one JSON text.
+// The walker's display and walk settings, persisted as one JSON text. The
+// sharing switch is the signed-in account's, not the device's: the field shows
+// the current account's, kept with that account's data, and follows the
+// session when it changes hands.
 
 export const SETTINGS_KEY = 'tisva_settings_v1';
 
@@ -49,7 +54,7 @@ export const isPoleOrNull = (v: unknown): v is number | null =>
 
 // A stored field is taken only when its value fits the field, so a stale or
 // hand-edited record can never put e.g. theme "blue" in front of the palette lookup.
-const CHECKS: FieldChecks<Settings> = {
+const ALL_CHECKS: FieldChecks<Settings> = {
   theme: isThemeName,
   autoNightWalk: isFlag,
   fontScale: isPositive,
@@ -60,29 +65,49 @@ const CHECKS: FieldChecks<Settings> = {
   manualPole: isPoleOrNull,
 };
 
-/** Lays the known, well-typed fields of a parsed stored value over the defaults. */
-export const overlaySettings = (stored: unknown): Settings => overlay(DEFAULT_SETTINGS, CHECKS, stored);
+type DeviceSettings = Omit<Settings, 'shareLocation'>;
+const { shareLocation: _account, ...DEVICE_CHECKS } = ALL_CHECKS;
+const { shareLocation: _off, ...DEVICE_DEFAULTS } = DEFAULT_SETTINGS;
 
-const record = persisted(SETTINGS_KEY, DEFAULT_SETTINGS, CHECKS);
+/** Lays the known, well-typed fields of a parsed stored value over the defaults. */
+export const overlaySettings = (stored: unknown): DeviceSettings => overlay<DeviceSettings>(DEVICE_DEFAULTS, DEVICE_CHECKS, stored);
+
+const record = persisted<DeviceSettings>(SETTINGS_KEY, DEVICE_DEFAULTS, DEVICE_CHECKS);
+
+const sharing = accountData.slot<boolean>(SHARE_LOCATION_SLOT, false, isFlag);
+const owner = (): string | null => userIdOf(useAuth.getState().user);
 
 export const useSettings = create<SettingsState>()((setState, getState) => ({
   ...DEFAULT_SETTINGS,
   ready: false,
 
   load: async () => {
-    const { record: stored } = await record.read();
-    setState({ ...stored, ready: true });
+    const [{ record: stored }] = await Promise.all([record.read(), accountData.load()]);
+    setState({ ...stored, shareLocation: sharing.get(owner()), ready: true });
   },
 
   set: (patch) => {
     const clean: Partial<Record<keyof Settings, unknown>> = {};
-    for (const key of Object.keys(CHECKS) as (keyof Settings)[]) {
+    for (const key of Object.keys(ALL_CHECKS) as (keyof Settings)[]) {
       if (patch[key] !== undefined) clean[key] = patch[key];
     }
     setState(clean as Partial<Settings>);
+    if (clean.shareLocation !== undefined) sharing.set(owner(), clean.shareLocation as boolean);
     record.write(getState());
   },
 }));
+
+// The field follows the account: another session, or the account's own value
+// changed (read back, or dropped with the account), shows at once.
+let shown: { owner: string | null; value: boolean } = { owner: null, value: false };
+const follow = () => {
+  const now = { owner: owner(), value: sharing.get(owner()) };
+  if (now.owner === shown.owner && now.value === shown.value) return;
+  shown = now;
+  if (useSettings.getState().shareLocation !== now.value) useSettings.setState({ shareLocation: now.value });
+};
+useAuth.subscribe(follow);
+accountData.subscribe(follow);
 
 export const loadSettings = (): Promise<void> => useSettings.getState().load();
 export const setSettings = (patch: Partial<Settings>): void => useSettings.getState().set(patch);

@@ -7,12 +7,12 @@ import { Alert, Share } from 'react-native';
 import { markOffline, markOnline, resetOnline } from '../../net/online';
 import { createQueryClient } from '../../net/queryClient';
 import GroupRoute from '../../routes/(tabs)/group';
+import { ACCOUNT_DATA_KEY } from '../../stores/accountData';
 import { useAuth } from '../../stores/auth';
 import { POSITION_DEFAULTS, usePosition } from '../../stores/position';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
 import type { GroupDetail } from './group';
 import { EMPTY_GROUP_DRAFT, groupDraft } from './groupDraft';
-import { SHARE_OFF_KEY } from './sharing';
 
 // The group tab over the real stores, cache and request pipeline; the server
 // stands in as a global fetch that answers from a small table of groups and
@@ -452,7 +452,7 @@ describe('sharing', () => {
     expect(screen.getByTestId('sharing-switch')).toHaveTextContent('خاموش کردن هم‌رسانی');
     expect(screen.queryByTestId('sharing-send-now')).toBeNull();
     expect(alerts).not.toHaveBeenCalled();
-    expect(JSON.parse((await AsyncStorage.getItem(SHARE_OFF_KEY)) ?? 'null')).toEqual({ pending: [{ owner: 'U1', group: G1 }] });
+    expect(JSON.parse((await AsyncStorage.getItem(ACCOUNT_DATA_KEY)) ?? 'null').accounts.U1.shareOff).toEqual([G1]);
 
     await act(async () => markOnline());
     await settle();
@@ -463,7 +463,7 @@ describe('sharing', () => {
     expect(useSettings.getState().shareLocation).toBe(false);
     expect(screen.queryByTestId('sharing-pending')).toBeNull();
     expect(screen.getByTestId('sharing-switch')).toHaveTextContent('روشن کردن هم‌رسانی');
-    expect(JSON.parse((await AsyncStorage.getItem(SHARE_OFF_KEY)) ?? 'null')).toEqual({ pending: [] });
+    expect(JSON.parse((await AsyncStorage.getItem(ACCOUNT_DATA_KEY)) ?? 'null').accounts.U1?.shareOff).toBeUndefined();
   });
 
   test('a switch-off the server refused is said in its words, and stays waiting', async () => {

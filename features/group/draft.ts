@@ -1,25 +1,22 @@
-import { create } from 'zustand';
-
-import { storage } from '../../platform/storage';
-import { type FieldChecks, type KeyValue, overlay, persisted } from '../../stores/persisted';
+import { type AccountData, accountData } from '../../stores/accountData';
+import { type FieldChecks, overlay } from '../../stores/persisted';
 
 // What a walker typed into a form that needs the server, kept on the device
 // until it has reached it: leaving the screen, a failed send, or a restart
-// loses nothing. A draft belongs to the account that typed it; another account
-// signed in on the device starts with empty fields.
+// loses nothing. A draft belongs to the account that typed it, kept with the
+// rest of that account's data on the device: another account signed in on the
+// device starts with empty fields, and finds its own again when it returns.
 
 export type Texts = Record<string, string>;
 
-type DraftState<T extends Texts> = { owner: string; texts: T; loaded: boolean };
-
 export type Draft<T extends Texts> = {
-  /** The texts of `owner`: the empty ones when the draft belongs to another account. */
+  /** The texts of `owner`: the empty ones when it has typed none. */
   useTexts: (owner: string) => T;
-  /** Whether the kept draft has been read back. */
+  /** Whether the kept drafts have been read back. */
   useLoaded: () => boolean;
-  /** Reads the kept draft once; texts typed meanwhile win over it. */
+  /** Reads the kept drafts once; texts typed meanwhile win over them. */
   load: () => Promise<void>;
-  /** Changes some texts of `owner`'s draft (starting from empty ones if it was another's) and keeps them. */
+  /** Changes some texts of `owner`'s draft and keeps them. */
   edit: (owner: string, patch: Partial<T>) => void;
   textsOf: (owner: string) => T;
   /** Resolves once every write asked for so far has ended. */
@@ -29,38 +26,31 @@ export type Draft<T extends Texts> = {
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isRecord = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export function createDraft<T extends Texts>(key: string, empty: Readonly<T>, kv: KeyValue = storage): Draft<T> {
+/** `name` names the draft among the account's data; it stays what it was once released. */
+export function createDraft<T extends Texts>(name: string, empty: Readonly<T>, data: AccountData = accountData): Draft<T> {
   const checks = Object.fromEntries(Object.keys(empty).map((k) => [k, isText])) as unknown as FieldChecks<T>;
-  const kept = persisted<{ owner: string; texts: T }>(key, { owner: '', texts: empty }, { owner: isText, texts: isRecord }, kv);
-  const store = create<DraftState<T>>()(() => ({ owner: '', texts: empty, loaded: false }));
-  // Moves with every edit: a stored draft read back after an edit is older.
-  let revision = 0;
-  let loading: Promise<void> | null = null;
-
-  const textsOf = (owner: string): T => {
-    const s = store.getState();
-    return s.owner === owner ? s.texts : empty;
+  const slot = data.slot<T>(name, empty as T, isRecord);
+  // A kept draft of an older form is laid over the empty one, field by field.
+  const read = (stored: T): T => (stored === empty ? empty : overlay(empty, checks, stored));
+  const cache = new WeakMap<object, T>();
+  const cleaned = (stored: T): T => {
+    if (stored === empty) return empty;
+    let out = cache.get(stored);
+    if (!out) {
+      out = read(stored);
+      cache.set(stored, out);
+    }
+    return out;
   };
 
+  const textsOf = (owner: string): T => cleaned(slot.get(owner));
+
   return {
-    useTexts: (owner) => store((s) => (s.owner === owner ? s.texts : empty)),
-    useLoaded: () => store((s) => s.loaded),
-    load: () => {
-      loading ??= (async () => {
-        const at = revision;
-        const { record, found } = await kept.read();
-        if (found && at === revision) store.setState({ owner: record.owner, texts: overlay(empty, checks, record.texts) });
-        store.setState({ loaded: true });
-      })();
-      return loading;
-    },
-    edit: (owner, patch) => {
-      revision += 1;
-      const texts = { ...textsOf(owner), ...patch };
-      store.setState({ owner, texts });
-      kept.write({ owner, texts });
-    },
+    useTexts: (owner) => cleaned(slot.use(owner)),
+    useLoaded: data.useLoaded,
+    load: data.load,
+    edit: (owner, patch) => slot.set(owner, { ...textsOf(owner), ...patch }),
     textsOf,
-    settled: () => kept.settled(),
+    settled: data.settled,
   };
 }

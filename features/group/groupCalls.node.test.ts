@@ -1,6 +1,7 @@
 import { faNum } from '@tisva/contract/digits';
 
 import { ApiError, createApi, createRequest, setAuthToken } from '../../net/createRequest';
+import { ACCOUNT_DATA_KEY, createAccountData } from '../../stores/accountData';
 import type { KeyValue } from '../../stores/persisted';
 import { type RealServer, startRealServer, TEST_CODE } from '../../stores/testServer';
 import {
@@ -14,7 +15,7 @@ import {
   meetpointBody,
 } from './group';
 import { createGroupCalls } from './groupCalls';
-import { createSharing, SHARE_OFF_KEY } from './sharing';
+import { createSharing } from './sharing';
 
 // The group's calls, and the sharing that outlives a lost signal, against the
 // real server on a throw-away database.
@@ -130,7 +131,8 @@ test('a switch-off without a signal waits on the device, survives a restart, and
         as(tokens.owner);
         return callsOn(base).ping(g, body);
       },
-      kv,
+      // Each install reads the device's record afresh, as after a restart.
+      data: createAccountData(kv),
       userId: () => account,
       pole: () => 420,
       setOn: (value) => (on = value),
@@ -149,7 +151,7 @@ test('a switch-off without a signal waits on the device, survives a restart, and
   expect(on).toBe(true);
   expect(await friendSees()).toBe(420);
   await first.settled();
-  expect(JSON.parse(kv.data.get(SHARE_OFF_KEY) ?? 'null')).toEqual({ pending: [{ owner: ownerId, group: group.ulid }] });
+  expect(JSON.parse(kv.data.get(ACCOUNT_DATA_KEY) ?? 'null')).toEqual({ accounts: { [ownerId]: { shareOff: [group.ulid] } } });
 
   // A restart, and then a signal; another account signed in on the device sends nothing of it.
   base = server.url;
@@ -160,8 +162,19 @@ test('a switch-off without a signal waits on the device, survives a restart, and
   expect(on).toBe(false);
   expect(await friendSees()).toBeNull();
   await second.settled();
-  expect(JSON.parse(kv.data.get(SHARE_OFF_KEY) ?? 'null')).toEqual({ pending: [] });
+  expect(JSON.parse(kv.data.get(ACCOUNT_DATA_KEY) ?? 'null')).toEqual({ accounts: {} });
   expect(await second.flush()).toBeNull();
+});
+
+test('a member who leaves is answered with the groups that remain, and no longer sees the group', async () => {
+  const calls = callsOn(server.url);
+  as(tokens.friend);
+  expect(await calls.leave(group.ulid)).toEqual([]);
+  expect(await calls.list()).toEqual([]);
+  const failure = await calls.detail(group.ulid).catch((e: unknown) => e);
+  expect((failure as ApiError).status).toBe(404);
+  as(tokens.owner);
+  expect((await calls.detail(group.ulid)).members.map((m) => m.is_me)).toEqual([true]);
 });
 
 // Last: it spends the address's budget of wrong codes for the rest of the file.

@@ -1,7 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { accountQueryKey } from '../../net/queryClient';
-import { storage } from '../../platform/storage';
 import { useAuth, userIdOf } from '../../stores/auth';
 import { currentPole } from '../../stores/position';
 import { setSettings } from '../../stores/settings';
@@ -18,7 +17,6 @@ let cache: QueryClient | null = null;
 
 export const sharing = createSharing({
   ping: groupCalls.ping,
-  kv: storage,
   userId: () => userIdOf(useAuth.getState().user),
   pole: currentPole,
   setOn: (on) => setSettings({ shareLocation: on }),

@@ -1,25 +1,29 @@
 import type { GroupDetail, PingBody } from '@tisva/contract/wire/groups';
+import { useMemo } from 'react';
 import { create } from 'zustand';
 
 import { ApiError } from '../../net/createRequest';
 import { isNoAnswer } from '../../net/failure';
-import { type KeyValue, persisted } from '../../stores/persisted';
+import { type AccountData, accountData, SHARE_OFF_SLOT } from '../../stores/accountData';
 
 // The walker's position sharing with the group, for any server and device
 // storage (share.ts binds it to the app's own). Turning sharing on counts only
 // once the server has taken it: a failed ping puts the switch back. Turning it
 // off is kept on the device until the server has taken it, across restarts,
 // and sent again at every sign of a signal: until then the app says sharing is
-// still on, because the companions still see the last pole.
+// still on, because the companions still see the last pole. A switch-off is
+// the account's, kept with the rest of its data on the device: it goes when
+// that account is signed in, and goes away with the account's deletion.
 
-export const SHARE_OFF_KEY = 'tisva_share_off_v1';
+export { SHARE_OFF_SLOT };
 
 /** A switch-off the server has not yet taken: whose, and for which group. */
 export type PendingOff = { owner: string; group: string };
 
 export type SharingParts = {
   ping: (group: string, body: PingBody) => Promise<GroupDetail>;
-  kv: KeyValue;
+  /** Where each account's waiting switch-offs are kept. */
+  data?: AccountData;
   /** The signed-in account now; null with none. */
   userId: () => string | null;
   /** The walker's pole now, sent with every ping. */
@@ -33,44 +37,29 @@ export type SharingParts = {
 export type PingOutcome = { ok: true } | { ok: false; error: unknown };
 
 type SharingState = {
-  pending: readonly PendingOff[];
   /** The server's word when it refused the last switch-off, by account. */
   refused: Readonly<Record<string, string>>;
   /** Pings on their way. */
   running: number;
 };
 
-const isPendingList = (v: unknown): boolean =>
-  Array.isArray(v) &&
-  v.every((p) => typeof p === 'object' && p !== null && typeof p.owner === 'string' && typeof p.group === 'string');
+const isGroupList = (v: unknown): boolean => Array.isArray(v) && v.every((g) => typeof g === 'string');
 
-const NONE: readonly PendingOff[] = Object.freeze([]);
+const NONE: readonly string[] = Object.freeze([]);
 
 export function createSharing(parts: SharingParts) {
-  const kept = persisted<{ pending: readonly PendingOff[] }>(SHARE_OFF_KEY, { pending: NONE }, { pending: isPendingList }, parts.kv);
-  const store = create<SharingState>()(() => ({ pending: NONE, refused: {}, running: 0 }));
-  // Moves with every change of the pending list: a list read back after one is older.
-  let revision = 0;
-  let loading: Promise<void> | null = null;
+  const data = parts.data ?? accountData;
+  /** The groups where the account's switch-off waits for the server. */
+  const waiting = data.slot<readonly string[]>(SHARE_OFF_SLOT, NONE, isGroupList);
+  const store = create<SharingState>()(() => ({ refused: {}, running: 0 }));
   let flushing: Promise<PingOutcome | null> | null = null;
 
-  const load = (): Promise<void> => {
-    loading ??= (async () => {
-      const at = revision;
-      const { record } = await kept.read();
-      if (at === revision) store.setState({ pending: record.pending });
-    })();
-    return loading;
-  };
+  const load = (): Promise<void> => data.load();
 
-  const setPending = (pending: readonly PendingOff[]) => {
-    revision += 1;
-    store.setState({ pending });
-    kept.write({ pending });
+  const pendingOf = (owner: string | null): PendingOff | null => {
+    const group = waiting.get(owner)[0];
+    return owner !== null && group !== undefined ? { owner, group } : null;
   };
-
-  const pendingOf = (owner: string | null): PendingOff | null =>
-    owner === null ? null : (store.getState().pending.find((p) => p.owner === owner) ?? null);
 
   const setRefused = (owner: string, message: string | null) =>
     store.setState((s) => {
@@ -95,7 +84,10 @@ export function createSharing(parts: SharingParts) {
   };
 
   const settle = (done: PendingOff) => {
-    setPending(store.getState().pending.filter((p) => p !== done));
+    waiting.set(
+      done.owner,
+      waiting.get(done.owner).filter((g) => g !== done.group),
+    );
     setRefused(done.owner, null);
     parts.setOn(false);
   };
@@ -109,17 +101,17 @@ export function createSharing(parts: SharingParts) {
       await load();
       let outcome: PingOutcome | null = null;
       for (;;) {
-        const waiting = pendingOf(parts.userId());
-        if (!waiting) return outcome;
+        const next = pendingOf(parts.userId());
+        if (!next) return outcome;
         try {
-          const detail = await ping(waiting.group, false);
-          settle(waiting);
-          parts.onDetail(waiting.owner, waiting.group, detail);
+          const detail = await ping(next.group, false);
+          settle(next);
+          parts.onDetail(next.owner, next.group, detail);
           outcome = { ok: true };
         } catch (error) {
           // Not a member of that group (any more): nobody there sees the pole.
-          if (error instanceof ApiError && error.status === 404) settle(waiting);
-          else if (!isNoAnswer(error)) setRefused(waiting.owner, (error as ApiError).message);
+          if (error instanceof ApiError && error.status === 404) settle(next);
+          else if (!isNoAnswer(error)) setRefused(next.owner, (error as ApiError).message);
           return { ok: false, error };
         }
       }
@@ -152,8 +144,7 @@ export function createSharing(parts: SharingParts) {
       const owner = parts.userId();
       if (owner === null) return null;
       await load();
-      const others = store.getState().pending.filter((p) => p.owner !== owner || p.group !== group);
-      setPending([...others, { owner, group }]);
+      waiting.set(owner, [...waiting.get(owner).filter((g) => g !== group), group]);
       setRefused(owner, null);
       // A flush already on its way sent an older switch-off; this one follows it.
       await flushing;
@@ -172,12 +163,15 @@ export function createSharing(parts: SharingParts) {
       }
     },
 
-    usePending: (owner: string | null, group: string): PendingOff | null =>
-      store((s) => (owner === null ? null : (s.pending.find((p) => p.owner === owner && p.group === group) ?? null))),
+    usePending: (owner: string | null, group: string): PendingOff | null => {
+      const groups = waiting.use(owner);
+      const has = owner !== null && groups.includes(group);
+      return useMemo(() => (has && owner !== null ? { owner, group } : null), [has, owner, group]);
+    },
     useRefused: (owner: string | null): string | null => store((s) => (owner === null ? null : (s.refused[owner] ?? null))),
     useBusy: (): boolean => store((s) => s.running > 0),
     pendingOf,
-    settled: () => kept.settled(),
+    settled: () => data.settled(),
   };
 }
 
