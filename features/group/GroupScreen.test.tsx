@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClientProvider } from '@tanstack/react-query';
+import { formatKm } from '@tisva/contract/route';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { Alert, Share } from 'react-native';
@@ -41,15 +42,29 @@ const group = (over: Partial<GroupDetail> = {}): GroupDetail => ({
   ...over,
 });
 
+const summaries = () => groups.map((g) => ({ ulid: g.ulid, title_fa: g.title_fa, code: g.code, is_owner: g.is_owner }));
+
 function fromTable(method: string, path: string, body: unknown): Answer {
-  if (method === 'GET' && path === '/tisva/groups') {
-    return { status: 200, body: { data: groups.map((g) => ({ ulid: g.ulid, title_fa: g.title_fa, code: g.code, is_owner: g.is_owner })) } };
-  }
+  if (method === 'GET' && path === '/tisva/groups') return { status: 200, body: { data: summaries() } };
   const detail = groups.find((g) => path.startsWith(`/tisva/groups/${g.ulid}`));
+  if (method === 'POST' && path.endsWith('/leave')) {
+    if (!detail) return { status: 404, body: { message: 'این گروه پیدا نشد.' } };
+    groups = groups.filter((g) => g !== detail);
+    return { status: 200, body: { data: summaries() } };
+  }
   if (method === 'GET' && detail) return { status: 200, body: { data: detail } };
   if (method === 'POST' && path.endsWith('/ping') && detail) {
     const { share_location, pole_no } = body as { share_location: boolean; pole_no?: number };
-    const members = detail.members.map((m) => (m.is_me ? { ...m, last_pole_no: share_location ? (pole_no ?? m.last_pole_no) : null } : m));
+    const sent = share_location && pole_no !== undefined;
+    const members = detail.members.map((m) =>
+      m.is_me
+        ? {
+            ...m,
+            last_pole_no: share_location ? (pole_no ?? m.last_pole_no) : null,
+            last_ping_at: share_location ? (sent ? new Date().toISOString() : m.last_ping_at) : null,
+          }
+        : m,
+    );
     Object.assign(detail, { members });
     return { status: 200, body: { data: detail } };
   }
@@ -116,6 +131,14 @@ async function press(testID: string) {
   await settle();
 }
 const lastAlert = () => alerts.mock.calls.at(-1)?.slice(0, 2);
+/** Chooses a button of the dialog last shown. */
+async function answer(button: string) {
+  const buttons = (alerts.mock.calls.at(-1)?.[2] ?? []) as { text: string; onPress?: () => void }[];
+  const chosen = buttons.find((b) => b.text === button);
+  if (!chosen) throw new Error(`no button "${button}" in ${JSON.stringify(buttons.map((b) => b.text))}`);
+  await act(async () => chosen.onPress?.());
+  await settle();
+}
 const groupRequests = () => sent.filter((s) => s.path.startsWith('/tisva/'));
 
 describe('the gates', () => {
@@ -278,26 +301,46 @@ describe('the group view', () => {
     expect(shares).toHaveBeenCalledWith({ message: 'برای پیوستن به «کاروان نور» در اپ تیسوا، این کد را وارد کنید: XY7K3Q' });
   });
 
-  test('members: their pole, and the distance only when the walker has a pole', async () => {
+  test('members: their pole with its age, old ones marked, and where it lies only when the walker has a pole', async () => {
+    const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
     groups = [
       group({
         is_owner: false,
         members: [
-          { display_name: 'حسین', is_me: false, last_pole_no: 121, last_ping_at: null },
-          { display_name: 'زهرا', is_me: true, last_pole_no: null, last_ping_at: null },
-          { display_name: 'علی', is_me: false, last_pole_no: 101, last_ping_at: null },
+          { display_name: 'حسین', is_me: false, last_pole_no: 121, last_ping_at: ago(5) },
+          { display_name: 'زهرا', is_me: true, last_pole_no: 100, last_ping_at: ago(2) },
+          { display_name: 'علی', is_me: false, last_pole_no: 99, last_ping_at: ago(180) },
+          { display_name: 'مریم', is_me: false, last_pole_no: null, last_ping_at: null },
         ],
       }),
     ];
     await open();
     expect(screen.queryByText('سرپرست')).toBeNull();
     const members = screen.getByTestId('group-members');
-    for (const line of ['حسین', 'عمود ۱۲۱', 'زهرا (شما)', 'موقعیتش را هم‌رسانی نکرده', 'علی', 'عمود ۱۰۱']) {
+    for (const line of ['حسین', 'عمود ۱۲۱', '۵ دقیقه پیش', 'زهرا (شما)', 'عمود ۱۰۰', '۲ دقیقه پیش', 'علی', 'عمود ۹۹', 'موقعیتش را هم‌رسانی نکرده']) {
       expect(within(members).getByText(line)).toBeTruthy();
     }
+    // Only the old one is marked, in words.
+    expect(within(members).getAllByTestId('member-old').map((n) => n.props.children)).toEqual(['۳ ساعت پیش؛ قدیمی است، شاید دیگر آنجا نباشد']);
     await act(async () => usePosition.setState({ manualPole: 100 }));
-    expect(within(members).getByText('عمود ۱۲۱، ۱٫۱ کیلومتر از شما')).toBeTruthy();
-    expect(within(members).getByText('عمود ۱۰۱، ۵۰ متر از شما')).toBeTruthy();
+    expect(within(members).getByText(`عمود ۱۲۱، ${formatKm(1.05)} جلوتر از شما`)).toBeTruthy();
+    expect(within(members).getByText('عمود ۹۹، ۵۰ متر پشت سر شما')).toBeTruthy();
+    // The walker's own row: what the companions see, no distance from itself.
+    expect(within(members).getByText('عمود ۱۰۰')).toBeTruthy();
+    expect(within(members).queryByText(/ ۰ متر/)).toBeNull();
+    await act(async () => usePosition.setState({ manualPole: 121 }));
+    expect(within(members).getByText('عمود ۱۲۱، همین عمود')).toBeTruthy();
+    // Time passes on the screen: the age grows, and a pole past half an hour is marked old.
+    await act(() => jest.advanceTimersByTimeAsync(30 * 60_000));
+    expect(within(members).getByText('۳۵ دقیقه پیش؛ قدیمی است، شاید دیگر آنجا نباشد')).toBeTruthy();
+  });
+
+  test('without a share sheet or clipboard, the alert carries the code itself, left to right', async () => {
+    groups = [group({ code: 'XY7K3Q' })];
+    shares.mockRejectedValue(new Error('no share sheet'));
+    await open();
+    await press('group-share');
+    expect(lastAlert()).toEqual(['', 'باز کردن هم‌رسانی ممکن نشد. کد دعوت را خودتان بفرستید: \u2066XY7K3Q\u2069']);
   });
 
   test('meeting points show the parts they have', async () => {
@@ -364,16 +407,23 @@ describe('meeting points', () => {
     expect(value('meetpoint-title')).toBe('قرار غروب');
   });
 
-  test('a deletion goes at once; a failed one says so and the point stays', async () => {
+  test('a deletion is asked first; a failed one says so and the point stays', async () => {
     groups = [group({ meetpoints: [{ ulid: 'M1', title_fa: 'قرار غروب', pole_no: null, landmark_fa: null, at_time: null }] })];
     await open();
+    await press('meetpoint-delete-M1');
+    expect(lastAlert()).toEqual(['', '«قرار غروب» برای همه پاک می‌شود، نه فقط روی گوشی شما. پاک شود؟']);
+    await answer('انصراف');
+    expect(sent.filter((s) => s.method === 'DELETE')).toEqual([]);
+
     queue(`DELETE /tisva/groups/${G1}/meetpoints/M1`, 'unreachable');
     await press('meetpoint-delete-M1');
+    await answer('پاک کردن');
     expect(lastAlert()).toEqual(['', 'پاک کردن قرار ممکن نشد؛ اینترنت در دسترس نیست. هر جا آنتن داشتید دوباره بزنید.']);
     expect(screen.getByTestId('meetpoint-M1')).toBeTruthy();
 
     (groups[0] as GroupDetail).meetpoints = [];
     await press('meetpoint-delete-M1');
+    await answer('پاک کردن');
     expect(sent.filter((s) => s.method === 'DELETE')).toHaveLength(2);
     expect(screen.queryByTestId('meetpoint-M1')).toBeNull();
   });
@@ -477,5 +527,74 @@ describe('sharing', () => {
     await press('group-age-retry');
     expect(useSettings.getState().shareLocation).toBe(false);
     expect(screen.queryByTestId('sharing-pending')).toBeNull();
+  });
+});
+
+describe('leaving', () => {
+  const me = (over: Partial<GroupDetail['members'][number]> = {}) => ({ display_name: 'حسین', is_me: true, last_pole_no: null, last_ping_at: null, ...over });
+  const other = (name: string) => ({ display_name: name, is_me: false, last_pole_no: null, last_ping_at: null });
+  const leaves = () => sent.filter((s) => s.path.endsWith('/leave'));
+
+  test.each([
+    ['the only member', group({ members: [me()] }), /^شما تنها عضو این گروه هستید: با رفتنتان گروه و قرارهایش پاک می‌شود/],
+    ['the owner, with others', group({ members: [me(), other('زهرا'), other('علی')] }), /^سرپرستی گروه به «زهرا» می‌رسد\./],
+    ['a member', group({ is_owner: false, members: [other('زهرا'), me()] }), /^قرارها و عمود همسفران دیگر این‌جا دیده نمی‌شود و همسفران هم عمود شما را نمی‌بینند\./],
+  ])('%s is told what becomes of the group, and nothing goes without a yes', async (_, g, message) => {
+    groups = [g];
+    await open();
+    await press('group-leave');
+    const [title, text] = alerts.mock.calls.at(-1) as [string, string];
+    expect(title).toBe('ترک «کاروان نور»؟');
+    expect(text).toMatch(message);
+    await answer('انصراف');
+    expect(leaves()).toEqual([]);
+    expect(screen.getByTestId('group-view')).toBeTruthy();
+  });
+
+  test('left: the tab shows the way into a group, the group is gone from the cache, the half-typed meeting point too', async () => {
+    groups = [group()];
+    const client = await open();
+    type('meetpoint-title', 'قرار نیمه');
+    await press('group-leave');
+    await answer('ترک گروه');
+    expect(leaves()).toEqual([{ method: 'POST', path: `/tisva/groups/${G1}/leave` }]);
+    expect(screen.getByTestId('group-forms')).toBeTruthy();
+    expect(client.getQueryCache().findAll({ queryKey: ['account', 'U1', 'group', G1] })).toEqual([]);
+    expect(groupDraft.textsOf('U1').mpTitle).toBe('');
+    // The answer was the list: nothing more was asked for.
+    expect(sent.at(-1)?.path).toBe(`/tisva/groups/${G1}/leave`);
+  });
+
+  test('a walker in two groups who leaves the first sees the second', async () => {
+    groups = [group(), group({ ulid: '01JGROUP0000000000000000G2', title_fa: 'دوم' })];
+    await open();
+    await press('group-leave');
+    await answer('ترک گروه');
+    expect(screen.getByTestId('group-name-title')).toHaveTextContent('دوم');
+  });
+
+  test.each([
+    ['no signal', 'unreachable' as const, 'ترک گروه ممکن نشد؛ اینترنت در دسترس نیست. هر جا آنتن داشتید دوباره بزنید.'],
+    ['a server fault', refusal(500, 'خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید.'), 'خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید.'],
+  ])('leaving fails for %s: said so, and the group stays', async (_, answered, message) => {
+    groups = [group()];
+    await open();
+    queue(`POST /tisva/groups/${G1}/leave`, answered);
+    await press('group-leave');
+    await answer('ترک گروه');
+    expect(lastAlert()).toEqual(['', message]);
+    expect(screen.getByTestId('group-view')).toBeTruthy();
+    expect(screen.getByTestId('group-leave')).toHaveTextContent('ترک گروه');
+  });
+
+  test('already gone from the group (left on another phone): the list is asked for again, and the tab follows it', async () => {
+    groups = [group()];
+    await open();
+    queue(`POST /tisva/groups/${G1}/leave`, refusal(404, 'این گروه پیدا نشد.'));
+    groups = [];
+    await press('group-leave');
+    await answer('ترک گروه');
+    expect(alerts.mock.calls).toHaveLength(1);
+    expect(screen.getByTestId('group-forms')).toBeTruthy();
   });
 });

@@ -3,6 +3,7 @@ import { Pressable, View } from 'react-native';
 
 import { shareText as openShareSheet } from '../../platform/share';
 import { useCurrentPole, usePosition } from '../../stores/position';
+import { useNow } from '../../ui/age';
 import { Badge } from '../../ui/Badge';
 import { Card } from '../../ui/Card';
 import { DataAge } from '../../ui/DataAge';
@@ -13,7 +14,16 @@ import { SectionLabel } from '../../ui/SectionLabel';
 import { radius, space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
-import { GROUP_TEXTS as T, type GroupDetail, type GroupMember, memberLine, memberName, shareText } from './group';
+import {
+  GROUP_TEXTS as T,
+  type GroupDetail,
+  type GroupMember,
+  memberName,
+  memberStatus,
+  shareFailedText,
+  shareText,
+} from './group';
+import { LeaveCard } from './LeaveCard';
 import { MeetpointsCard } from './MeetpointsCard';
 import { SharingCard } from './SharingCard';
 
@@ -21,7 +31,7 @@ async function shareInvite(group: GroupDetail) {
   const result = await openShareSheet(shareText(group));
   // Without a share sheet the text went to the clipboard, or nowhere: the walker is told which.
   if (result === 'copied') showAlert(T.copied);
-  else if (result === 'failed') showAlert(T.shareFailed);
+  else if (result === 'failed') showAlert(shareFailedText(group.code));
 }
 
 function InviteCard({ group }: { group: GroupDetail }) {
@@ -62,9 +72,10 @@ function InviteCard({ group }: { group: GroupDetail }) {
   );
 }
 
-function MemberRow({ member, mine }: { member: GroupMember; mine: number | null }) {
+function MemberRow({ member, mine, now }: { member: GroupMember; mine: number | null; now: number }) {
   const t = useTheme();
   const poles = usePosition((s) => s.poles);
+  const status = memberStatus(member, mine, poles, now);
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[3], paddingVertical: space[1] }}>
       <View
@@ -82,8 +93,23 @@ function MemberRow({ member, mine }: { member: GroupMember; mine: number | null 
       <View style={{ flex: 1 }}>
         <Txt bold={member.is_me}>{memberName(member)}</Txt>
         <Txt variant="secondary" size={type.sm}>
-          {memberLine(member, mine, poles)}
+          {status.place}
         </Txt>
+        {status.age !== null ? (
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[1] }}>
+            {status.old ? <Ionicons name="time-outline" size={14} color={t.danger} /> : null}
+            <Txt
+              testID={status.old ? 'member-old' : undefined}
+              variant={status.old ? undefined : 'secondary'}
+              color={status.old ? t.danger : undefined}
+              bold={status.old}
+              size={type.sm}
+              style={{ flexShrink: 1 }}
+            >
+              {status.age}
+            </Txt>
+          </View>
+        ) : null}
       </View>
     </View>
   );
@@ -103,6 +129,7 @@ export type GroupViewProps = {
 /** The walker's group: the invitation, the meeting points, the members and the walker's own sharing. */
 export function GroupView({ group, owner, at, failure, refreshing, onRefresh }: GroupViewProps) {
   const mine = useCurrentPole();
+  const now = useNow();
   return (
     <Screen testID="group-view" underStatusBar refreshing={refreshing} onRefresh={onRefresh}>
       <DataAge testID="group-age" at={at} failure={failure} busy={refreshing} onRetry={onRefresh} />
@@ -112,10 +139,11 @@ export function GroupView({ group, owner, at, failure, refreshing, onRefresh }: 
       <SectionLabel>{T.members}</SectionLabel>
       <Card testID="group-members" style={{ gap: space[1] }}>
         {group.members.map((m, i) => (
-          <MemberRow key={`${i}-${m.display_name}`} member={m} mine={mine} />
+          <MemberRow key={`${i}-${m.display_name}`} member={m} mine={mine} now={now} />
         ))}
       </Card>
       <SharingCard group={group} owner={owner} />
+      <LeaveCard group={group} owner={owner} />
     </Screen>
   );
 }

@@ -9,7 +9,7 @@ import { POLE_RANGE_TEXT } from '../../geo/poleInput';
 import { useAccountKey } from '../../stores/auth';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
-import { showAlert } from '../../ui/native/alert';
+import { confirm, showAlert } from '../../ui/native/alert';
 import { PoleField } from '../../ui/PoleField';
 import { radius, space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
@@ -19,6 +19,7 @@ import { groupCalls } from './calls';
 import {
   canAddMeetpoint,
   deleteFailureText,
+  deleteMeetpointQuestion,
   GROUP_TEXTS as T,
   type GroupDetail,
   type MeetPoint,
@@ -71,7 +72,7 @@ function MeetpointRow({ mp, deleting, onDelete }: { mp: MeetPoint; deleting: boo
 
 export type MeetpointsCardProps = { group: GroupDetail; owner: string };
 
-/** The group's meeting points, deleted at a touch, and the form that adds one. */
+/** The group's meeting points, each deleted for everyone once the walker confirms it, and the form that adds one. */
 export function MeetpointsCard({ group, owner }: MeetpointsCardProps) {
   const t = useTheme();
   const texts = groupDraft.useTexts(owner);
@@ -99,6 +100,11 @@ export function MeetpointsCard({ group, owner }: MeetpointsCardProps) {
     onError: (error) => showAlert(deleteFailureText(error)),
   });
 
+  const askDelete = async (mp: MeetPoint) => {
+    const yes = await confirm({ message: deleteMeetpointQuestion(mp), confirmText: T.deleteConfirm, destructive: true });
+    if (yes) remove.mutate(mp.ulid);
+  };
+
   const submit = () => {
     const body = meetpointBody({ title: texts.mpTitle, pole: texts.mpPole, time: texts.mpTime, landmark: texts.mpLandmark });
     if (!body) {
@@ -114,7 +120,7 @@ export function MeetpointsCard({ group, owner }: MeetpointsCardProps) {
         {T.meetpointsText}
       </Txt>
       {group.meetpoints.map((mp) => (
-        <MeetpointRow key={mp.ulid} mp={mp} deleting={deleting.includes(mp.ulid)} onDelete={() => remove.mutate(mp.ulid)} />
+        <MeetpointRow key={mp.ulid} mp={mp} deleting={deleting.includes(mp.ulid)} onDelete={() => void askDelete(mp)} />
       ))}
       <CardField
         testID="meetpoint-title"

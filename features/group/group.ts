@@ -1,8 +1,7 @@
-import { roundDifference } from '@tisva/contract/decimal';
 import { faNum, FIGURE_SEPARATOR } from '@tisva/contract/digits';
 import { compactInviteCode, normaliseInviteCode } from '@tisva/contract/invite';
 import { DISPLAY_NAME_MAX, GROUP_LIMITS } from '@tisva/contract/limits';
-import { formatKm, type Pole, poleKm } from '@tisva/contract/route';
+import { formatKm, type Pole } from '@tisva/contract/route';
 import { cleanLine } from '@tisva/contract/text';
 import type {
   CreateGroupBody,
@@ -15,8 +14,11 @@ import type {
 } from '@tisva/contract/wire/groups';
 
 import { parsePoleInput } from '../../geo/poleInput';
+import { AHEAD_TEXT, BEHIND_TEXT, type Relative, relativeTo } from '../../geo/relative';
 import { ApiError } from '../../net/createRequest';
 import { failureText, isNoAnswer } from '../../net/failure';
+import { ageText } from '../../ui/age';
+import { ltr } from '../../ui/ltr';
 
 // The companions group: its texts, and the plain rules of its forms and rows.
 
@@ -86,19 +88,79 @@ export function meetpointLine(mp: MeetPoint): string {
 
 export const memberName = (m: GroupMember): string => (m.is_me ? `${m.display_name} (شما)` : m.display_name);
 
-/** Where a member last was, and how far that is from the walker when the walker's own pole is known. */
-export function memberLine(m: GroupMember, mine: number | null, poles: readonly Pole[]): string {
-  if (m.last_pole_no == null) return 'موقعیتش را هم\u200cرسانی نکرده';
-  const at = `عمود ${faNum(m.last_pole_no)}`;
-  if (mine == null) return at;
-  const [a, b] = [poleKm(poles as Pole[], m.last_pole_no), poleKm(poles as Pole[], mine)];
-  // On the decimal values: 6 − 4.95 is 1.05, not the float 1.0499…, which would read "۱ کیلومتر".
-  const km = a >= b ? roundDifference(a, b, 3) : roundDifference(b, a, 3);
-  return `${at}${FIGURE_SEPARATOR}${formatKm(km)} از شما`;
+/**
+ * A pole report older than this is marked old: at a walker's pace of 3 km/h
+ * the member may be some 30 poles on by then.
+ */
+export const OLD_REPORT_MS = 30 * 60_000;
+
+export const NOT_SHARED_TEXT = 'موقعیتش را هم\u200cرسانی نکرده';
+export const SAME_POLE_TEXT = 'همین عمود';
+
+/** What a member's row says under the name. */
+export type MemberStatus = {
+  /** The pole last sent, and where it lies from the walker. */
+  place: string;
+  /** When that pole was sent; null with no pole. */
+  age: string | null;
+  /** The pole is too old, or of an unknown time, to be taken for where the member is now. */
+  old: boolean;
+};
+
+function sentAt(m: GroupMember): number | null {
+  const at = m.last_ping_at == null ? NaN : Date.parse(m.last_ping_at);
+  return Number.isFinite(at) ? at : null;
+}
+
+/**
+ * Where a member last was, how long ago that was sent, and where it lies from
+ * the walker's own pole when that is known (the road runs from Najaf, pole 1,
+ * to Karbala, so a higher pole is ahead). The walker's own row says what the
+ * companions see, with no distance from itself.
+ */
+export function memberStatus(m: GroupMember, mine: number | null, poles: readonly Pole[], now: number): MemberStatus {
+  const pole = m.last_pole_no;
+  if (pole == null) return { place: NOT_SHARED_TEXT, age: null, old: false };
+  const at = `عمود ${faNum(pole)}`;
+  let place = at;
+  if (m.is_me) {
+    if (mine != null && mine !== pole) place = `${at}؛ عمود کنونی‌تان ${faNum(mine)} هنوز فرستاده نشده`;
+  } else if (mine != null) {
+    const r = relativeTo(poles, pole, mine) as Relative;
+    if (pole === mine) place = `${at}${FIGURE_SEPARATOR}${SAME_POLE_TEXT}`;
+    else place = `${at}${FIGURE_SEPARATOR}${formatKm(r.km)} ${r.ahead ? `${AHEAD_TEXT} از شما` : `${BEHIND_TEXT} شما`}`;
+  }
+  const sent = sentAt(m);
+  const old = sent === null || now - sent > OLD_REPORT_MS;
+  const when = sent === null ? 'زمانش معلوم نیست' : ageText(now, sent);
+  if (!old) return { place, age: when, old };
+  const caution = m.is_me ? 'همسفران همین را می\u200cبینند' : 'شاید دیگر آنجا نباشد';
+  return { place, age: sent === null ? `${when}؛ ${caution}` : `${when}؛ قدیمی است، ${caution}`, old };
 }
 
 export const shareText = (g: Pick<GroupDetail, 'title_fa' | 'code'>): string =>
   `برای پیوستن به «${g.title_fa}» در اپ تیسوا، این کد را وارد کنید: ${g.code}`;
+
+/** Where no share sheet or clipboard took the invitation: the code itself, to be sent by hand. */
+export const shareFailedText = (code: string): string => `${GROUP_TEXTS.shareFailed} ${ltr(code)}`;
+
+/** The question before leaving: what the group becomes without the walker. */
+export function leaveQuestion(g: Pick<GroupDetail, 'title_fa' | 'is_owner' | 'members'>): { title: string; message: string } {
+  const others = g.members.filter((m) => !m.is_me);
+  const back = 'برای برگشتن، کد دعوت را دوباره از همسفران بگیرید.';
+  let message: string;
+  if (others.length === 0) {
+    message = 'شما تنها عضو این گروه هستید: با رفتنتان گروه و قرارهایش پاک می\u200cشود و کد دعوتش دیگر کار نمی\u200cکند.';
+  } else if (g.is_owner) {
+    message = `سرپرستی گروه به «${others[0]!.display_name}» می\u200cرسد. قرارها و عمود همسفران دیگر این\u200cجا دیده نمی\u200cشود. ${back}`;
+  } else {
+    message = `قرارها و عمود همسفران دیگر این\u200cجا دیده نمی\u200cشود و همسفران هم عمود شما را نمی\u200cبینند. ${back}`;
+  }
+  return { title: `ترک «${g.title_fa}»؟`, message };
+}
+
+export const deleteMeetpointQuestion = (mp: Pick<MeetPoint, 'title_fa'>): string =>
+  `«${mp.title_fa}» برای همه پاک می\u200cشود، نه فقط روی گوشی شما. پاک شود؟`;
 
 /** Whether the server's list names a group at all; only the first is ever shown. */
 export const firstGroup = (list: readonly GroupSummary[] | undefined): string | null => list?.[0]?.ulid ?? null;
@@ -110,6 +172,7 @@ export const CODE_NOT_FOUND_TEXT = 'این کد پیدا نشد. دوباره ب
 export const JOIN_FAILED_TEXT = `پیوستن ممکن نشد. ${signalAdvice}`;
 export const MEETPOINT_FAILED_TEXT = `ثبت قرار ممکن نشد. ${signalAdvice}`;
 export const DELETE_FAILED_TEXT = 'پاک کردن قرار ممکن نشد؛ اینترنت در دسترس نیست. هر جا آنتن داشتید دوباره بزنید.';
+export const LEAVE_FAILED_TEXT = 'ترک گروه ممکن نشد؛ اینترنت در دسترس نیست. هر جا آنتن داشتید دوباره بزنید.';
 export const PING_FAILED_TEXT = 'ارتباط با سرور برقرار نشد. وقتی اینترنت آمد دوباره تلاش کنید.';
 
 export const createFailureText = (error: unknown): string => failureText(error, CREATE_FAILED_TEXT);
@@ -123,6 +186,7 @@ export const joinFailureText = (error: unknown): string =>
 
 export const meetpointFailureText = (error: unknown): string => failureText(error, MEETPOINT_FAILED_TEXT);
 export const deleteFailureText = (error: unknown): string => failureText(error, DELETE_FAILED_TEXT);
+export const leaveFailureText = (error: unknown): string => failureText(error, LEAVE_FAILED_TEXT);
 export const pingFailureText = (error: unknown): string => failureText(error, PING_FAILED_TEXT);
 
 /** A refusal that a new sign-in can cure. */
@@ -172,10 +236,14 @@ export const GROUP_TEXTS = {
   addMeetpoint: 'ثبت قرار',
   meetpointsNeedSignal: 'ثبت و پاک کردن قرار اینترنت لازم دارد.',
   deleteMeetpoint: 'پاک کردن قرار',
+  deleteConfirm: 'پاک کردن',
+  leave: 'ترک گروه',
+  leaving: 'در حال ترک گروه…',
+  leaveText: 'اگر اشتباهی پیوسته\u200cاید یا راهتان از این کاروان جدا شده، می\u200cتوانید گروه را ترک کنید.',
   members: 'همسفران',
   sharing: 'هم\u200cرسانی موقعیت من',
   sharingText:
-    'هر وقت اینترنت داشته باشید، آخرین عمودتان برای همسفران فرستاده می\u200cشود. در پس\u200cزمینه چیزی فرستاده نمی\u200cشود و هر لحظه می\u200cتوانید خاموشش کنید.',
+    'عمودتان فقط وقتی برای همسفران فرستاده می\u200cشود که هم\u200cرسانی را روشن کنید یا «فرستادن موقعیت الان» را بزنید، و اینترنت باشد. همسفران همان عمود را با زمان فرستادنش می\u200cبینند تا دوباره بفرستید؛ با راه رفتنتان چیزی خودبه\u200cخود فرستاده نمی\u200cشود. هر لحظه می\u200cتوانید خاموشش کنید.',
   turnOff: 'خاموش کردن هم\u200cرسانی',
   turnOn: 'روشن کردن هم\u200cرسانی',
   sendNow: 'فرستادن موقعیت الان',

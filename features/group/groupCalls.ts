@@ -3,6 +3,7 @@ import type {
   GroupDetail,
   GroupSummary,
   JoinGroupBody,
+  LeaveAnswer,
   MeetpointBody,
   PingBody,
 } from '@tisva/contract/wire/groups';
@@ -29,6 +30,8 @@ export function createGroupCalls(api: Api) {
     join: async (code: string, body: JoinGroupBody) => {
       await api.post(`${GROUPS_PATH}/join/${encodeURIComponent(code)}`, body);
     },
+    /** The walker's groups that remain. */
+    leave: (ulid: string) => api.post<LeaveAnswer>(`${groupPath(ulid)}/leave`),
     ping: (ulid: string, body: PingBody) => api.post<GroupDetail>(`${groupPath(ulid)}/ping`, body),
     addMeetpoint: async (ulid: string, body: MeetpointBody) => {
       await api.post(`${groupPath(ulid)}/meetpoints`, body);
