@@ -27,17 +27,27 @@ export const releasePath = (build: number): string => `/api/v1/releases/tisva?bu
 const isRecord = (value: unknown): value is ReleaseInfo =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** What one release check found. */
+export type ReleaseOutcome =
+  | { kind: 'release'; release: ReleaseInfo }
+  /** The server answered that it has published no release: nothing newer exists. */
+  | { kind: 'unpublished' }
+  /** No answer, or one that is not the server's (a captive portal's page): no internet. */
+  | { kind: 'offline' }
+  /** The server answered with an error, or with a record it should not have. */
+  | { kind: 'failed' };
+
 /**
  * The release check. Straight through the HTTP client: no token and no JSON
  * headers; bounded by RELEASE_TIMEOUT_MS. Any answer marks the app online; no answer,
  * or a 2xx body that is not JSON, marks it offline. Never fails.
  */
-export function createReleaseFetcher(
+export function createReleaseChecker(
   base: string,
   build: () => number,
   send: typeof fetch = (...args) => fetch(...args),
   timeoutMs: number = RELEASE_TIMEOUT_MS,
-): () => Promise<ReleaseInfo | null> {
+): () => Promise<ReleaseOutcome> {
   return async () => {
     // A stalled link must not leave the check hanging for the whole run.
     const controller = new AbortController();
@@ -47,24 +57,34 @@ export function createReleaseFetcher(
       response = await send(`${base}${releasePath(build())}`, { signal: controller.signal });
     } catch {
       markOffline();
-      return null;
+      return { kind: 'offline' };
     } finally {
       clearTimeout(timer);
     }
     markOnline();
     if (response.status < 200 || response.status > 299) {
       response.body?.cancel().catch(() => {});
-      return null;
+      // The release endpoint answers 404 only while no release is published.
+      return { kind: response.status === 404 ? 'unpublished' : 'failed' };
     }
     let envelope: unknown;
     try {
       envelope = await response.json();
     } catch {
       markOffline();
-      return null;
+      return { kind: 'offline' };
     }
     const data = isRecord(envelope) ? (envelope as { data?: unknown }).data : undefined;
-    return isRecord(data) ? data : null;
+    return isRecord(data) ? { kind: 'release', release: data } : { kind: 'failed' };
+  };
+}
+
+/** The release record the check found, or null whatever kept it from one. */
+export function createReleaseFetcher(...args: Parameters<typeof createReleaseChecker>): () => Promise<ReleaseInfo | null> {
+  const check = createReleaseChecker(...args);
+  return async () => {
+    const outcome = await check();
+    return outcome.kind === 'release' ? outcome.release : null;
   };
 }
 

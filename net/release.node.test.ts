@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import {
   COOLDOWN_HOURS,
+  createReleaseChecker,
   createReleaseFetcher,
   noteLines,
   PROMPTED_AT_KEY,
@@ -114,6 +115,31 @@ describe('fetchRelease', () => {
       silent.closeAllConnections();
       await new Promise((resolve) => silent.close(resolve));
     }
+  });
+});
+
+describe('the release check says why it found no record', () => {
+  const check = () => createReleaseChecker(base, () => 17)();
+
+  test.each([
+    ['a record', 200, JSON.stringify({ data: RELEASE }), { kind: 'release', release: RELEASE }],
+    ['404: no release is published', 404, JSON.stringify({ message: 'نسخه‌ای منتشر نشده است' }), { kind: 'unpublished' }],
+    ['500', 500, '<html>', { kind: 'failed' }],
+    ['429', 429, JSON.stringify({ message: 'بعداً' }), { kind: 'failed' }],
+    ['200 without data', 200, JSON.stringify({ message: 'ok' }), { kind: 'failed' }],
+    ['200 that is not JSON, as a captive portal answers', 200, '<html>', { kind: 'offline' }],
+  ])('%s', async (_name, status, body, outcome) => {
+    answer = { status, body };
+    await expect(check()).resolves.toEqual(outcome);
+  });
+
+  test('no answer: offline', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    await expect(createReleaseChecker(`http://127.0.0.1:${port}`, () => 0)()).resolves.toEqual({ kind: 'offline' });
+    expect(isOnline()).toBe(false);
   });
 });
 

@@ -2,8 +2,8 @@ import { formatFaNumber } from '@tisva/contract/digits';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import type { ReleaseInfo } from '../../net/createReleaseCheck';
-import { fetchRelease, installedBuild, installedVersion } from '../../net/release';
+import type { ReleaseInfo, ReleaseOutcome } from '../../net/createReleaseCheck';
+import { checkRelease, installedBuild, installedVersion } from '../../net/release';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
 import { space, type } from '../../ui/theme';
@@ -15,6 +15,8 @@ export const CARD_TEXTS = {
   title: 'نسخه اپ',
   installed: 'نسخه نصب‌شده: ',
   upToDate: 'آخرین نسخه را دارید ✓',
+  offline: 'بررسی نشد: اینترنت در دسترس نیست. با اینترنت دوباره بررسی کنید.',
+  failed: 'بررسی نشد: سرور پاسخ درستی نداد. کمی بعد دوباره بررسی کنید.',
   check: 'بررسی بروزرسانی',
   checking: 'در حال بررسی…',
 } as const;
@@ -27,14 +29,30 @@ export function installedLine(version: string | null, build: number): string {
 
 export type UpdateCheckCardProps = {
   /** The app's own check and application info unless a test gives others. */
-  check?: () => Promise<ReleaseInfo | null>;
+  check?: () => Promise<ReleaseOutcome>;
   version?: string | null;
   build?: number;
 };
 
+/** What the card says after a check that offered nothing: the walker always learns how it went. */
+type Said = 'upToDate' | 'offline' | 'failed';
+
+/** The line a finished check leaves on the card; null when it opens the dialog. */
+export function outcomeLine(outcome: ReleaseOutcome): Said | null {
+  switch (outcome.kind) {
+    case 'release':
+      return outcome.release.update_available === true ? null : 'upToDate';
+    // With nothing published there is nothing newer than what is installed.
+    case 'unpublished':
+      return 'upToDate';
+    default:
+      return outcome.kind;
+  }
+}
+
 /** The hand check: ignores the remembered prompt and always lets the walker close the dialog. */
 export function UpdateCheckCard({
-  check = fetchRelease,
+  check = checkRelease,
   version = installedVersion(),
   build = installedBuild(),
 }: UpdateCheckCardProps) {
@@ -42,17 +60,17 @@ export function UpdateCheckCard({
   const [running, setRunning] = useState(false);
   const [release, setRelease] = useState<ReleaseInfo | null>(null);
   const [shown, setShown] = useState(false);
-  const [upToDate, setUpToDate] = useState(false);
+  const [said, setSaid] = useState<Said | null>(null);
 
   const onCheck = async () => {
     setRunning(true);
-    setUpToDate(false);
-    const found = await check().catch(() => null);
+    setSaid(null);
+    const outcome = await check().catch((): ReleaseOutcome => ({ kind: 'failed' }));
     setRunning(false);
-    if (!found) return;
-    setRelease(found);
-    if (found.update_available === true) setShown(true);
-    else setUpToDate(true);
+    if (outcome.kind === 'release') setRelease(outcome.release);
+    const line = outcomeLine(outcome);
+    setSaid(line);
+    if (outcome.kind === 'release' && line === null) setShown(true);
   };
 
   return (
@@ -61,9 +79,15 @@ export function UpdateCheckCard({
       <Txt variant="secondary" size={type.sm} style={{ marginTop: space[1] }}>
         {installedLine(version, build)}
       </Txt>
-      {upToDate ? (
-        <Txt size={13} color={t.primary} style={{ marginTop: space[2] }}>
-          {CARD_TEXTS.upToDate}
+      {said ? (
+        <Txt
+          size={13}
+          color={said === 'upToDate' ? t.primary : t.danger}
+          style={{ marginTop: space[2] }}
+          testID="update-check-line"
+          accessibilityLiveRegion="polite"
+        >
+          {CARD_TEXTS[said]}
         </Txt>
       ) : null}
       <View style={{ marginTop: space[3] }}>
