@@ -1,4 +1,4 @@
-import { BLOOD_TYPES } from '@tisva/contract/keys';
+import { BLOOD_TYPES, CARD_VOICES, type CardVoice } from '@tisva/contract/keys';
 import type { CardContact, PilgrimCard } from '@tisva/contract/wire/card';
 import { create } from 'zustand';
 
@@ -11,7 +11,7 @@ import { type FieldChecks, overlay, persisted } from './persisted';
 // account, and copied to the server in the background, with whatever session
 // the device holds, whenever it holds changes and a Persian name.
 
-export type { CardContact, PilgrimCard };
+export type { CardContact, CardVoice, PilgrimCard };
 
 export const CARD_KEY = 'tisva_card_v1';
 export const CARD_PATH = '/tisva/card';
@@ -52,6 +52,7 @@ const CARD_CHECKS: FieldChecks<PilgrimCard> = {
   caravan_fa: isText,
   lodging_fa: isText,
   emergency_contacts: Array.isArray,
+  speaks_as: (v) => (CARD_VOICES as readonly unknown[]).includes(v),
 };
 
 /** The empty card overlaid, field by field, with what was stored. */

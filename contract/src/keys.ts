@@ -45,5 +45,9 @@ export type ReportKind = (typeof REPORT_KINDS)[number];
 export const BLOOD_TYPES = ['', 'A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 export type BloodType = (typeof BLOOD_TYPES)[number];
 
+/** How the pilgrim card speaks for the walker in Arabic: as a man (the card's first text) or as a woman. */
+export const CARD_VOICES = ['man', 'woman'] as const;
+export type CardVoice = (typeof CARD_VOICES)[number];
+
 export const isOneOf = <T extends string>(keys: readonly T[], value: unknown): value is T =>
   typeof value === 'string' && (keys as readonly string[]).includes(value);

@@ -153,6 +153,22 @@ describe('the card shown full-screen', () => {
     dial.mockRestore();
   });
 
+  test('the card speaks as the walker chose in the editor: as a man until a woman is chosen', async () => {
+    await open('/card', { full_name_fa: 'زهرا', caravan_fa: 'نور' });
+    const checked = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
+    expect([checked('voice-man'), checked('voice-woman')]).toEqual([true, false]);
+    fireEvent.press(screen.getByTestId('voice-woman'));
+    await act(async () => {});
+    expect(stored().speaks_as).toBe('woman');
+    expect(uploads.at(-1)).toMatchObject({ speaks_as: 'woman' });
+    expect([checked('voice-man'), checked('voice-woman')]).toEqual([false, true]);
+    screen.unmount();
+    useCard.setState({ card: EMPTY_CARD, ready: false, dirty: false });
+    await open('/card-show');
+    expect(screen.getByTestId('card-plea')).toHaveTextContent(/^أنا زائرة إيرانية\. إذا وجدتموني تائهةً أو مريضةً/);
+    expect(screen.getByText('زائر اربعین · زائرة الأربعين')).toBeTruthy();
+  });
+
   test('a name and a caravan only: the stay block, no contact block; in the night theme still dark on white', async () => {
     useSettings.setState({ theme: 'night' });
     await open('/card-show', { full_name_fa: 'علی', caravan_fa: 'کاروان نور' });

@@ -23,6 +23,8 @@ import {
   MAX_CONTACTS,
   type TextFieldKey,
   toggleBlood,
+  VOICE_CHOICES,
+  voiceOf,
   withContactField,
   withNewContact,
   withoutContact,
@@ -99,6 +101,34 @@ export function CardEditScreen({ onOpen }: CardEditScreenProps) {
                 }}
               >
                 <LtrText color={selected ? t.primary : t.text}>{b}</LtrText>
+              </Pressable>
+            );
+          })}
+        </View>
+        <Txt variant="secondary" size={type.sm + 1}>
+          {T.voice}
+        </Txt>
+        <View accessibilityRole="radiogroup" accessibilityLabel={T.voice} style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space[2] }}>
+          {VOICE_CHOICES.map(({ voice, label }) => {
+            const selected = voiceOf(card) === voice;
+            return (
+              <Pressable
+                key={voice}
+                testID={`voice-${voice}`}
+                accessibilityRole="radio"
+                accessibilityLabel={label}
+                accessibilityState={{ checked: selected }}
+                onPress={() => save({ speaks_as: voice })}
+                style={{
+                  borderWidth: 1,
+                  borderRadius: radius.sm,
+                  paddingHorizontal: space[3],
+                  paddingVertical: 6,
+                  borderColor: selected ? t.primary : t.border,
+                  backgroundColor: selected ? t.primarySoft : 'transparent',
+                }}
+              >
+                <Txt color={selected ? t.primary : t.text}>{label}</Txt>
               </Pressable>
             );
           })}

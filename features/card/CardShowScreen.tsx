@@ -13,7 +13,8 @@ import { reachablePhone } from '../../ui/tel';
 import { radius, space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
-import { SHOW_TEXTS as T } from './cardShow';
+import { voiceOf } from './cardForm';
+import { SHOW_TEXTS as T, voicedTexts } from './cardShow';
 
 // The card is paper for a stranger: the same dark ink on white in every theme.
 const INK = '#111';
@@ -92,6 +93,7 @@ export function CardShowScreen({ onClose, onFill }: CardShowScreenProps) {
     );
   }
 
+  const voiced = voicedTexts(voiceOf(card));
   const illnesses = card.conditions_fa !== '' || card.conditions_ar !== '';
   const stay = card.caravan_fa !== '' || card.lodging_fa !== '';
   return (
@@ -113,7 +115,7 @@ export function CardShowScreen({ onClose, onFill }: CardShowScreenProps) {
 
       <View style={{ alignItems: 'center', gap: space[1] }}>
         <Txt size={type.sm + 1} color={URGENT} style={{ textAlign: 'center' }}>
-          {T.pilgrim}
+          {voiced.pilgrim}
         </Txt>
         <Txt testID="card-name" bold size={32} color={INK} style={{ textAlign: 'center' }}>
           {card.full_name_fa}
@@ -174,10 +176,10 @@ export function CardShowScreen({ onClose, onFill }: CardShowScreenProps) {
 
       <View testID="card-plea" style={{ backgroundColor: '#F3F0E8', borderRadius: radius.md, padding: space[4], gap: space[2] }}>
         <Txt variant="arabic" size={22} color={INK} style={{ textAlign: 'center' }}>
-          {T.pleaAr}
+          {voiced.pleaAr}
         </Txt>
         <Txt size={16} color="#555" style={{ textAlign: 'center' }}>
-          {T.pleaFa}
+          {voiced.pleaFa}
         </Txt>
       </View>
 

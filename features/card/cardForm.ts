@@ -2,7 +2,7 @@ import { faNum } from '@tisva/contract/digits';
 import { BLOOD_TYPES } from '@tisva/contract/keys';
 import { CARD_LIMITS } from '@tisva/contract/limits';
 
-import type { CardContact, PilgrimCard } from '../../stores/card';
+import type { CardContact, CardVoice, PilgrimCard } from '../../stores/card';
 
 // The card editor's rules: the server's own limits, met on the phone, so that
 // no card the walker typed can fail to reach the server for ever.
@@ -12,7 +12,7 @@ export const BLOOD_CHOICES = BLOOD_TYPES.filter((b) => b !== '');
 
 export const MAX_CONTACTS = CARD_LIMITS.contacts;
 
-export type TextFieldKey = Exclude<keyof PilgrimCard, 'blood_type' | 'emergency_contacts'>;
+export type TextFieldKey = Exclude<keyof PilgrimCard, 'blood_type' | 'emergency_contacts' | 'speaks_as'>;
 export type ContactFieldKey = keyof CardContact;
 
 export type FieldRule = { limit: number; multiline: boolean };
@@ -87,6 +87,15 @@ export const withNewContact = (contacts: readonly CardContact[]): CardContact[] 
 export const toggleBlood = (current: string, chip: string): PilgrimCard['blood_type'] =>
   (current === chip ? '' : chip) as PilgrimCard['blood_type'];
 
+/** The voices offered, the card's first one first, with their labels. */
+export const VOICE_CHOICES: readonly { voice: CardVoice; label: string }[] = [
+  { voice: 'man', label: 'مرد' },
+  { voice: 'woman', label: 'زن' },
+];
+
+/** A card made before the choice speaks as it always has. */
+export const voiceOf = (card: Pick<PilgrimCard, 'speaks_as'>): CardVoice => card.speaks_as ?? 'man';
+
 export const CARD_TEXTS = {
   intro:
     'این کارت روی خودِ گوشی می\u200cماند و بی\u200cاینترنت باز می\u200cشود. اگر گم شدید یا حالتان بد شد، همین صفحه را به کسی که کمکتان می\u200cکند نشان دهید.',
@@ -95,6 +104,7 @@ export const CARD_TEXTS = {
   nameFa: 'نام و نام خانوادگی (فارسی)',
   nameAr: 'نام به عربی — برای عرب\u200cزبانان',
   blood: 'گروه خونی',
+  voice: 'متن عربی کارت از زبان',
   health: 'سلامت',
   conditionsFa: 'بیماری\u200cهای مهم (فارسی) — دیابت، قلب، صرع…',
   conditionsAr: 'همان به عربی — سكري، قلب، صرع…',

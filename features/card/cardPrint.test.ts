@@ -53,6 +53,20 @@ test('front: who the walker is and whom to call; back: health, caravan, the plea
   });
 });
 
+test.each([
+  ['a card made before the choice', {}, 'زائر الأربعين', 'أنا زائر إيراني. إذا وجدتموني تائهاً أو مريضاً،'],
+  ['a man', { speaks_as: 'man' as const }, 'زائر الأربعين', 'أنا زائر إيراني. إذا وجدتموني تائهاً أو مريضاً،'],
+  ['a woman', { speaks_as: 'woman' as const }, 'زائرة الأربعين', 'أنا زائرة إيرانية. إذا وجدتموني تائهةً أو مريضةً،'],
+])('the card speaks for %s', (_, voice, head, plea) => {
+  const faces = printFaces(card({ full_name_fa: 'زهرا', caravan_fa: 'نور', ...voice }), 2025);
+  const text = (blocks: typeof faces.front, key: string) => blocks.find((b) => b.key === key)!.rows.flat().map((p) => p.text);
+  expect(text(faces.front, 'header')).toEqual([`زائر اربعین · ${head}`]);
+  const [ar, fa] = text(faces.back, 'plea');
+  expect(ar!.startsWith(plea)).toBe(true);
+  // Persian says "زائر" of a man and a woman alike.
+  expect(fa).toBe('من زائر ایرانی هستم. اگر مرا گم\u200cشده یا بیمار یافتید، با شمارهٔ بالا تماس بگیرید.');
+});
+
 test('a card with a name and a caravan only: no empty blocks', () => {
   const faces = printFaces(card({ full_name_fa: 'علی', caravan_fa: 'کاروان نور', conditions_ar: '  ' }), 2025);
   expect(faces.front.map((b) => b.key)).toEqual(['header', 'name']);

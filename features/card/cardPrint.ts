@@ -2,7 +2,8 @@ import { faNum } from '@tisva/contract/digits';
 
 import type { PilgrimCard } from '../../stores/card';
 import { reachablePhone } from '../../ui/tel';
-import { SHOW_TEXTS } from './cardShow';
+import { voiceOf } from './cardForm';
+import { voicedTexts } from './cardShow';
 
 // The card on paper, for a wallet: two faces of bank-card size side by side,
 // cut out together and folded along the line between them. Paramedics and
@@ -56,8 +57,9 @@ const filled = (text: string) => text.trim() !== '';
  * is and whom to call, on the back their health, their caravan and the plea.
  */
 export function printFaces(card: PilgrimCard, year: number): PrintFaces {
+  const voiced = voicedTexts(voiceOf(card));
   const front: PrintBlock[] = [
-    { key: 'header', urgent: true, rows: [[piece(SHOW_TEXTS.pilgrim, 'fa', 'header', { urgent: true })]] },
+    { key: 'header', urgent: true, rows: [[piece(voiced.pilgrim, 'fa', 'header', { urgent: true })]] },
     {
       key: 'name',
       rows: [
@@ -112,7 +114,7 @@ export function printFaces(card: PilgrimCard, year: number): PrintFaces {
   }
   back.push({
     key: 'plea',
-    rows: [[piece(SHOW_TEXTS.pleaAr, 'ar', 'small')], [piece(SHOW_TEXTS.pleaFa, 'fa', 'small')]],
+    rows: [[piece(voiced.pleaAr, 'ar', 'small')], [piece(voiced.pleaFa, 'fa', 'small')]],
   });
   // A dash, not a middle dot: beside Persian figures a dot reads as a zero.
   back.push({ key: 'footer', rows: [[piece(`تیسوا — ${year}`, 'fa', 'small')]] });

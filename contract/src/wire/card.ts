@@ -1,6 +1,6 @@
 import { type Static, Type } from 'typebox';
 
-import { BLOOD_TYPES } from '../keys';
+import { BLOOD_TYPES, CARD_VOICES } from '../keys';
 import { CARD_LIMITS as L } from '../limits';
 import { FreeText, Line } from './common';
 
@@ -25,6 +25,8 @@ export const PilgrimCard = Type.Object(
     caravan_fa: Line(L.caravan),
     lodging_fa: FreeText(L.lodging),
     emergency_contacts: Type.Array(CardContact, { maxItems: L.contacts }),
+    // Left out by cards made before the choice existed: they speak as a man.
+    speaks_as: Type.Optional(Type.Enum(CARD_VOICES)),
   },
   { additionalProperties: false },
 );
