@@ -1,3 +1,4 @@
+import { faNum } from '@tisva/contract/digits';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { Btn } from '../Btn';
@@ -12,6 +13,16 @@ const KIND: Record<NonNullable<AlertButton['style']>, 'primary' | 'danger' | 'gh
   destructive: 'danger',
   cancel: 'ghost',
 };
+
+/**
+ * A message's digits in Persian, as everywhere, but for what is set apart left
+ * to right (a code, a number as typed): that keeps its characters as stored.
+ */
+const messageText = (message: string): string =>
+  message
+    .split(/(\u2066[^\u2069]*\u2069)/)
+    .map((part, i) => (i % 2 === 1 ? part : faNum(part)))
+    .join('');
 
 function press(dialog: Dialog, button: AlertButton) {
   closeDialog(dialog.id);
@@ -42,7 +53,7 @@ export function AlertHost() {
           style={[styles.panel, { backgroundColor: theme.card, borderColor: theme.border }]}
         >
           {dialog.title ? <Txt bold>{dialog.title}</Txt> : null}
-          <Txt>{dialog.message}</Txt>
+          <Txt keepDigits>{messageText(dialog.message)}</Txt>
           <View style={styles.buttons}>
             {dialog.buttons.map((b, i) => (
               <Btn key={`${i}-${b.text}`} title={b.text} kind={KIND[b.style ?? 'default']} onPress={() => press(dialog, b)} />
