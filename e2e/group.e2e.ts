@@ -132,6 +132,17 @@ test('A makes a group; a non-member\'s link shows nothing of it; B joins with th
   expect(await byId(other, 'group-name-title').textContent()).toBe('کاروان نور');
   await visible(other, 'زهرا (شما)').waitFor();
   expect(await other.getByText('سرپرست').count()).toBe(0);
+
+  // A browser with neither a share sheet nor a clipboard: the alert itself carries the code, left to right.
+  await other.evaluate(() => {
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
+  });
+  await byId(other, 'group-share').click();
+  const alert = other.getByTestId('alert-dialog');
+  await alert.waitFor();
+  expect(await alert.textContent()).toContain(`باز کردن هم‌رسانی ممکن نشد. کد دعوت را خودتان بفرستید: \u2066${code}\u2069`);
+  await alert.getByText('باشه').click();
 });
 
 test('A shares at a typed pole and B sees it with the distance; A stops and B no longer does', async () => {
@@ -139,14 +150,18 @@ test('A shares at a typed pole and B sees it with the distance; A stops and B no
   await groupTab(a.page);
   await byId(a.page, 'sharing-switch').click();
   await byId(a.page, 'sharing-send-now').waitFor();
-  // The walker's own row, as the server now has it.
-  await visible(a.page, /^عمود ۳۰۰، ۰ متر از شما$/).waitFor();
+  // The walker's own row, as the server now has it, with its age and no distance from itself.
+  await visible(a.page, /^عمود ۳۰۰$/).waitFor();
+  await visible(a.page, 'همین الان').waitFor();
+  expect(await a.page.getByText(/از شما/).count()).toBe(0);
 
   await typePole(b.page, '100');
   await groupTab(b.page);
-  await visible(b.page, /^عمود ۳۰۰، .+ از شما$/).waitFor();
+  // A at pole 300 is ahead of B at pole 100 on the road to Karbala; the pole was sent just now.
+  await visible(b.page, /^عمود ۳۰۰، .+ جلوتر از شما$/).waitFor();
   const distance = await visible(b.page, /^عمود ۳۰۰، .+ از شما$/).textContent();
-  expect(distance).toMatch(/کیلومتر از شما$/);
+  expect(distance).toMatch(/کیلومتر جلوتر از شما$/);
+  await visible(b.page, 'همین الان').waitFor();
   await shot(b.page, 'group-view');
   expect(await accessibilityProblems(b.page)).toEqual([]);
 
@@ -208,7 +223,16 @@ test('a meeting point: a pole that is none is refused, one in Persian digits is 
   await refresh(b.page);
   await visible(b.page, 'قرار غروب').waitFor();
 
-  await page.getByRole('button', { name: 'پاک کردن قرار قرار غروب' }).click();
+  // Deleting asks first: it goes for everyone.
+  const trash = page.getByRole('button', { name: 'پاک کردن قرار قرار غروب' });
+  await trash.click();
+  const question = page.getByTestId('alert-dialog');
+  await question.getByText('«قرار غروب» برای همه پاک می‌شود، نه فقط روی گوشی شما. پاک شود؟').waitFor();
+  await question.getByText('انصراف', { exact: true }).click();
+  await question.waitFor({ state: 'detached' });
+  expect((await api<{ meetpoints: unknown[] }>(page, `/tisva/groups/${groupUlid}`)).data.meetpoints).toHaveLength(1);
+  await trash.click();
+  await page.getByTestId('alert-dialog').getByText('پاک کردن', { exact: true }).click();
   await page.getByText('قرار غروب').waitFor({ state: 'detached' });
   expect((await api<{ meetpoints: unknown[] }>(page, `/tisva/groups/${groupUlid}`)).data.meetpoints).toEqual([]);
 });
@@ -305,4 +329,38 @@ test('the journal replaces a day by its date and shows the server\'s totals; wit
   expect(await byId(page, 'walk-to').inputValue()).toBe('۲۵۰');
   expect(await byId(page, 'walk-note').inputValue()).toBe('بی‌آنتن');
   await up(context);
+});
+
+test('B leaves after confirming and A sees the group without B; A, the last one, leaves and the group ends, across a restart', async () => {
+  await groupTab(b.page);
+  await byId(b.page, 'group-leave').click();
+  const question = b.page.getByTestId('alert-dialog');
+  await question.getByText('ترک «کاروان نور»؟').waitFor();
+  await shot(b.page, 'group-leave-question');
+  await question.getByText('انصراف', { exact: true }).click();
+  await question.waitFor({ state: 'detached' });
+  expect((await api<unknown[]>(b.page, '/tisva/groups')).data).toHaveLength(1);
+
+  await byId(b.page, 'group-leave').click();
+  await b.page.getByTestId('alert-dialog').getByText('ترک گروه', { exact: true }).click();
+  await byId(b.page, 'group-forms').waitFor();
+  expect((await api<unknown[]>(b.page, '/tisva/groups')).data).toEqual([]);
+  expect((await api(b.page, `/tisva/groups/${groupUlid}`)).status).toBe(404);
+
+  const { page } = a;
+  await groupTab(page);
+  await refresh(page);
+  await page.getByText('زهرا').waitFor({ state: 'detached' });
+  await byId(page, 'group-leave').click();
+  const last = page.getByTestId('alert-dialog');
+  await last.getByText(/^شما تنها عضو این گروه هستید/).waitFor();
+  await last.getByText('ترک گروه', { exact: true }).click();
+  await byId(page, 'group-forms').waitFor();
+  expect((await api(page, `/tisva/groups/${groupUlid}`)).status).toBe(404);
+
+  // What the device keeps of the server's data no longer holds the group.
+  await open(page, '/group');
+  await byId(page, 'group-forms').waitFor();
+  expect(await page.getByText('کاروان نور').count()).toBe(0);
+  expect(await accessibilityProblems(page)).toEqual([]);
 });
