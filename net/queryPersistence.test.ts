@@ -22,7 +22,7 @@ let options: ReturnType<typeof serverCachePersistence>;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  kept = createKeptServerData(undefined, 5);
+  kept = createKeptServerData();
   options = serverCachePersistence(kept);
 });
 
@@ -77,6 +77,23 @@ test('a kept answer comes back as the answer it was, with its own time, never as
   expect(await storedText()).not.toContain('"status":"error"');
   const state = (await restore()).getQueryState(GROUP);
   expect(state).toMatchObject({ status: 'success', error: null, fetchStatus: 'idle', dataUpdatedAt });
+});
+
+test('an answer is written by the end of its turn; a fetch that fails after it writes nothing', async () => {
+  const client = newClient();
+  const [stop, restored] = persistQueryClient({ ...options, queryClient: client });
+  await restored;
+  client.setQueryData(GROUP, group);
+  await new Promise((turn) => setTimeout(turn, 0));
+  await kept.flush();
+  const written = await storedText();
+  expect(written).toContain('قرار غروب');
+
+  await client.fetchQuery({ queryKey: GROUP, queryFn: noAnswer, staleTime: 0 }).catch(() => {});
+  await new Promise((turn) => setTimeout(turn, 5));
+  await kept.flush();
+  expect(await storedText()).toBe(written);
+  stop();
 });
 
 test('through any number of starts whose fetches fail, the last answer stays; the next answer replaces it', async () => {

@@ -16,9 +16,6 @@ export const SERVER_CACHE_KEY = 'tisva_server_cache_v1';
 /** A record not written for this long (the app not opened meanwhile) is dropped at the next start. */
 export const SERVER_CACHE_MAX_AGE_MS = 30 * 24 * 3_600_000;
 
-/** Changes coming closer together than this are written together. */
-export const SERVER_CACHE_WRITE_MS = 1000;
-
 /** Account data that has arrived at least once, whatever became of the fetches after it. */
 export const keepsOnDevice = (query: Pick<Query, 'queryKey' | 'state'>): boolean =>
   query.queryKey[0] === ACCOUNT_SCOPE && query.state.data !== undefined && query.state.dataUpdatedAt > 0;
@@ -55,10 +52,11 @@ const ownerOf = (queryKey: readonly unknown[]): unknown => queryKey[1];
 function keptRecord(client: PersistedClient, drop?: string): PersistedClient {
   const queries = client.clientState.queries
     .filter((q) => keepsOnDevice(q) && (drop === undefined || ownerOf(q.queryKey) !== drop))
-    .map(({ queryKey, queryHash, dehydratedAt, state, meta }) => ({
+    .map(({ queryKey, queryHash, state, meta }) => ({
       queryKey,
       queryHash,
-      dehydratedAt,
+      // Of the answer, not of this write: an unchanged answer makes an unchanged record.
+      dehydratedAt: state.dataUpdatedAt,
       state: lastAnswer(state),
       ...(meta ? { meta } : {}),
     }));
@@ -83,14 +81,18 @@ export type KeptServerData = Persister & {
 };
 
 /**
- * The record of kept server data in the key-value store. Every storage step
- * runs after the one before it, so a forgetting is never overtaken by an
- * older write; a failed step is given up, and the next change writes again.
+ * The record of kept server data in the key-value store. A change is written
+ * at the end of the turn it came in, so a start right after an answer finds
+ * it, but only when what is kept changed: a fetch starting or failing writes
+ * nothing. The first change of a run is written whatever it is, so the
+ * record's time says when the app was last used. Every storage step runs
+ * after the one before it, so a forgetting is never overtaken by an older
+ * write; a failed write is given up, and the next change writes again.
  */
-export function createKeptServerData(kv: KeyValue = storage, writeEveryMs = SERVER_CACHE_WRITE_MS): KeptServerData {
+export function createKeptServerData(kv: KeyValue = storage): KeptServerData {
   let waiting: PersistedClient | undefined;
+  let written: string | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let nextWriteAt = 0;
   let last: Promise<void> = Promise.resolve();
   const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
     const run = last.then(step);
@@ -103,25 +105,34 @@ export function createKeptServerData(kv: KeyValue = storage, writeEveryMs = SERV
 
   const write = () => {
     timer = undefined;
-    nextWriteAt = Date.now() + writeEveryMs;
     const record = waiting;
     waiting = undefined;
-    if (record) void inTurn(() => kv.set(SERVER_CACHE_KEY, JSON.stringify(record))).catch(() => {});
+    if (!record) return;
+    written = JSON.stringify(record.clientState);
+    void inTurn(() => kv.set(SERVER_CACHE_KEY, JSON.stringify(record))).catch(() => {
+      written = undefined;
+    });
   };
 
   return {
-    // The first change is written at once, those following it within the interval together after it.
     persistClient: (client) => {
-      waiting = keptRecord(client);
-      if (timer === undefined) timer = setTimeout(write, Math.max(0, nextWriteAt - Date.now()));
+      const record = keptRecord(client);
+      if (JSON.stringify(record.clientState) === written) {
+        waiting = undefined;
+        return;
+      }
+      waiting = record;
+      timer ??= setTimeout(write, 0);
     },
     restoreClient: () => inTurn(async () => readRecord(await kv.get(SERVER_CACHE_KEY))),
     removeClient: () => {
       waiting = undefined;
+      written = undefined;
       return inTurn(() => kv.remove(SERVER_CACHE_KEY));
     },
     forgetAccount: (userId) => {
       if (waiting) waiting = keptRecord(waiting, userId);
+      written = undefined;
       return inTurn(async () => {
         const record = readRecord(await kv.get(SERVER_CACHE_KEY));
         if (record) await kv.set(SERVER_CACHE_KEY, JSON.stringify(keptRecord(record, userId)));
