@@ -3,7 +3,7 @@ import { Pressable } from 'react-native';
 
 import type { IconName } from '../offline/catalogue';
 import { radius, space, type } from './theme';
-import { Txt } from './Txt';
+import { Txt, useScaled } from './Txt';
 import { useTheme } from './useTheme';
 
 export type ChipProps = {
@@ -11,7 +11,7 @@ export type ChipProps = {
   selected: boolean;
   onPress: () => void;
   icon?: IconName;
-  /** Unselected, it is framed (and its glyph drawn) in the danger colour. */
+  /** Unselected, its glyph is drawn in the danger colour; the frame stays neutral, so it reads neither as chosen nor as an error. */
   urgent?: boolean;
   /** The unselected label's colour: the text colour, or the secondary one. */
   idleLabel?: 'text' | 'secondary';
@@ -21,7 +21,8 @@ export type ChipProps = {
 /** A rounded, bordered choice; selected it sits on the primary-soft colour. */
 export function Chip({ label, selected, onPress, icon, urgent = false, idleLabel = 'text', testID }: ChipProps) {
   const t = useTheme();
-  const border = selected ? t.primary : urgent ? t.danger : t.border;
+  const scale = useScaled();
+  const border = selected ? t.primary : t.border;
   const glyph = selected ? t.primary : urgent ? t.danger : t.textSecondary;
   const text = selected ? t.primary : idleLabel === 'secondary' ? t.textSecondary : t.text;
   return (
@@ -42,7 +43,7 @@ export function Chip({ label, selected, onPress, icon, urgent = false, idleLabel
         paddingHorizontal: space[3],
       }}
     >
-      {icon ? <Ionicons name={icon} size={14} color={glyph} /> : null}
+      {icon ? <Ionicons name={icon} size={scale(14)} color={glyph} /> : null}
       <Txt size={type.sm + 1} color={text}>
         {label}
       </Txt>

@@ -2,6 +2,7 @@ import type { Ref } from 'react';
 import { type StyleProp, TextInput, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 import { fonts, radius, space, type } from './theme';
+import { useScaled } from './Txt';
 import { useTheme } from './useTheme';
 
 const MULTILINE_MIN_HEIGHT = 90;
@@ -17,6 +18,7 @@ export type FieldProps = Omit<TextInputProps, 'style'> & {
 
 export function Field({ multiline = false, minHeight, containerStyle, style, ref, ...rest }: FieldProps) {
   const t = useTheme();
+  const scale = useScaled();
   const own: TextStyle = {
     backgroundColor: t.card,
     borderWidth: 1,
@@ -24,9 +26,9 @@ export function Field({ multiline = false, minHeight, containerStyle, style, ref
     borderRadius: radius.sm,
     paddingVertical: space[3] - 2,
     paddingHorizontal: space[3],
-    // Fixed size: elder mode does not change fields.
     fontFamily: fonts.regular,
-    fontSize: type.base,
+    // Typed text and the placeholder are as large as the text around them; the field grows with them.
+    fontSize: scale(type.base),
     color: t.text,
     textAlign: 'right',
     writingDirection: 'rtl',

@@ -185,11 +185,14 @@ describe('Field', () => {
     expect(styleOf('f').minHeight).toBe(140);
   });
 
-  it('keeps size 15 in elder mode and uses theme colours', () => {
-    useSettings.setState({ elderMode: true });
+  it.each([
+    [false, 15],
+    [true, 19.5],
+  ])('elder mode %s: typed text and placeholder at size %p, in theme colours', (elder, fontSize) => {
+    useSettings.setState({ elderMode: elder });
     render(<Field testID="f" placeholder="نام" />);
     expect(styleOf('f')).toMatchObject({
-      fontSize: 15,
+      fontSize,
       color: d.text,
       backgroundColor: d.card,
       borderColor: d.border,

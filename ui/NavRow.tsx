@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable } from 'react-native';
 
 import { space, type } from './theme';
-import { Txt } from './Txt';
+import { Txt, useScaled } from './Txt';
 import { useTheme } from './useTheme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -12,6 +12,7 @@ export type NavRowProps = { icon: IconName; label: string; badge?: string; onPre
 
 export function NavRow({ icon, label, badge, onPress }: NavRowProps) {
   const t = useTheme();
+  const scale = useScaled();
   return (
     <Pressable
       accessibilityRole="button"
@@ -27,15 +28,15 @@ export function NavRow({ icon, label, badge, onPress }: NavRowProps) {
         borderBottomColor: t.border,
       })}
     >
-      <Ionicons name={icon} size={20} color={t.primary} />
+      <Ionicons name={icon} size={scale(20)} color={t.primary} />
       <Txt style={{ flex: 1 }}>{label}</Txt>
       {badge != null && badge !== '' ? (
-        <Txt variant="secondary" size={type.sm}>
+        <Txt variant="secondary" size={type.sm} style={{ flexShrink: 1, maxWidth: '40%' }}>
           {badge}
         </Txt>
       ) : null}
       {/* Points left: forward in a right-to-left list. */}
-      <Ionicons name="chevron-back" size={16} color={t.textSecondary} />
+      <Ionicons name="chevron-back" size={scale(16)} color={t.textSecondary} />
     </Pressable>
   );
 }

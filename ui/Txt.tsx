@@ -3,11 +3,17 @@ import { type StyleProp, Text, type TextProps, type TextStyle } from 'react-nati
 
 import { useSettings } from '../stores/settings';
 import { convertDigitsDeep } from './digits';
-import { fonts, LINE_HEIGHT, type } from './theme';
+import { ELDER_FACTOR, fonts, LINE_HEIGHT, scaled, type } from './theme';
 import { useTheme } from './useTheme';
 
-export const ELDER_FACTOR = 1.3;
+export { ELDER_FACTOR };
 const ARABIC_BASE = 22;
+
+/** A size as drawn now: enlarged while elder mode is on. For what is sized outside `Txt` (fields, glyphs, drawings). */
+export function useScaled(): (size: number) => number {
+  const elder = useSettings((s) => s.elderMode);
+  return (size) => scaled(size, elder);
+}
 
 export type TxtVariant = 'body' | 'secondary' | 'arabic';
 
@@ -26,7 +32,7 @@ export function Txt({ variant = 'body', size, bold, color, keepDigits, style, ch
   const elder = useSettings((s) => s.elderMode);
   const arabic = variant === 'arabic';
 
-  const fontSize = (size ?? (arabic ? ARABIC_BASE : type.base)) * (elder ? ELDER_FACTOR : 1);
+  const fontSize = scaled(size ?? (arabic ? ARABIC_BASE : type.base), elder);
   const own: TextStyle = {
     fontSize,
     lineHeight: fontSize * (arabic ? LINE_HEIGHT.arabic : LINE_HEIGHT.fa),

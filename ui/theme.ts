@@ -83,6 +83,12 @@ export const type = { xs: 11, sm: 12, base: 15, md: 17, lg: 20, xl: 24, display:
 
 export const LINE_HEIGHT = { fa: 1.65, arabic: 1.95 } as const;
 
+/** Elder mode's enlargement of every text, typed text and placeholders included. */
+export const ELDER_FACTOR = 1.3;
+
+/** A size of the type scale (or one made from it) as drawn with elder mode on or off. */
+export const scaled = (size: number, elder: boolean): number => (elder ? size * ELDER_FACTOR : size);
+
 // Whole hours of the local clock: night runs from 20:00 to 04:59.
 export const NIGHT_FROM = 20;
 export const NIGHT_TO = 5;

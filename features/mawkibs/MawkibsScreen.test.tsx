@@ -1,6 +1,7 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Mawkib } from '@tisva/contract/wire/bundle';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { importBundle, offlineDb } from '../../offline/db';
@@ -88,15 +89,17 @@ test('a service chip filters on the whole key and clears on a second touch', asy
   expect(names()).toHaveLength(4);
 });
 
-test('unselected chips: urgent ones framed in danger', async () => {
+test('unselected chips are framed in the border colour; urgent ones have their glyph in danger', async () => {
   await show(null);
-  const border = (key: string) => StyleSheet.flatten(screen.getByTestId(`service-${key}`).props.style).borderColor;
-  expect(['dressing', 'medic', 'water', 'sleep', 'tea'].map(border)).toEqual([
+  const keys = ['dressing', 'medic', 'water', 'sleep', 'tea'];
+  const chip = (key: string) => screen.getByTestId(`service-${key}`);
+  expect(keys.map((key) => StyleSheet.flatten(chip(key).props.style).borderColor)).toEqual(keys.map(() => d.border));
+  expect(keys.map((key) => within(chip(key)).UNSAFE_getByType(Ionicons).props.color)).toEqual([
     d.danger,
     d.danger,
     d.danger,
-    d.border,
-    d.border,
+    d.textSecondary,
+    d.textSecondary,
   ]);
 });
 

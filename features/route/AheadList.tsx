@@ -53,7 +53,8 @@ function MawkibRow({ m, p, poles, onPress }: { m: Mawkib; p: number; poles: read
       <Card style={{ flexDirection: 'row', alignItems: 'center', gap: space[3] }}>
         <View
           style={{
-            width: 46,
+            minWidth: 46,
+            paddingHorizontal: space[1],
             alignItems: 'center',
             paddingVertical: space[1],
             borderRadius: radius.sm,

@@ -83,12 +83,13 @@ function NeedRow({ need, stop, first, p, poles, walkSpeed, onOpen }: NeedRowProp
       </View>
       <View style={{ flex: 1, gap: 2 }}>
         <Txt bold>{need.label}</Txt>
-        <Txt variant="secondary" size={type.sm} numberOfLines={1}>
+        <Txt variant="secondary" size={type.sm}>
           {where}
         </Txt>
       </View>
       {stop ? (
-        <View style={{ alignItems: 'flex-end', gap: 2 }}>
+        // At most part of the row, so the name beside it keeps room to wrap in (elder mode).
+        <View style={{ alignItems: 'flex-end', gap: 2, flexShrink: 1, maxWidth: '45%' }}>
           <Txt bold color={t.primary}>
             {minutes ?? HERE_TEXT}
           </Txt>

@@ -156,7 +156,7 @@ function ShowPosition({
           <Btn title={USE_LOCATION} kind="soft" onPress={onRelocate} testID="use-location" />
         </View>
       ) : null}
-      <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
+      <View style={{ flexDirection: 'row', gap: space[2] }}>
         <Figure caption={'پیموده\u200cاید'} value={formatKm(poleKm(poles, p))} />
         <Figure caption="تا کربلا" value={formatKm(remaining)} color={t.accent} />
         <Figure caption="حدوداً" value={formatDuration(hoursToWalk(remaining, walkSpeed))} />
@@ -174,11 +174,12 @@ function ShowPosition({
 
 function Figure({ caption, value, color }: { caption: string; value: string; color?: string }) {
   return (
-    <View style={{ alignItems: 'center', gap: 2 }}>
-      <Txt variant="secondary" size={type.xs}>
+    // Equal shares of the row: a long figure (in elder mode) wraps inside its own.
+    <View style={{ flex: 1, minWidth: 0, alignItems: 'center', gap: 2 }}>
+      <Txt variant="secondary" size={type.xs} style={{ textAlign: 'center' }}>
         {caption}
       </Txt>
-      <Txt bold color={color}>
+      <Txt bold color={color} style={{ textAlign: 'center' }}>
         {value}
       </Txt>
     </View>

@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import Svg, { Circle, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
 import { fonts, type Theme } from '../../ui/theme';
+import { useScaled } from '../../ui/Txt';
 import {
   DEFAULT_STRIP_HEIGHT,
   DEFAULT_STRIP_WINDOW,
@@ -40,6 +41,8 @@ export function RouteStrip({ theme: t, current, markers, window = DEFAULT_STRIP_
   // Below pole 1 there is no road walked; below a later window's start there is.
   const walkedFrom = w.from <= 1 ? y(1) : H;
   const walker = here !== null && here >= w.from && here <= w.to;
+  // The labels follow elder mode as every text does; the drawing's room beside the road holds them at that size.
+  const scale = useScaled();
 
   return (
     <View style={{ alignItems: 'center' }}>
@@ -50,7 +53,7 @@ export function RouteStrip({ theme: t, current, markers, window = DEFAULT_STRIP_
         {stripTicks(w).map((tick) => (
           <Fragment key={`tick-${tick}`}>
             <Line x1={20} y1={y(tick)} x2={300} y2={y(tick)} stroke={t.border} strokeWidth={1} strokeDasharray={[3, 5]} />
-            <SvgText x={298} y={y(tick) - 4} fontSize={10} fontFamily={fonts.regular} fill={t.textSecondary} textAnchor="end">
+            <SvgText x={298} y={y(tick) - 4} fontSize={scale(10)} fontFamily={fonts.regular} fill={t.textSecondary} textAnchor="end">
               {faNum(tick)}
             </SvgText>
           </Fragment>
@@ -73,7 +76,7 @@ export function RouteStrip({ theme: t, current, markers, window = DEFAULT_STRIP_
           <Fragment key={`marker-${i}`}>
             <Line x1={ROAD_X} y1={m.y} x2={m.x} y2={m.y} stroke={m.color} strokeWidth={1.5} opacity={0.7} />
             <Circle cx={m.x} cy={m.y} r={m.r} fill={m.color} />
-            <SvgText x={m.labelX} y={m.y + 4} fontSize={11} fontFamily={fonts.regular} fill={t.text} textAnchor={m.anchor}>
+            <SvgText x={m.labelX} y={m.y + 4} fontSize={scale(11)} fontFamily={fonts.regular} fill={t.text} textAnchor={m.anchor}>
               {m.label + RLM}
             </SvgText>
           </Fragment>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Switch, View } from 'react-native';
+import { View } from 'react-native';
 
 import { deleteAccount, logout } from '../../stores/auth';
 import { clearCard } from '../../stores/card';
@@ -12,8 +12,8 @@ import { confirm, showAlert } from '../../ui/native/alert';
 import { Screen } from '../../ui/Screen';
 import { Tabs } from '../../ui/Tabs';
 import { space, type } from '../../ui/theme';
+import { Toggle } from '../../ui/Toggle';
 import { Txt } from '../../ui/Txt';
-import { useTheme } from '../../ui/useTheme';
 import { AccountCard } from '../auth/AccountCard';
 import { UpdateCheckCard } from '../update/UpdateCheckCard';
 import {
@@ -29,7 +29,6 @@ import {
 type Flag = 'autoNightWalk' | 'elderMode' | 'keepAwake';
 
 function SwitchRow({ flag, label, hint }: { flag: Flag; label: string; hint: string }) {
-  const t = useTheme();
   const on = useSettings((s) => s[flag]);
   const set = useSettings((s) => s.set);
   return (
@@ -40,13 +39,11 @@ function SwitchRow({ flag, label, hint }: { flag: Flag; label: string; hint: str
           {hint}
         </Txt>
       </View>
-      <Switch
+      <Toggle
         testID={`switch-${flag}`}
         accessibilityLabel={label}
         value={on}
         onValueChange={(value) => set({ [flag]: value } as Partial<Settings>)}
-        trackColor={{ true: t.primary, false: t.border }}
-        thumbColor={on ? t.card : t.textSecondary}
       />
     </View>
   );
