@@ -204,3 +204,31 @@ export const accountData = createAccountData(deviceStorage, {
   read: readEarlierRelease,
   keys: [...EARLIER_DRAFT_KEYS, EARLIER_SHARE_OFF_KEY],
 });
+
+type Forgetting = (owner: string | null) => void | Promise<void>;
+const forgetting = new Set<Forgetting>();
+
+/**
+ * What else the device keeps of an account (the card, the server data kept
+ * from earlier runs) registers here to go with the account's deletion.
+ */
+export function onAccountForgotten(listener: Forgetting): () => void {
+  forgetting.add(listener);
+  return () => {
+    forgetting.delete(listener);
+  };
+}
+
+/** The account was deleted: everything of it on this device goes at once; resolves once storage holds none of it. */
+export async function forgetAccount(owner: string | null): Promise<void> {
+  if (owner !== null) accountData.forget(owner);
+  // Each goes in the same turn; one that fails keeps none of the others from going.
+  const steps = Array.from(forgetting, (listener) => {
+    try {
+      return Promise.resolve(listener(owner));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  });
+  await Promise.allSettled([...steps, accountData.settled()]);
+}

@@ -2,11 +2,17 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { api, setAuthToken } from '../net/api';
 import { accountQueryKey, forgetOtherAccounts } from '../net/queryClient';
+import { forgetAccountNow } from '../net/queryPersistence';
 import { randomBytes } from '../platform/random';
 import { storage } from '../platform/storage';
+import { forgetAccount, onAccountForgotten } from './accountData';
+import { retryUntilAnswered } from './retry';
 import { type AuthUser, createSessionStore } from './session';
 
 // The app's session store, on the app's API client and the device's storage.
+// A deleted account takes everything of it on the device along; a sign-out
+// not yet told to the server, or a session not yet opened, goes again by
+// itself until the server has answered.
 
 export {
   accountLine,
@@ -19,11 +25,25 @@ export {
   USER_KEY,
 } from './session';
 
-export const useAuth = createSessionStore({ api, setAuthToken, kv: storage, randomBytes, now: Date.now });
+export const useAuth = createSessionStore({ api, setAuthToken, kv: storage, randomBytes, now: Date.now, onDeleted: forgetAccount });
 
-export const bootstrap = (): Promise<void> => useAuth.getState().bootstrap();
-export const logout = (): Promise<void> => useAuth.getState().logout();
-export const deleteAccount = (): Promise<void> => useAuth.getState().deleteAccount();
+const resuming = retryUntilAnswered(() => useAuth.getState().resume());
+
+export const bootstrap = (): Promise<void> =>
+  useAuth
+    .getState()
+    .bootstrap()
+    .then(() => void resuming.kick());
+export const logout = (): Promise<void> =>
+  useAuth
+    .getState()
+    .logout()
+    .then(() => void resuming.kick());
+export const deleteAccount = (): Promise<void> =>
+  useAuth
+    .getState()
+    .deleteAccount()
+    .then(() => void resuming.kick());
 
 /** Whether the walker is signed in with a mobile number; redraws the caller when it changes. */
 export const useSignedIn = (): boolean => useAuth((s) => s.user?.is_guest === false);
@@ -40,8 +60,13 @@ export const useAccountKey = (...parts: readonly unknown[]): unknown[] =>
 
 /** Drops the previous account's server data from the cache whenever the session changes hands. */
 export function keepCachePerAccount(client: QueryClient): () => void {
-  return useAuth.subscribe((s, prev) => {
+  const stopForgetting = onAccountForgotten((id) => (id === null ? undefined : forgetAccountNow(client, id)));
+  const stopFollowing = useAuth.subscribe((s, prev) => {
     const id = userIdOf(s.user);
     if (id !== userIdOf(prev.user)) forgetOtherAccounts(client, id);
   });
+  return () => {
+    stopForgetting();
+    stopFollowing();
+  };
 }

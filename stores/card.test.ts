@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { markOffline, markOnline, resetOnline } from '../net/online';
-import { useAuth } from './auth';
+import { setAuthToken } from '../net/api';
+import { isOnline, markOffline, markOnline, resetOnline } from '../net/online';
+import { type AuthUser, useAuth } from './auth';
 import { CARD_KEY, cardIsUsable, cardSettled, clearCard, EMPTY_CARD, loadCard, type PilgrimCard, saveCard, useCard } from './card';
 
 // The HTTP edge: global fetch stands in for the server, holding each answer
@@ -9,17 +10,33 @@ import { CARD_KEY, cardIsUsable, cardSettled, clearCard, EMPTY_CARD, loadCard, t
 type Pending = { card: PilgrimCard; answer: (status: number) => void; fail: () => void };
 let pending: Pending[];
 let sent: PilgrimCard[];
+/** The bearer token each upload went with: whose account it went to. */
+let sentAs: (string | null)[];
+
+const user = (ulid: string, is_guest = false): AuthUser => ({ ulid, is_guest, mobile: is_guest ? null : '09000000000' });
+/** The session now: an account by its id, or none. */
+function as(who: AuthUser | null) {
+  const token = who ? `T-${String(who.ulid)}` : null;
+  setAuthToken(token);
+  useAuth.setState({ token, user: who });
+}
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  clearCard();
+  await cardSettled();
+  await AsyncStorage.clear();
+  as(user('A'));
   useCard.setState({ card: EMPTY_CARD, ready: false, dirty: false });
   pending = [];
   sent = [];
+  sentAs = [];
   global.fetch = jest.fn(
     (_url: RequestInfo | URL, init?: RequestInit) =>
       new Promise<Response>((resolve, reject) => {
         const card = JSON.parse(String(init?.body)) as PilgrimCard;
         sent.push(card);
+        sentAs.push(new Headers(init?.headers).get('Authorization'));
         pending.push({
           card,
           answer: (status) => resolve(new Response(JSON.stringify({ data: card }), { status })),
@@ -105,7 +122,7 @@ describe('load', () => {
     await loadCard();
     saveCard({ caravan_fa: 'کاروان' });
     await cardSettled();
-    expect(await stored()).toEqual({ card: { ...EMPTY_CARD, caravan_fa: 'کاروان' }, dirty: true });
+    expect(await stored()).toEqual({ card: { ...EMPTY_CARD, caravan_fa: 'کاروان' }, dirty: true, owner: 'A' });
   });
 
   test('two screens loading at once read the device once, and an edit is never undone by a load', async () => {
@@ -170,7 +187,7 @@ describe('save and sync', () => {
       // The older card's answer neither cleans the newer card nor stores the older one.
       await cardSettled();
       expect(useCard.getState().dirty).toBe(true);
-      expect(await stored()).toEqual({ card: named({ full_name_fa: 'علی' }), dirty: true });
+      expect(await stored()).toEqual({ card: named({ full_name_fa: 'علی' }), dirty: true, owner: 'A' });
       expect(sent.map((c) => c.full_name_fa)).toEqual(['ع', 'علی']);
 
       await answer();
@@ -189,7 +206,7 @@ describe('save and sync', () => {
       await flush();
       await cardSettled();
       expect(useCard.getState()).toMatchObject({ dirty: true, card: named({ full_name_fa: 'علی' }) });
-      expect(await stored()).toEqual({ card: named({ full_name_fa: 'علی' }), dirty: true });
+      expect(await stored()).toEqual({ card: named({ full_name_fa: 'علی' }), dirty: true, owner: 'A' });
     });
 
     test('a card forgotten while its upload runs stays forgotten', async () => {
@@ -218,12 +235,117 @@ describe('save and sync', () => {
     pending.shift()?.fail();
     await flush();
 
-    const { token, user } = useAuth.getState();
-    useAuth.setState({ token: 'new-session', user: { is_guest: true } });
+    useAuth.setState({ token: 'new-session', user: user('A') });
     await flush();
     expect(sent).toHaveLength(3);
     await answer();
     expect(useCard.getState().dirty).toBe(false);
-    useAuth.setState({ token, user });
+  });
+});
+
+describe('a change waiting for the server is the account\'s that made it', () => {
+  /** A signed in edits the card without a signal. */
+  async function editedOfflineByA() {
+    await loadCard();
+    saveCard({ full_name_fa: 'علی', conditions_fa: 'دیابت' });
+    await flush();
+    pending.shift()?.fail();
+    await flush();
+    expect(useCard.getState().dirty).toBe(true);
+  }
+
+  test.each([
+    ['B signs in after A signed out', [null, user('B')], false],
+    ['a guest of the device after A signed out', [null, user('G', true)], false],
+    ['B signs in straight after A', [user('B')], false],
+    ['A signs in again after B', [null, user('B'), null, user('A')], true],
+  ])('%s: sent only to A, shown as waiting only to A', async (_, sessions, sentToA) => {
+    await editedOfflineByA();
+    for (const who of sessions) {
+      as(who);
+      await flush();
+    }
+    expect(sentAs.slice(1)).toEqual(sentToA ? ['Bearer T-A'] : []);
+    expect(useCard.getState().dirty).toBe(sentToA);
+    // The card itself stays on the device for whoever holds it.
+    expect(useCard.getState().card.full_name_fa).toBe('علی');
+    if (!sentToA) expect((await stored()).owner).toBe('A');
+    if (sentToA) await answer();
+  });
+
+  test.each([
+    ['the account signed in edits the card: it is that account\'s now', () => saveCard({ caravan_fa: 'نور' }), ['Bearer T-B']],
+    ['it does nothing with it: it waits for A', () => undefined, []],
+  ])('B after A: %s', async (_, then, expected) => {
+    await editedOfflineByA();
+    as(user('B'));
+    await flush();
+    then();
+    await flush();
+    expect(sentAs.slice(1)).toEqual(expected);
+  });
+
+  test('a guest that signs in is the same walker: its waiting change goes to the account', async () => {
+    as(user('G', true));
+    await editedOfflineByA();
+    as(user('A'));
+    await flush();
+    expect(sentAs.at(-1)).toBe('Bearer T-A');
+    await answer();
+    expect(useCard.getState().dirty).toBe(false);
+  });
+
+  test('a change made with no session goes with the first session the device gets', async () => {
+    as(null);
+    await loadCard();
+    saveCard({ full_name_fa: 'علی' });
+    await flush();
+    expect(sent).toEqual([]);
+    as(user('G', true));
+    await flush();
+    expect(sentAs).toEqual(['Bearer T-G']);
+    await answer();
+    expect(useCard.getState().dirty).toBe(false);
+  });
+
+  test.each([
+    ['the account signed in', user('A'), ['Bearer T-A']],
+    ['no session yet, then the account', null, ['Bearer T-A']],
+  ])('a waiting card kept by an earlier release, without its account, is that of %s', async (_, first, expected) => {
+    await AsyncStorage.setItem(CARD_KEY, JSON.stringify({ card: named(), dirty: true }));
+    as(first);
+    await loadCard();
+    await flush();
+    as(user('A'));
+    await flush();
+    expect(sentAs).toEqual(expected);
+    await answer();
+  });
+});
+
+describe('a waiting card goes again by itself', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+  const tick = async (ms: number) => {
+    for (let i = 0; i < 5; i++) await jest.advanceTimersByTimeAsync(ms / 5);
+  };
+
+  test('no answer: the signal is marked lost, the card is sent again after a wait, and the badge goes', async () => {
+    markOnline();
+    await loadCard();
+    saveCard({ full_name_fa: 'علی' });
+    await tick(10);
+    pending.shift()?.fail();
+    await tick(10);
+    expect(isOnline()).toBe(false);
+    expect(useCard.getState().dirty).toBe(true);
+    await tick(5_000);
+    expect(sent).toHaveLength(2);
+    pending.shift()?.answer(200);
+    await tick(10);
+    expect(useCard.getState().dirty).toBe(false);
+    expect(isOnline()).toBe(true);
+    await tick(60_000);
+    expect(sent).toHaveLength(2);
   });
 });

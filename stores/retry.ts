@@ -14,6 +14,8 @@ export const RETRY_DELAYS_MS: readonly number[] = [5_000, 15_000, 30_000, 60_000
 export type Retry = {
   /** Runs the work now (after a run still on its way, once). */
   kick: () => Promise<void>;
+  /** Nothing waits any more: no later attempt, and the next failure waits the shortest again. */
+  cancel: () => void;
   stop: () => void;
 };
 
@@ -69,6 +71,10 @@ export function retryUntilAnswered(attempt: () => Promise<Outcome>, delays: read
 
   return {
     kick,
+    cancel: () => {
+      clear();
+      step = 0;
+    },
     stop: () => {
       stopped = true;
       clear();

@@ -73,8 +73,8 @@ export type SessionParts = {
   kv: KeyValue;
   randomBytes: (count: number) => Uint8Array;
   now: () => number;
-  /** Called once the server has deleted an account, before the session is let go. */
-  onDeleted?: (userId: string | null) => void;
+  /** Called once the server has deleted an account, before the session is let go: everything of it on the device goes. */
+  onDeleted?: (userId: string | null) => void | Promise<void>;
 };
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -140,6 +140,7 @@ export function createSessionStore(parts: SessionParts) {
   let epoch = 0;
 
   let device: Promise<string> | null = null;
+  let syncing: Promise<Outcome> | null = null;
 
   // The sign-outs still to be told to the server, read once per process.
   let signedOut: SignedOut[] = [];
@@ -314,7 +315,12 @@ export function createSessionStore(parts: SessionParts) {
         }
       }
       setState({ ready: true });
-      if (epoch === since) void syncSession(stored, since);
+      if (epoch === since) {
+        const run = syncSession(stored, since).finally(() => {
+          if (syncing === run) syncing = null;
+        });
+        syncing = run;
+      }
     };
 
     const endLocally = async () => {
@@ -326,6 +332,8 @@ export function createSessionStore(parts: SessionParts) {
     // Whatever the session or its absence, at the start-up check's pace: a
     // sign-out not yet told, or no session at all, wait for the server.
     const resume = async (): Promise<Outcome> => {
+      // The start-up check still on its way is this very work.
+      if (syncing) return syncing;
       const since = epoch;
       await readSignedOut();
       if (getState().token !== null) return tellSignOuts();
@@ -409,7 +417,11 @@ export function createSessionStore(parts: SessionParts) {
         await api.delete('/auth/account');
         // The account and its device binding are gone with it on the server.
         if (signedOut.some((m) => m.user === gone)) setSignedOut(signedOut.filter((m) => m.user !== gone));
-        parts.onDeleted?.(gone);
+        try {
+          await parts.onDeleted?.(gone);
+        } catch {
+          // The account is gone on the server; what could not be wiped here goes at the next deletion of data.
+        }
         await endLocally();
       },
     };

@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 
 import CardEditRoute from '../../routes/card';
 import CardShowRoute from '../../routes/card-show';
+import { useAuth } from '../../stores/auth';
 import { CARD_KEY, EMPTY_CARD, type PilgrimCard, useCard } from '../../stores/card';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
 import { charCount, fitText } from './cardForm';
@@ -16,6 +17,8 @@ let uploads: PilgrimCard[];
 beforeEach(async () => {
   await AsyncStorage.clear();
   useSettings.setState({ ...DEFAULT_SETTINGS, ready: true });
+  // The device's guest session: the card goes to the server with it.
+  useAuth.setState({ token: 'T1', user: { ulid: 'U1', is_guest: true }, ready: true });
   useCard.setState({ card: EMPTY_CARD, ready: false, dirty: false });
   uploads = [];
   global.fetch = jest.fn(async (_url: RequestInfo | URL, init?: RequestInit) => {
@@ -155,7 +158,7 @@ describe('the card shown full-screen', () => {
 
   test('the card speaks as the walker chose in the editor: as a man until a woman is chosen', async () => {
     await open('/card', { full_name_fa: 'زهرا', caravan_fa: 'نور' });
-    const checked = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
+    const checked = (id: string) => screen.getByTestId(id).props['aria-checked'];
     expect([checked('voice-man'), checked('voice-woman')]).toEqual([true, false]);
     fireEvent.press(screen.getByTestId('voice-woman'));
     await act(async () => {});
