@@ -67,10 +67,22 @@ const callHrefs = (page: Page, id: string) =>
 test('the chapters: the list, the Rahman chapter with its opening formula in Amiri, and back keeps the segment', async () => {
   const { context, page } = await offlinePage();
   await tabBar(page, '/ziyarat').click();
-  // The demo bundle, like the real one, carries no devotional text: the chapters stand in.
-  await visible(page, 'هنوز زیارت‌نامه‌ای در بستهٔ آفلاین نیامده است؛ سوره‌ها روی دستگاه‌اند.').waitFor();
-  await byTestId(page, 'surah-55').waitFor();
+  // The demo bundle, like the real one, carries no devotional text: the segment
+  // says so itself and leads to the offline data; the chapters stay in theirs.
+  const noTexts = byTestId(page, 'no-texts');
+  await expect(noTexts.innerText()).resolves.toMatch(/زیارت‌نامه[\s\S]*دادهٔ آفلاین/);
+  await expect(byTestId(page, 'surah-55').count()).resolves.toBe(0);
+  await expect(visible(page, 'سوره‌های پرخوانشِ راه').count()).resolves.toBe(0);
   await shot(page, 'ziyarat-no-texts');
+  await expect(accessibilityProblems(page)).resolves.toEqual([]);
+  await noTexts.getByTestId('get-bundle').click();
+  await page.waitForURL(/\/offline$/);
+  // The offline data names what is there: chapters, and no devotional text.
+  const stats = byTestId(page, 'offline-stats');
+  await expect(stats.innerText()).resolves.toMatch(/زیارت‌نامه و دعا\s*۰/);
+  await expect(stats.innerText()).resolves.toMatch(/سوره‌های قرآن\s*[۱-۹][۰-۹]*/);
+  await page.goBack();
+  await tabBar(page, '/ziyarat').click();
 
   await tab(page, 'سوره‌ها').click();
   await expect(tab(page, 'سوره‌ها').getAttribute('aria-selected')).resolves.toBe('true');
@@ -108,6 +120,33 @@ test('the chapters: the list, the Rahman chapter with its opening formula in Ami
   await visible(page, 'بازگشت').click();
   await expect(tab(page, 'سوره‌ها').getAttribute('aria-selected')).resolves.toBe('true');
   await byTestId(page, 'surah-55').waitFor();
+  await context.close();
+});
+
+test('the directory search finds a mawkib however the walker spells it', async () => {
+  const { context, page } = await offlinePage();
+  await tabBar(page, '/mawkibs').click();
+  const field = page.getByPlaceholder(/جست/).filter({ visible: true });
+  const count = byTestId(page, 'mawkib-count');
+  await count.filter({ hasText: /^۱۲ موکب$/ }).waitFor();
+  // "موکب نمونهٔ نه" of یزد at pole 890, as typed without the ezafe, with Arabic
+  // letters, with a half-space, and "موکب" in Arabic letters matching every name.
+  for (const [typed, n] of [
+    ['نمونه نه', '۱'],
+    ['نمونهٔ نه', '۱'],
+    ['نمونه‌نه', '۱'],
+    ['يزد', '۱'],
+    ['موكب نمونه نه', '۱'],
+    ['موكب', '۱۲'],
+  ] as const) {
+    await field.fill(typed);
+    await count.filter({ hasText: new RegExp(`^${n} موکب$`) }).waitFor();
+    if (n === '۱') await visible(page, 'موکب نمونهٔ نه').waitFor();
+  }
+  await field.fill('يزد');
+  await count.filter({ hasText: /^۱ موکب$/ }).waitFor();
+  await shot(page, 'mawkibs-search-arabic-letters');
+  await expect(accessibilityProblems(page)).resolves.toEqual([]);
   await context.close();
 });
 

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { accessibilityProblems } from './axe';
 import { freshPage, harnessPerFile, SHOTS, waitForApp } from './harness';
 import { editor } from './server';
 
@@ -37,6 +38,36 @@ test('a fresh start reaches the server with the release check and installs the b
   await page.getByText('داده مسیر روی دستگاه است').filter({ visible: true }).waitFor({ timeout: 15000 });
   await page.getByText('۱۴۵۲').filter({ visible: true }).first().waitFor();
   await page.screenshot({ path: join(SHOTS, 'offline-installed.png') });
+  await context.close();
+});
+
+test('the hand check says how it went: the latest version while none is published, no internet, a server failure', async () => {
+  const { context, page } = await freshPage(harness());
+  await page.goto(`${harness().url}/settings`);
+  await waitForApp(page);
+  const button = page.getByTestId('update-check').filter({ visible: true });
+  const line = page.getByTestId('update-check-line').filter({ visible: true });
+  // A press clears the last line, so the next line is this check's own.
+  const checkSays = async (words: RegExp) => {
+    await button.click();
+    await line.filter({ hasText: words }).waitFor();
+  };
+
+  // The demo server has published no release: nothing is newer than this build.
+  await checkSays(/آخرین نسخه/);
+  await page.screenshot({ path: join(SHOTS, 'update-check-latest.png') });
+  await expect(accessibilityProblems(page)).resolves.toEqual([]);
+
+  await context.route('**/api/v1/releases/**', (route) => route.abort('internetdisconnected'));
+  await checkSays(/اینترنت/);
+  await context.unroute('**/api/v1/releases/**');
+
+  await context.route('**/api/v1/releases/**', (route) => route.fulfill({ status: 503, body: '' }));
+  await checkSays(/سرور/);
+  await page.screenshot({ path: join(SHOTS, 'update-check-failed.png') });
+  await context.unroute('**/api/v1/releases/**');
+  // No dialog came up for any of them.
+  expect(await page.getByText('دانلود مستقیم از سایت').filter({ visible: true }).count()).toBe(0);
   await context.close();
 });
 

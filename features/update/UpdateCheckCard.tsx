@@ -96,6 +96,7 @@ export function UpdateCheckCard({
           title={running ? CARD_TEXTS.checking : CARD_TEXTS.check}
           disabled={running}
           onPress={() => void onCheck()}
+          testID="update-check"
         />
       </View>
       {release ? <UpdateModal release={release} visible={shown} onClose={() => setShown(false)} /> : null}
