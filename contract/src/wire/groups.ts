@@ -55,6 +55,7 @@ export const GroupMember = Type.Object({
   display_name: Type.String(),
   is_me: Type.Boolean(),
   last_pole_no: NullablePole,
+  /** When the pole shown was sent, ISO 8601; null with no pole. */
   last_ping_at: Type.Union([Type.String(), Type.Null()]),
 });
 export type GroupMember = Static<typeof GroupMember>;
