@@ -1,6 +1,17 @@
-import { ApiError, createApi, createRequest, MSG_CONNECTION, setAuthToken } from '../net/createRequest';
+import Database from 'better-sqlite3';
+
+import { ApiError, createApi, createRequest, MSG_CONNECTION, NETWORK_STATUS, type RequestFn, setAuthToken } from '../net/createRequest';
 import type { KeyValue } from './persisted';
-import { createSessionStore, DEVICE_KEY, makeDeviceToken, type SessionStore, TOKEN_KEY, USER_KEY } from './session';
+import {
+  createSessionStore,
+  DEVICE_KEY,
+  makeDeviceToken,
+  type SessionParts,
+  type SessionStore,
+  SIGNED_OUT_KEY,
+  TOKEN_KEY,
+  USER_KEY,
+} from './session';
 import { type RealServer, startRealServer, TEST_CODE, whoIs } from './testServer';
 
 // The session store against the real server, on a throw-away database, through
@@ -41,15 +52,37 @@ function memoryKv(initial: Record<string, string> = {}): MemoryKv {
 
 let counter = 0;
 /** A real random source and a clock; each store gets its own install. */
-function storeOn(base: string, kv: MemoryKv): SessionStore {
+function storeOn(base: string, kv: MemoryKv, more: Partial<SessionParts> = {}): SessionStore {
   return createSessionStore({
     api: createApi(createRequest(base)),
     setAuthToken,
     kv,
     randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
     now: () => Date.now() + counter++,
+    ...more,
   });
 }
+
+/** The real pipeline, with the calls to the paths named made as if without a signal, and every body sent recorded. */
+function pipeline(base: string, unreachable: readonly string[] = []) {
+  const real = createRequest(base);
+  const bodies: { path: string; body: unknown }[] = [];
+  const send: RequestFn = async (path, options) => {
+    bodies.push({ path, body: options?.body });
+    if (unreachable.includes(path)) throw new ApiError(NETWORK_STATUS, MSG_CONNECTION);
+    return real(path, options);
+  };
+  return { api: createApi(send), bodies };
+}
+
+const asGuest = async (device_token: string) => {
+  const res = await fetch(`${server.direct}/api/v1/auth/guest`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ device_token }),
+  });
+  return ((await res.json()) as { data: { user: { ulid: string; is_guest: boolean } } }).data.user;
+};
 
 beforeEach(() => setAuthToken(null));
 
@@ -109,6 +142,42 @@ describe('the device token', () => {
     expect(a).toBe(b);
     expect(kv.sets.filter((k) => k === DEVICE_KEY)).toHaveLength(1);
     expect(kv.data.get(DEVICE_KEY)).toBe(a);
+  });
+
+  test.each([
+    ['fails once', 1, 'the stored token'],
+    ['fails twice', 2, 'the stored token'],
+    ['keeps failing', Infinity, 'a failure'],
+  ])('a storage read that %s never puts a new token over the stored one', async (_, failures, outcome) => {
+    const kv = memoryKv({ [DEVICE_KEY]: 'dev-the-install-own-token' });
+    let failed = 0;
+    const flaky: MemoryKv = {
+      ...kv,
+      get: async (k) => {
+        if (k === DEVICE_KEY && failed < failures) {
+          failed += 1;
+          throw new Error('storage busy');
+        }
+        return kv.get(k);
+      },
+    };
+    const store = storeOn(server.url, flaky);
+    const token = store.getState().deviceToken();
+    if (outcome === 'a failure') await expect(token).rejects.toThrow('storage busy');
+    else await expect(token).resolves.toBe('dev-the-install-own-token');
+    expect(kv.sets).not.toContain(DEVICE_KEY);
+    expect(kv.data.get(DEVICE_KEY)).toBe('dev-the-install-own-token');
+    // Once the storage reads again, the same token.
+    if (outcome === 'a failure') await expect(storeOn(server.url, kv).getState().deviceToken()).resolves.toBe('dev-the-install-own-token');
+  });
+
+  test('"send code" carries the device token, so the server counts the install\'s sends', async () => {
+    const kv = memoryKv();
+    const { api, bodies } = pipeline(server.url);
+    const store = storeOn(server.url, kv, { api });
+    await store.getState().sendOtp(NUMBERS[1] as string);
+    const device = await store.getState().deviceToken();
+    expect(bodies.find((b) => b.path === '/auth/otp/send')?.body).toEqual({ mobile: NUMBERS[1], device_token: device });
   });
 
   test('a first start and a quick sign-in share one token, and the device ends signed in', async () => {
@@ -338,6 +407,86 @@ describe('sign-out and deletion', () => {
     expect(kv.data.has(TOKEN_KEY)).toBe(false);
     expect(kv.data.has(USER_KEY)).toBe(false);
     expect(kv.data.get(DEVICE_KEY)).toBe(device);
+  });
+
+  test.each([
+    ['the server receives the sign-out', false],
+    ['the server had ended the session already, the device still bound to the account', true],
+  ])('sign-out offline holds across restarts; with the signal back, %s: a guest, never the account', async (_, endedAlready) => {
+    const kv = memoryKv();
+    const online = await signedIn(kv);
+    await online.getState().settled();
+    const account = online.getState();
+    const device = kv.data.get(DEVICE_KEY) as string;
+
+    const offline = storeOn('http://127.0.0.1:9', kv);
+    await offline.getState().bootstrap();
+    await offline.getState().logout();
+    await offline.getState().settled();
+    expect(JSON.parse(kv.data.get(SIGNED_OUT_KEY) ?? '[]')).toEqual([{ token: account.token, user: account.user?.ulid }]);
+    // Until the server has been told, the device would still open the account's session.
+    expect((await asGuest(device)).ulid).toBe(account.user?.ulid);
+
+    // A start without a signal restores nothing.
+    const restart = storeOn('http://127.0.0.1:9', kv);
+    await restart.getState().bootstrap();
+    expect(await restart.getState().resume()).toBe('noAnswer');
+    expect(restart.getState()).toMatchObject({ token: null, user: null });
+
+    if (endedAlready) {
+      const db = new Database(server.sqliteFile);
+      db.prepare('update sessions set revoked_at = ? where user_ulid = ?').run(new Date().toISOString(), account.user?.ulid);
+      db.close();
+    }
+
+    const back = storeOn(server.url, kv);
+    await back.getState().bootstrap();
+    await until(back, (s) => s.token !== null);
+    await back.getState().settled();
+    expect(back.getState().user?.is_guest).toBe(true);
+    expect(back.getState().user?.ulid).not.toBe(account.user?.ulid);
+    expect(kv.data.has(SIGNED_OUT_KEY)).toBe(false);
+    expect((await whoIs(server, account.token)).status).toBe(401);
+    expect((await asGuest(device)).ulid).toBe(back.getState().user?.ulid);
+  });
+
+  test('a sign-out not yet told: a wrong code never brings the signed-out account back through the device\'s guest call', async () => {
+    const kv = memoryKv();
+    const online = await signedIn(kv);
+    await online.getState().settled();
+    const account = online.getState();
+    // The server is there, but the sign-out cannot reach it.
+    const { api } = pipeline(server.url, ['/auth/logout']);
+    const store = storeOn(server.url, kv, { api });
+    await store.getState().bootstrap();
+    await store.getState().logout();
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect(store.getState()).toMatchObject({ token: null, user: null });
+    const other = freshNumber();
+    await store.getState().sendOtp(other);
+    await expect(store.getState().verifyOtp(other, '000000')).rejects.toMatchObject({ message: 'کد درست نیست.' });
+    expect(store.getState().token).toBeNull();
+    expect(server.seen.at(-1)).toBe('POST /auth/guest');
+    // The right code signs the other account in, and the account signed out stays out.
+    await store.getState().verifyOtp(other, TEST_CODE);
+    expect(store.getState().user).toMatchObject({ is_guest: false, mobile: other });
+    expect(store.getState().user?.ulid).not.toBe(account.user?.ulid);
+  });
+
+  test('deletion: everything of the account on the device goes before the session does', async () => {
+    const kv = memoryKv();
+    const first = await signedIn(kv);
+    await first.getState().settled();
+    const account = first.getState();
+    const seen: { id: string | null; token: string | null }[] = [];
+    const store = storeOn(server.url, kv, {
+      onDeleted: (id) => {
+        seen.push({ id, token: store.getState().token });
+      },
+    });
+    await store.getState().bootstrap();
+    await store.getState().deleteAccount();
+    expect(seen).toEqual([{ id: account.user?.ulid, token: account.token }]);
   });
 
   test('a deletion the server cannot receive changes nothing here and reaches the caller', async () => {
