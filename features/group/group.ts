@@ -124,7 +124,7 @@ export function memberStatus(m: GroupMember, mine: number | null, poles: readonl
   const at = `عمود ${faNum(pole)}`;
   let place = at;
   if (m.is_me) {
-    if (mine != null && mine !== pole) place = `${at}؛ عمود کنونی‌تان ${faNum(mine)} هنوز فرستاده نشده`;
+    if (mine != null && mine !== pole) place = `${at}؛ عمود کنونی\u200cتان ${faNum(mine)} هنوز فرستاده نشده`;
   } else if (mine != null) {
     const r = relativeTo(poles, pole, mine) as Relative;
     if (pole === mine) place = `${at}${FIGURE_SEPARATOR}${SAME_POLE_TEXT}`;
