@@ -23,9 +23,22 @@ export type InstallState = {
   progress: DownloadProgress | null;
   /** How the last installation ended; null before the first. */
   finished: { ok: boolean; auto: boolean; at: number; message: string | null } | null;
+  /**
+   * The automatic installation is still to come or running: the device has
+   * none on record and none has failed in this process since it was last
+   * started. null until the device's record has been read, so a first start
+   * can say the data is on its way before anything has been asked of the server.
+   */
+  autoPending: boolean | null;
 };
 
-export const IDLE_INSTALL: Readonly<InstallState> = Object.freeze({ phase: 'idle', auto: false, progress: null, finished: null });
+export const IDLE_INSTALL: Readonly<InstallState> = Object.freeze({
+  phase: 'idle',
+  auto: false,
+  progress: null,
+  finished: null,
+  autoPending: null,
+});
 
 export const DOWNLOAD_FAILED_TEXT = 'دانلود ممکن نشد. اینترنت را بررسی کنید و دوباره بزنید.';
 
@@ -61,7 +74,9 @@ export type BundleInstaller = {
   installBundle(): Promise<void>;
   /** At most once per device; never fails. */
   autoInstallOnce(): Promise<AutoInstallResult>;
-  /** Lets the next autoInstallOnce try again in this process. */
+  /** Reads whether the automatic installation is still to come on this device (`autoPending`); never fails. */
+  checkAuto(): Promise<void>;
+  /** Lets the next autoInstallOnce try again in this process, and the next checkAuto read the record again. */
   resetAutoInstall(): void;
 };
 
@@ -112,25 +127,46 @@ export function createInstaller(parts: InstallerParts): BundleInstaller {
     attempted = true;
     try {
       const stored = await parts.storage.get(AUTO_KEY);
-      if (stored) return 'already';
-      if (await hasPoles()) {
-        await parts.storage.set(AUTO_KEY, now().toISOString());
+      if (stored) {
+        set({ autoPending: false });
         return 'already';
       }
+      if (await hasPoles()) {
+        await parts.storage.set(AUTO_KEY, now().toISOString());
+        set({ autoPending: false });
+        return 'already';
+      }
+      set({ autoPending: true });
       await start(true);
       await parts.storage.set(AUTO_KEY, now().toISOString());
+      set({ autoPending: false });
       return 'installed';
     } catch {
       attempted = false;
+      set({ autoPending: false });
       return 'failed';
     }
+  };
+
+  const checkAuto = async (): Promise<void> => {
+    if (state.autoPending !== null) return;
+    let pending = false;
+    try {
+      pending = !(await parts.storage.get(AUTO_KEY));
+    } catch {
+      // Unknown counts as not coming: the screens offer the download themselves.
+    }
+    // An automatic installation that began meanwhile has said it itself.
+    if (state.autoPending === null) set({ autoPending: pending });
   };
 
   return {
     installBundle: () => start(false),
     autoInstallOnce,
+    checkAuto,
     resetAutoInstall: () => {
       attempted = false;
+      set({ autoPending: null });
     },
   };
 }

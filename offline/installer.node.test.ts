@@ -336,3 +336,63 @@ describe('autoInstallOnce', () => {
     await expect(installer.autoInstallOnce()).resolves.toBe('already');
   });
 });
+
+describe('autoPending: whether the automatic installation is still to come', () => {
+  const pending = (states: InstallState[]) => states.at(-1)?.autoPending;
+
+  test.each([
+    ['nothing on record: it is', null, true],
+    ['a time on record: it is not', '2025-07-01T00:00:00.000Z', false],
+  ])('%s', async (_, stored, want) => {
+    const { installer, storage, states } = rig();
+    if (stored) storage.values.set(AUTO_KEY, stored);
+    await installer.checkAuto();
+    expect(pending(states)).toBe(want);
+  });
+
+  test('an unreadable record counts as not coming, so the screens offer the download', async () => {
+    const { installer, states } = rig({
+      parts: {
+        storage: {
+          get: async () => {
+            throw new Error('storage gone');
+          },
+          set: async () => {},
+        },
+      },
+    });
+    await installer.checkAuto();
+    expect(pending(states)).toBe(false);
+  });
+
+  test('it holds while the installation runs, and ends with it, done or failed', async () => {
+    const { installer, states } = rig();
+    await installer.checkAuto();
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    reply = { status: 500, body: '' };
+    const failing = installer.autoInstallOnce();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(states.at(-1)).toMatchObject({ phase: 'downloading', autoPending: true });
+    release();
+    await expect(failing).resolves.toBe('failed');
+    expect(states.at(-1)).toMatchObject({ phase: 'idle', autoPending: false });
+
+    reply = json(BUNDLE);
+    const again = installer.autoInstallOnce();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(pending(states)).toBe(true);
+    await expect(again).resolves.toBe('installed');
+    expect(states.at(-1)).toMatchObject({ phase: 'idle', autoPending: false, finished: { ok: true, auto: true } });
+    // A late read of the record does not undo what the installation said.
+    await installer.checkAuto();
+    expect(pending(states)).toBe(false);
+  });
+
+  test('poles already on the device: not coming', async () => {
+    const { db, installer, states } = rig();
+    await db.importBundle(withRoad());
+    await expect(installer.autoInstallOnce()).resolves.toBe('already');
+    expect(pending(states)).toBe(false);
+  });
+});

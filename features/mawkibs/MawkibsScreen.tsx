@@ -10,6 +10,7 @@ import { useBundleStats } from '../../offline/useBundleStats';
 import { useLocalRead } from '../../offline/useLocalRead';
 import { useCurrentPole, usePosition } from '../../stores/position';
 import { Btn } from '../../ui/Btn';
+import { BundleEmpty } from '../../ui/BundleEmpty';
 import { Chip } from '../../ui/Chip';
 import { Empty } from '../../ui/Empty';
 import { Field } from '../../ui/Field';
@@ -113,9 +114,12 @@ export function MawkibsScreen({ onOpen }: MawkibsScreenProps) {
           ))}
         </View>
       ) : noBundle ? (
-        <Empty icon="cloud-download-outline" text={NO_BUNDLE_TEXT}>
-          <Btn title="داده آفلاین مسیر" kind="soft" onPress={() => onOpen('/offline')} testID="directory-offline" />
-        </Empty>
+        <BundleEmpty
+          icon="cloud-download-outline"
+          text={NO_BUNDLE_TEXT}
+          onGetBundle={() => onOpen('/offline')}
+          testID="directory-offline"
+        />
       ) : (
         <Empty icon="home-outline" text={read.status === 'failed' ? NO_DATA_TEXT : NOTHING_FOUND_TEXT}>
           <Btn title="ثبت موکب" kind="soft" onPress={() => onOpen('/report')} />

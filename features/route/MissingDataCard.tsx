@@ -1,9 +1,8 @@
-import { faNum } from '@tisva/contract/digits';
 import { View } from 'react-native';
 
 import type { OnlineValue } from '../../net/online';
-import type { InstallState } from '../../offline/installer';
 import { Btn } from '../../ui/Btn';
+import type { BundleArrival } from '../../ui/bundleArrival';
 import { Card } from '../../ui/Card';
 import { ProgressBar } from '../../ui/ProgressBar';
 import { space, type } from '../../ui/theme';
@@ -15,38 +14,28 @@ export const ADVICE_ONLINE = `همین حالا که آنتن دارید بگی�
 export const ADVICE_OFFLINE = `پیش از حرکت، بستهٔ آفلاین را دانلود کنید. ${TAIL}`;
 export const INSTALLING_TITLE = 'داده مسیر در حال دریافت است';
 export const INSTALLING_NOTE = 'چند لحظه صبر کنید؛ پس از آن همهٔ صفحه\u200cها بی\u200cاینترنت کار می\u200cکنند.';
-export const SAVING_TEXT = 'در حال ذخیره روی دستگاه…';
-
-/** How far the installation has come: a fraction when it can be known, and its text. */
-export function installProgress(install: Pick<InstallState, 'phase' | 'progress'>): { fraction: number | null; text: string } {
-  if (install.phase === 'saving') return { fraction: 1, text: SAVING_TEXT };
-  const { received = 0, total = null } = install.progress ?? {};
-  if (total) {
-    const percent = Math.min(100, Math.floor((received / total) * 100));
-    return { fraction: percent / 100, text: `در حال دانلود… ${faNum(percent)}٪` };
-  }
-  if (received > 0) return { fraction: null, text: `در حال دانلود… ${faNum(Math.round(received / 1024))} کیلوبایت` };
-  return { fraction: null, text: 'در حال دانلود…' };
-}
+export { installProgress, SAVING_TEXT } from '../../ui/bundleArrival';
 
 export type MissingDataCardProps = {
   online: OnlineValue;
-  install: Pick<InstallState, 'phase' | 'progress'>;
+  /** The data on its way (`bundleArrival`), or null. */
+  arrival: BundleArrival;
   error: string | null;
   onDownload: () => void;
   onOpenOffline: () => void;
 };
 
 /**
- * The database holds no poles. While an installation runs (the automatic one
- * of a first start, or one the walker asked for) the card says so and shows
- * how far it has come; otherwise it offers the download here when the server
- * is reachable, or points to the offline screen.
+ * The database holds no poles. While the data is on its way (an installation
+ * the walker asked for, or the automatic one of a first start, running or
+ * still to come) the card says so and shows how far it has come; otherwise it
+ * offers the download here when the server is reachable, or points to the
+ * offline screen.
  */
-export function MissingDataCard({ online, install, error, onDownload, onOpenOffline }: MissingDataCardProps) {
+export function MissingDataCard({ online, arrival, error, onDownload, onOpenOffline }: MissingDataCardProps) {
   const t = useTheme();
-  if (install.phase !== 'idle') {
-    const { fraction, text } = installProgress(install);
+  if (arrival !== null) {
+    const { fraction, text } = arrival;
     return (
       <Card testID="missing-data" style={{ borderColor: t.primary, gap: space[3] }}>
         <Txt bold color={t.primary} size={type.md}>

@@ -2,6 +2,7 @@ import { router as expoRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { importBundle, type Mawkib, type OfflineBundle, offlineDb, type Place } from '../../offline/db';
+import { checkAuto } from '../../offline/installer';
 import { withRoad } from '../../offline/testBundle';
 import RouteScreen from '../../routes/(tabs)/index';
 import PlaceRoute from '../../routes/place/[ulid]';
@@ -94,6 +95,9 @@ test('a place no longer on the device says so', async () => {
 test('without the local data there are no rows claiming nothing lies ahead', async () => {
   await offlineDb.close();
   await shown();
+  expect(screen.queryByTestId('next-ahead')).toBeNull();
+  // The card that names the missing data, once the start has read whether a download is coming.
+  await act(() => checkAuto());
   expect(screen.getByTestId('missing-data')).toBeTruthy();
   expect(screen.queryByTestId('next-ahead')).toBeNull();
 });

@@ -1,18 +1,28 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { approxCoords, NAJAF } from '@tisva/contract/route';
 import { router as expoRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
 import { POLE_RANGE_TEXT } from '../../geo/poleInput';
-import { markOnline, resetOnline } from '../../net/online';
+import { markOffline, markOnline, resetOnline } from '../../net/online';
 import * as db from '../../offline/db';
 import { importBundle, type Mawkib, type OfflineBundle, offlineDb, type Place } from '../../offline/db';
-import { DOWNLOAD_FAILED_TEXT, setBundleSource } from '../../offline/installer';
+import {
+  AUTO_KEY,
+  checkAuto,
+  DOWNLOAD_FAILED_TEXT,
+  IDLE_INSTALL,
+  resetAutoInstall,
+  setBundleSource,
+  useInstallState,
+} from '../../offline/installer';
 import { failDatabaseOpens, withRoad } from '../../offline/testBundle';
 import type { LocationAdapter } from '../../platform/location/types';
 import RouteScreen from '../../routes/(tabs)/index';
 import { FIX_FAILED, NO_PERMISSION, POSITION_DEFAULTS, setPositionSources, usePosition } from '../../stores/position';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
+import { CONNECTING_TEXT } from '../../ui/bundleArrival';
 import { themes } from '../../ui/theme';
 import { ADVICE_OFFLINE, ADVICE_ONLINE, INSTALLING_TITLE } from './MissingDataCard';
 import { RouteStrip } from './RouteStrip';
@@ -82,12 +92,25 @@ beforeEach(async () => {
   setPositionSources({ location: proxy() });
   usePosition.setState({ ...POSITION_DEFAULTS, restored: true });
   useSettings.setState({ ...DEFAULT_SETTINGS, ready: true });
+  // A device whose automatic installation is behind it, unless a case says otherwise.
+  await settledInstall(AUTO_AT);
   resetOnline();
 });
 afterEach(() => {
   setPositionSources(null);
   setBundleSource(null);
 });
+
+const AUTO_AT = '2025-08-01T10:00:00.000Z';
+
+/** The device's record of the automatic installation (null: none yet), read as at a start. */
+async function settledInstall(at: string | null, read: 'read' | 'unread' = 'read') {
+  if (at === null) await AsyncStorage.removeItem(AUTO_KEY);
+  else await AsyncStorage.setItem(AUTO_KEY, at);
+  resetAutoInstall();
+  useInstallState.setState({ ...IDLE_INSTALL, autoPending: null, notice: false });
+  if (read === 'read') await checkAuto();
+}
 
 // The store keeps the adapter it was given; tests swap `location` per case.
 function proxy(): LocationAdapter {
@@ -352,6 +375,40 @@ describe('missing data', () => {
   it('is not shown while the database holds poles', async () => {
     await shown();
     expect(screen.queryByTestId('missing-data')).toBeNull();
+  });
+
+  it('on a first start nothing is said of the data until the record of the automatic installation is read', async () => {
+    await emptyDb();
+    await settledInstall(null, 'unread');
+    await shown();
+    expect(screen.queryByTestId('missing-data')).toBeNull();
+    await act(() => checkAuto());
+    expect(screen.getByText(INSTALLING_TITLE)).toBeTruthy();
+  });
+
+  it.each([
+    ['before any request', true, null],
+    ['with the server reachable, before it starts', true, true],
+  ] as const)('on a first start the automatic installation is shown coming, %s', async (_, autoPending, online) => {
+    await emptyDb();
+    await settledInstall(null);
+    expect(useInstallState.getState().autoPending).toBe(autoPending);
+    if (online) markOnline();
+    await shown();
+    expect(screen.getByText(INSTALLING_TITLE)).toBeTruthy();
+    expect(screen.getByTestId('install-progress')).toHaveTextContent(CONNECTING_TEXT);
+    expect(screen.queryByText('داده مسیر روی دستگاه نیست')).toBeNull();
+    expect(screen.queryByTestId('download-here')).toBeNull();
+  });
+
+  it('on a first start without the server the card says the data is missing', async () => {
+    await emptyDb();
+    await settledInstall(null);
+    await shown();
+    expect(screen.getByText(INSTALLING_TITLE)).toBeTruthy();
+    act(() => markOffline());
+    expect(screen.getByText('داده مسیر روی دستگاه نیست')).toBeTruthy();
+    expect(screen.getByText(ADVICE_OFFLINE)).toBeTruthy();
   });
 
   it('before any request points to the offline screen', async () => {

@@ -8,6 +8,7 @@ import { useBundleStats } from '../../offline/useBundleStats';
 import { useCard } from '../../stores/card';
 import { locate, selectCurrentPole, setManualPole, usePosition } from '../../stores/position';
 import { useSettings } from '../../stores/settings';
+import { useBundleArrival } from '../../ui/bundleArrival';
 import { Card } from '../../ui/Card';
 import { Screen } from '../../ui/Screen';
 import { SectionLabel } from '../../ui/SectionLabel';
@@ -59,7 +60,10 @@ export function RouteScreen({ onOpen }: RouteScreenProps) {
   }, [cardReady, loadCard]);
 
   const stats = useBundleStats();
-  const install = useInstallState();
+  const arrival = useBundleArrival();
+  const installed = useInstallState((s) => s.finished?.ok === true);
+  // Whether a first start's download is still to come is read in a moment; until then the card waits.
+  const autoKnown = useInstallState((s) => s.autoPending !== null);
   const download = useInPlaceDownload();
   const lists = useRouteLists(p);
   const markers = useMemo(() => routeMarkers(lists.mawkibs, lists.medical, t), [lists.mawkibs, lists.medical, t]);
@@ -76,14 +80,15 @@ export function RouteScreen({ onOpen }: RouteScreenProps) {
   const onRelocate = () => void locate({ fresh: true });
 
   // Without the local data every need would read "nothing ahead"; the card above says what is missing.
-  const noData = stats.status === 'empty' || stats.status === 'failed';
+  // Right after an installation succeeded the statistics are still being read again: the poles are there.
+  const noData = (stats.status === 'empty' || stats.status === 'failed') && !(installed && stats.pending);
 
   return (
     <Screen testID="route-screen" underStatusBar refreshing={loading || pulled} onRefresh={onRefresh}>
-      {noData ? (
+      {noData && autoKnown ? (
         <MissingDataCard
           online={online}
-          install={install}
+          arrival={arrival}
           error={download.error}
           onDownload={() => void download.start()}
           onOpenOffline={() => onOpen('/offline')}
