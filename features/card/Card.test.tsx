@@ -158,7 +158,7 @@ describe('the card shown full-screen', () => {
 
   test('the card speaks as the walker chose in the editor: as a man until a woman is chosen', async () => {
     await open('/card', { full_name_fa: 'زهرا', caravan_fa: 'نور' });
-    const checked = (id: string) => screen.getByTestId(id).props['aria-checked'];
+    const checked = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
     expect([checked('voice-man'), checked('voice-woman')]).toEqual([true, false]);
     fireEvent.press(screen.getByTestId('voice-woman'));
     await act(async () => {});

@@ -108,16 +108,16 @@ export function CardEditScreen({ onOpen }: CardEditScreenProps) {
         <Txt variant="secondary" size={type.sm + 1}>
           {T.voice}
         </Txt>
-        <View accessibilityRole="radiogroup" accessibilityLabel={T.voice} style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space[2] }}>
+        <View role="radiogroup" aria-label={T.voice} style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space[2] }}>
           {VOICE_CHOICES.map(({ voice, label }) => {
             const selected = voiceOf(card) === voice;
             return (
               <Pressable
                 key={voice}
                 testID={`voice-${voice}`}
-                accessibilityRole="radio"
-                accessibilityLabel={label}
-                accessibilityState={{ checked: selected }}
+                role="radio"
+                aria-label={label}
+                aria-checked={selected}
                 onPress={() => save({ speaks_as: voice })}
                 style={{
                   borderWidth: 1,
