@@ -155,7 +155,7 @@ describe('importBundle', () => {
     const { db } = memoryDb();
     await db.importBundle(SAMPLE);
     const before = await db.bundleStats();
-    await expect(db.importBundle({})).rejects.toThrow('بستهٔ داده باید هر ۱۴۵۲ ستون مسیر را داشته باشد');
+    await expect(db.importBundle({})).rejects.toThrow('هر ۱۴۵۲ عمود مسیر باید در آن باشد');
     expect(await db.bundleStats()).toEqual(before);
   });
 
@@ -224,7 +224,7 @@ describe('importBundle', () => {
       ],
     });
     const failure = db.importBundle(next);
-    await expect(failure).rejects.toThrow('ذخیره داده آفلاین روی دستگاه ممکن نشد.');
+    await expect(failure).rejects.toThrow('ذخیرهٔ دادهٔ مسیر روی دستگاه ممکن نشد؛ شاید حافظهٔ گوشی پر است.');
     await expect(failure).rejects.toMatchObject({ cause: expect.objectContaining({ message: 'disk trouble' }) });
 
     expect(await db.bundleStats()).toEqual(before);
@@ -254,7 +254,7 @@ describe('importBundle', () => {
     const before = await db.bundleStats();
     const failure = db.importBundle(bundle);
     await expect(failure).rejects.toBeInstanceOf(BundleError);
-    await expect(failure).rejects.toThrow(/داده آفلاین معتبر نیست/);
+    await expect(failure).rejects.toThrow(/دادهٔ مسیر معتبر نیست/);
     expect(await db.bundleStats()).toEqual(before);
     expect(await db.findMawkibs()).toEqual([SAMPLE.mawkibs?.[1], SAMPLE.mawkibs?.[0]]);
   });
@@ -614,6 +614,8 @@ describe('schema versions', () => {
         mawkib('OLD9', { pole_no: 5, name_fa: 'نمونهٔ نه', province: 'یزد', services: ['tea'] }),
         mawkib('OLDAR', { pole_no: 7, name_fa: 'موكب الزهراء', services: [] }),
         mawkib('OLDNONE', { name_fa: 'بی‌عمود' }),
+        // Enough rows for the keys to be written in several statements.
+        ...Array.from({ length: 700 }, (_, i) => mawkib(`FILL${i}`, { pole_no: 1000, name_fa: `موكب پر ${i}` })),
       ];
       for (const [ord, m] of stored.entries()) {
         await raw.run(
@@ -628,14 +630,15 @@ describe('schema versions', () => {
 
       let driver: SqlDriver | undefined;
       const db = createOfflineDb(async () => (driver = await openNodeDriver(file)));
-      expect(await db.bundleStats()).toMatchObject({ version: '12', mawkibs: 3 });
+      expect(await db.bundleStats()).toMatchObject({ version: '12', mawkibs: 703 });
       expect(await version(driver as SqlDriver)).toBe(SCHEMA_VERSION);
-      expect(await db.findMawkibs()).toEqual(stored);
+      expect(await db.findMawkibs({ limit: 1000 })).toEqual([stored[0], stored[1], ...stored.slice(3), stored[2]]);
+      expect(await db.findMawkibs({ q: 'موکب‌پر', limit: 1000 })).toHaveLength(700);
+      expect(await driver?.first('SELECT COUNT(*) AS n FROM mawkibs WHERE search IS NULL')).toEqual({ n: 0 });
       expect(ulids(await db.findMawkibs({ q: 'نمونه نه' }))).toEqual(['OLD9']);
       expect(ulids(await db.findMawkibs({ q: 'يزد', service: 'tea' }))).toEqual(['OLD9']);
       expect(ulids(await db.findMawkibs({ q: 'موکب زهرا' }))).toEqual([]);
       expect(ulids(await db.findMawkibs({ q: 'موکب الزهرا' }))).toEqual(['OLDAR']);
-      expect(await driver?.all("SELECT name FROM sqlite_temp_master WHERE name = 'search_fill'")).toEqual([]);
       await db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -190,18 +190,18 @@ async function fillSearchKeys(db: SqlDriver): Promise<void> {
   const rows = await db.all<{ id: number; name_fa: string | null; province: string | null }>(
     'SELECT rowid AS id, name_fa, province FROM mawkibs',
   );
-  if (rows.length === 0) return;
-  // Keys go in groups to a table of their own, then into the rows in one
-  // statement, rather than one update per mawkib.
-  await db.run('CREATE TEMP TABLE search_fill (id INTEGER PRIMARY KEY, search TEXT)');
-  await insertRows(db, {
-    table: 'search_fill',
-    insert: 'INSERT INTO search_fill (id, search)',
-    rows,
-    columns: (r) => [r.id, mawkibSearchKey(r.name_fa, r.province)],
-  });
-  await db.run('UPDATE mawkibs SET search = (SELECT f.search FROM search_fill f WHERE f.id = mawkibs.rowid)');
-  await db.run('DROP TABLE temp.search_fill');
+  // Many rows a statement, each a round trip on the web; no temporary table,
+  // which the browser's file storage may not offer.
+  const per = Math.floor(MAX_PARAMS / 3);
+  for (let start = 0; start < rows.length; start += per) {
+    const chunk = rows.slice(start, start + per);
+    const cases = chunk.map(() => 'WHEN ? THEN ?').join(' ');
+    const ids = chunk.map(() => '?').join(', ');
+    await db.run(`UPDATE mawkibs SET search = CASE rowid ${cases} END WHERE rowid IN (${ids})`, [
+      ...chunk.flatMap((r) => [r.id, mawkibSearchKey(r.name_fa, r.province)]),
+      ...chunk.map((r) => r.id),
+    ]);
+  }
 }
 
 /**
