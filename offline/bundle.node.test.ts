@@ -43,7 +43,7 @@ describe('parseBundle', () => {
     ['an empty pole list', '{"poles":[]}'],
   ])('rejects %s, which would empty the device, saying the road is missing', (_, text) => {
     expect(() => parseBundle(text)).toThrow(BundleError);
-    expect(() => parseBundle(text)).toThrow('هر ۱۴۵۲ ستون مسیر');
+    expect(() => parseBundle(text)).toThrow('هر ۱۴۵۲ عمود مسیر');
   });
 
   it.each([
@@ -66,22 +66,22 @@ describe('parseBundle', () => {
 describe('validateBundle', () => {
   const road = (rest: object) => ({ poles: ROAD, ...rest });
   const cases: [string, unknown, string][] = [
-    ['a pole entry of 4 elements', { poles: roadWith(1, [1, 32, 44, 0]) }, 'ستون ردیف ۱'],
-    ['a pole entry of 6 elements', { poles: roadWith(1, [1, 32, 44, 0, 1, 9]) }, 'ستون ردیف ۱'],
-    ['a pole entry that is an object', { poles: roadWith(1, { no: 1, lat: 32, lng: 44 }) }, 'ستون ردیف ۱'],
-    ['pole number 0', { poles: roadWith(1, [0, 32, 44, 0, 1]) }, 'ستون'],
-    ['pole number 1453', { poles: roadWith(1452, [1453, 32, 44, 0, 1]) }, 'ستون'],
-    ['a fractional pole number', { poles: roadWith(1, [1.5, 32, 44, 0, 1]) }, 'ستون'],
-    ['a pole number as text', { poles: roadWith(5, ['5', 32, 44, 0, 1]) }, 'ستون'],
-    ['a latitude as text', { poles: roadWith(1, [1, '32', 44, 0, 1]) }, 'ستون'],
-    ['a missing longitude', { poles: roadWith(1, [1, 32, null, 0, 1]) }, 'ستون'],
-    ['a km as text', { poles: roadWith(1, [1, 32, 44, '0.05', 1]) }, 'ستون'],
-    ['an unknown verified mark', { poles: roadWith(1, [1, 32, 44, 0, 'yes']) }, 'ستون'],
-    ['a bad entry after good ones', { poles: roadWith(3, [3]) }, 'ستون ردیف ۳'],
-    ['a pole listed twice, another missing', { poles: roadWith(9, [8, 32, 44, 0, 1]) }, 'ستون ۸ دو بار آمده است'],
-    ['one pole short', { poles: ROAD.slice(1) }, 'هر ۱۴۵۲ ستون مسیر'],
-    ['one pole too many', { poles: [...ROAD, [1, 32, 44, 0, 1]] }, 'هر ۱۴۵۲ ستون مسیر'],
-    ['poles that are not a list', { poles: { 1: [1, 32, 44, 0, 1] } }, 'هر ۱۴۵۲ ستون مسیر'],
+    ['a pole entry of 4 elements', { poles: roadWith(1, [1, 32, 44, 0]) }, 'عمود ردیف ۱'],
+    ['a pole entry of 6 elements', { poles: roadWith(1, [1, 32, 44, 0, 1, 9]) }, 'عمود ردیف ۱'],
+    ['a pole entry that is an object', { poles: roadWith(1, { no: 1, lat: 32, lng: 44 }) }, 'عمود ردیف ۱'],
+    ['pole number 0', { poles: roadWith(1, [0, 32, 44, 0, 1]) }, 'عمود'],
+    ['pole number 1453', { poles: roadWith(1452, [1453, 32, 44, 0, 1]) }, 'عمود'],
+    ['a fractional pole number', { poles: roadWith(1, [1.5, 32, 44, 0, 1]) }, 'عمود'],
+    ['a pole number as text', { poles: roadWith(5, ['5', 32, 44, 0, 1]) }, 'عمود'],
+    ['a latitude as text', { poles: roadWith(1, [1, '32', 44, 0, 1]) }, 'عمود'],
+    ['a missing longitude', { poles: roadWith(1, [1, 32, null, 0, 1]) }, 'عمود'],
+    ['a km as text', { poles: roadWith(1, [1, 32, 44, '0.05', 1]) }, 'عمود'],
+    ['an unknown verified mark', { poles: roadWith(1, [1, 32, 44, 0, 'yes']) }, 'عمود'],
+    ['a bad entry after good ones', { poles: roadWith(3, [3]) }, 'عمود ردیف ۳'],
+    ['a pole listed twice, another missing', { poles: roadWith(9, [8, 32, 44, 0, 1]) }, 'عمود ۸ دو بار آمده است'],
+    ['one pole short', { poles: ROAD.slice(1) }, 'هر ۱۴۵۲ عمود مسیر'],
+    ['one pole too many', { poles: [...ROAD, [1, 32, 44, 0, 1]] }, 'هر ۱۴۵۲ عمود مسیر'],
+    ['poles that are not a list', { poles: { 1: [1, 32, 44, 0, 1] } }, 'هر ۱۴۵۲ عمود مسیر'],
     ['a mawkib without ulid', road({ mawkibs: [{ name_fa: 'x', services: [] }] }), 'موکب ردیف ۱ ناقص یا نادرست است (ulid)'],
     ['a mawkib with an empty ulid', road({ mawkibs: [{ ...mawkib, ulid: '' }] }), '(ulid)'],
     ['a mawkib without name_fa', road({ mawkibs: [mawkib, { ulid: 'M2', services: [] }] }), 'موکب ردیف ۲'],
@@ -91,7 +91,7 @@ describe('validateBundle', () => {
     ['a place without kind', road({ places: [{ ulid: 'P1', name_fa: 'x' }] }), 'جای مهم ردیف ۱ ناقص یا نادرست است (kind)'],
     ['a place without name_fa', road({ places: [{ ulid: 'P1', kind: 'medic' }] }), '(name_fa)'],
     ['a phrase without Arabic', road({ phrases: [{ category: 'lost', fa: 'x' }] }), 'عبارت ردیف ۱'],
-    ['a contact without phone', road({ contacts: [{ title_fa: 'پلیس', country: 'IQ' }] }), 'شماره اضطراری ردیف ۱'],
+    ['a contact without phone', road({ contacts: [{ title_fa: 'پلیس', country: 'IQ' }] }), 'شمارهٔ اضطراری ردیف ۱'],
     ['a border without key', road({ borders: [{ name_fa: 'مهران' }] }), 'گذرگاه مرزی ردیف ۱'],
     ['a ziyarat text without key', road({ texts: { ziyarat: [{ title: 'x' }] } }), 'زیارت‌نامه ردیف ۱'],
     ['a surah without number', road({ texts: { surahs: [{ name_fa: 'حمد' }] } }), 'سوره ردیف ۱'],

@@ -16,16 +16,16 @@ export { BundleError } from './errors';
  */
 export const MAX_BUNDLE_CHARS = 50 * 1024 * 1024;
 
-const INVALID = 'داده آفلاین معتبر نیست';
+const INVALID = 'دادهٔ مسیر معتبر نیست';
 
 /** Parses and checks a downloaded bundle text; throws BundleError when unfit. */
 export function parseBundle(text: string): OfflineBundle {
-  if (text.length > MAX_BUNDLE_CHARS) throw new BundleError('حجم داده آفلاین بیش از حد مجاز است.');
+  if (text.length > MAX_BUNDLE_CHARS) throw new BundleError('حجم دادهٔ مسیر بیش از حد مجاز است.');
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw new BundleError('داده آفلاین خراب است و خوانده نشد.');
+    throw new BundleError('دادهٔ مسیر خراب است و خوانده نشد.');
   }
   return validateBundle(value);
 }
@@ -33,11 +33,11 @@ export function parseBundle(text: string): OfflineBundle {
 type Section = { list: string; item: string };
 
 const SECTIONS = {
-  poles: { list: 'ستون‌ها', item: 'ستون' },
+  poles: { list: 'عمودها', item: 'عمود' },
   mawkibs: { list: 'موکب‌ها', item: 'موکب' },
   places: { list: 'جاهای مهم', item: 'جای مهم' },
   phrases: { list: 'عبارت‌ها', item: 'عبارت' },
-  contacts: { list: 'شماره‌های اضطراری', item: 'شماره اضطراری' },
+  contacts: { list: 'شماره‌های اضطراری', item: 'شمارهٔ اضطراری' },
   borders: { list: 'گذرگاه‌های مرزی', item: 'گذرگاه مرزی' },
   ziyarat: { list: 'زیارت‌نامه‌ها', item: 'زیارت‌نامه' },
   surahs: { list: 'سوره‌ها', item: 'سوره' },
@@ -105,7 +105,7 @@ function isPoleEntry(entry: unknown): boolean {
   );
 }
 
-const ALL_POLES = `${INVALID}: بستهٔ داده باید هر ${faNum(POLE_COUNT)} ستون مسیر را داشته باشد؛ داده‌های قبلی دست نخورد.`;
+const ALL_POLES = `${INVALID}: هر ${faNum(POLE_COUNT)} عمود مسیر باید در آن باشد؛ داده‌های قبلی دست‌نخورده ماند.`;
 
 // Poles are the road itself: a bundle that lacks them (a truncated download,
 // an empty answer) would wipe out every screen's data, so only a bundle with
@@ -116,7 +116,7 @@ function checkPoles(value: unknown): void {
   value.forEach((entry, i) => {
     if (!isPoleEntry(entry)) throw invalidItem(SECTIONS.poles, i);
     const no = (entry as unknown[])[0] as number;
-    if (seen.has(no)) throw new BundleError(`${INVALID}: ستون ${faNum(no)} دو بار آمده است.`);
+    if (seen.has(no)) throw new BundleError(`${INVALID}: عمود ${faNum(no)} دو بار آمده است.`);
     seen.add(no);
   });
 }
@@ -129,7 +129,7 @@ export function validateBundle(value: unknown): OfflineBundle {
   if (!isObject(value)) throw new BundleError(`${INVALID}: ساختار داده درست نیست.`);
   const { version, texts } = value;
   if (!absent(version) && typeof version !== 'string' && !isNum(version)) {
-    throw new BundleError(`${INVALID}: نسخه داده نادرست است.`);
+    throw new BundleError(`${INVALID}: نسخهٔ داده نادرست است.`);
   }
   checkPoles(value.poles);
   checkRecords(value.mawkibs, SECTIONS.mawkibs, RULES.mawkibs);

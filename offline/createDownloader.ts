@@ -16,7 +16,7 @@ export const DOWNLOAD_FAILED = 'bundle download failed';
 /** How long the download may receive nothing before it is given up. */
 export const BUNDLE_IDLE_MS = 30_000;
 
-export const STALLED_TEXT = 'دانلود متوقف ماند: مدتی چیزی از سرور نرسید. دوباره تلاش کنید.';
+export const STALLED_TEXT = 'دریافت دادهٔ مسیر متوقف ماند: مدتی چیزی از سرور نرسید. دوباره تلاش کنید.';
 
 /** A download that received nothing for BUNDLE_IDLE_MS; its message is ready to show. */
 export class DownloadStalled extends Error {

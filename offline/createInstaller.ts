@@ -40,7 +40,7 @@ export const IDLE_INSTALL: Readonly<InstallState> = Object.freeze({
   autoPending: null,
 });
 
-export const DOWNLOAD_FAILED_TEXT = 'دانلود ممکن نشد. اینترنت را بررسی کنید و دوباره بزنید.';
+export const DOWNLOAD_FAILED_TEXT = 'دریافت دادهٔ مسیر ممکن نشد. اینترنت را بررسی کنید و دوباره تلاش کنید.';
 
 /**
  * The text for a failed installation: why the bundle was refused, that the

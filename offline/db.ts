@@ -68,7 +68,7 @@ function createLock(): Lock {
   return { shared: (task) => hold(false, task), exclusive: (task) => hold(true, task) };
 }
 
-const SAVE_FAILED = 'ذخیره داده آفلاین روی دستگاه ممکن نشد.';
+const SAVE_FAILED = 'ذخیرهٔ دادهٔ مسیر روی دستگاه ممکن نشد؛ شاید حافظهٔ گوشی پر است.';
 
 export type OfflineDbOptions = {
   /** Told after every committed import; the app's one data-change signal by default. */

@@ -163,7 +163,7 @@ describe('downloadBundle', () => {
 
 describe('installFailureText', () => {
   test.each<[unknown, string]>([
-    [new BundleError('داده آفلاین معتبر نیست: …'), 'داده آفلاین معتبر نیست: …'],
+    [new BundleError('دادهٔ مسیر معتبر نیست: …'), 'دادهٔ مسیر معتبر نیست: …'],
     [new DownloadStalled(), STALLED_TEXT],
     [new Error(DOWNLOAD_FAILED), DOWNLOAD_FAILED_TEXT],
     [new TypeError('fetch failed'), DOWNLOAD_FAILED_TEXT],
