@@ -1,4 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
+import { create } from 'zustand';
 
 import { api, setAuthToken } from '../net/api';
 import { accountQueryKey, forgetOtherAccounts } from '../net/queryClient';
@@ -7,7 +8,7 @@ import { randomBytes } from '../platform/random';
 import { storage } from '../platform/storage';
 import { forgetAccount, onAccountForgotten } from './accountData';
 import { retryUntilAnswered } from './retry';
-import { type AuthUser, createSessionStore } from './session';
+import { accountLine, type AuthUser, createSessionStore } from './session';
 
 // The app's session store, on the app's API client and the device's storage.
 // A deleted account takes everything of it on the device along; a sign-out
@@ -34,11 +35,22 @@ export const bootstrap = (): Promise<void> =>
     .getState()
     .bootstrap()
     .then(() => void resuming.kick());
-export const logout = (): Promise<void> =>
-  useAuth
-    .getState()
-    .logout()
-    .then(() => void resuming.kick());
+/**
+ * A sign-out on its way: the account line it ends, shown with a busy button
+ * while the server is told; null otherwise. The session itself is gone from
+ * the device at once.
+ */
+export const useSigningOut = create<{ line: string | null }>()(() => ({ line: null }));
+
+export const logout = async (): Promise<void> => {
+  useSigningOut.setState({ line: accountLine(useAuth.getState().user) });
+  try {
+    await useAuth.getState().logout();
+  } finally {
+    useSigningOut.setState({ line: null });
+  }
+  void resuming.kick();
+};
 export const deleteAccount = (): Promise<void> =>
   useAuth
     .getState()

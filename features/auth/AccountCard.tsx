@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { accountLine, isSignedIn, useAuth } from '../../stores/auth';
+import { accountLine, isSignedIn, useAuth, useSigningOut } from '../../stores/auth';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
 import { LtrText } from '../../ui/LtrText';
@@ -19,8 +19,10 @@ export type AccountCardProps = {
 /** The account: who is signed in and the way out, or the way in for a guest. */
 export function AccountCard({ onSignIn, onSignOut, guestText, children }: AccountCardProps) {
   const user = useAuth((s) => s.user);
-  const signedIn = isSignedIn(user);
-  const line = accountLine(user);
+  // A sign-out on its way still shows the account it ends, busy, until the server has been told.
+  const leaving = useSigningOut((s) => s.line);
+  const signedIn = isSignedIn(user) || leaving !== null;
+  const line = leaving ?? accountLine(user);
   return (
     <Card testID="account-card" style={{ gap: space[2] }}>
       <Txt bold>{T.account}</Txt>
@@ -30,7 +32,13 @@ export function AccountCard({ onSignIn, onSignOut, guestText, children }: Accoun
           <LtrText testID="account-line" variant="secondary" size={type.sm + 1}>
             {line}
           </LtrText>
-          <Btn testID="sign-out" title={T.signOut} kind="soft" onPress={onSignOut} />
+          <Btn
+            testID="sign-out"
+            title={leaving !== null ? T.signingOut : T.signOut}
+            kind="soft"
+            disabled={leaving !== null}
+            onPress={onSignOut}
+          />
         </>
       ) : (
         <>

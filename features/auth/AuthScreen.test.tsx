@@ -89,7 +89,8 @@ test('"ارسال کد" waits for ten characters without the blanks around them,
   expect(disabled('ارسال کد')).toBe(false);
   fireEvent.press(button('ارسال کد'));
   await act(async () => {});
-  expect(sent[0]).toEqual({ path: '/auth/otp/send', body: { mobile: ' ۰۹۱۲۳۴۵۶۷۸۹ ' } });
+  // The install's token with it, so the server counts the device's own sends.
+  expect(sent[0]).toEqual({ path: '/auth/otp/send', body: { mobile: ' ۰۹۱۲۳۴۵۶۷۸۹ ', device_token: expect.stringMatching(/^dev-[0-9a-z]+$/) } });
   expect(screen.getByText('کد تأیید')).toBeTruthy();
 });
 

@@ -50,6 +50,7 @@ export const AUTH_TEXTS = {
   account: 'حساب کاربری',
   signIn: 'ورود با شماره موبایل',
   signOut: 'خروج از حساب',
+  signingOut: 'در حال خروج…',
   mobileHint: 'کد تأیید برای شما پیامک می\u200cشود.',
   mobilePlaceholder: '۰۹۱۲۳۴۵۶۷۸۹',
   codeTitle: 'کد تأیید',

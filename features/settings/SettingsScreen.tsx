@@ -92,6 +92,8 @@ export function SettingsScreen({ onSignIn, onDone }: SettingsScreenProps) {
       showAlert(deleteFailureText(error));
       return;
     }
+    // The walker sees that it worked, not only that the screen went away.
+    showAlert(T.deleted);
     onDone();
   };
 

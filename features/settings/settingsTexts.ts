@@ -49,5 +49,6 @@ export const SETTINGS_TEXTS = {
   deleteMessage: 'همه اطلاعات شما برای همیشه حذف می\u200cشود.',
   deleteConfirm: 'حذف کامل',
   deleteCancel: 'انصراف',
+  deleted: 'حساب شما و همه اطلاعاتش از سرور و از این گوشی حذف شد.',
   footer: `تیسوا — نسخه ۱٫۰${FIGURE_SEPARATOR}مسیر ${faNum(POLE_COUNT)} عمود`,
 } as const;
