@@ -182,6 +182,32 @@ test('what comes back is shown, but counts as stale, so the first screen that sh
   expect(after.getQueryState(accountQueryKey('U1', 'groups'))?.isInvalidated).toBe(true);
 });
 
+test('a record that could not be read at the start is not written over by the answers of that run', async () => {
+  const client = newClient();
+  client.setQueryData(GROUP, group);
+  client.setQueryData(accountQueryKey('U1', 'walks'), { total_km: 5, days: [] });
+  await save(client);
+
+  let failing = true;
+  const flaky = {
+    get: (key: string) => (failing ? Promise.reject(new Error('storage busy')) : AsyncStorage.getItem(key)),
+    set: (key: string, value: string) => AsyncStorage.setItem(key, value),
+    remove: (key: string) => AsyncStorage.removeItem(key),
+  };
+  kept = createKeptServerData(flaky);
+  options = serverCachePersistence(kept);
+  const after = await restore();
+  expect(after.getQueryData(GROUP)).toBeUndefined();
+  failing = false;
+  const newer = { ...group, meetpoints: [] };
+  after.setQueryData(GROUP, newer);
+  await save(after);
+
+  const next = await restore();
+  expect(next.getQueryData(GROUP)).toEqual(newer);
+  expect(next.getQueryData(accountQueryKey('U1', 'walks'))).toEqual({ total_km: 5, days: [] });
+});
+
 test.each([['not JSON', '{oops'], ['no queries', '{"timestamp":1,"buster":"1"}']])(
   'a record that cannot be read (%s) restores nothing, and the next answer is kept',
   async (_name, text) => {

@@ -73,6 +73,14 @@ function readRecord(text: string | null): PersistedClient | undefined {
   }
 }
 
+/** The new record with the entries of an earlier one that it does not hold itself. */
+function withEarlier(record: PersistedClient, earlier: PersistedClient | undefined): PersistedClient {
+  if (!earlier) return record;
+  const held = new Set(record.clientState.queries.map((q) => q.queryHash));
+  const kept = keptRecord(earlier).clientState.queries.filter((q) => !held.has(q.queryHash));
+  return { ...record, clientState: { ...record.clientState, queries: [...record.clientState.queries, ...kept] } };
+}
+
 export type KeptServerData = Persister & {
   /** Drops every entry of the account from the record, and from a write still waiting; resolves once storage holds the result. */
   forgetAccount: (userId: string) => Promise<void>;
@@ -87,12 +95,15 @@ export type KeptServerData = Persister & {
  * nothing. The first change of a run is written whatever it is, so the
  * record's time says when the app was last used. Every storage step runs
  * after the one before it, so a forgetting is never overtaken by an older
- * write; a failed write is given up, and the next change writes again.
+ * write; a failed write is given up, and the next change writes again. A
+ * record that could not be read at the start is not written over: the first
+ * write of the run adds its entries to the new ones.
  */
 export function createKeptServerData(kv: KeyValue = storage): KeptServerData {
   let waiting: PersistedClient | undefined;
   let written: string | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let unread = false;
   let last: Promise<void> = Promise.resolve();
   const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
     const run = last.then(step);
@@ -109,7 +120,14 @@ export function createKeptServerData(kv: KeyValue = storage): KeptServerData {
     waiting = undefined;
     if (!record) return;
     written = JSON.stringify(record.clientState);
-    void inTurn(() => kv.set(SERVER_CACHE_KEY, JSON.stringify(record))).catch(() => {
+    void inTurn(async () => {
+      let whole = record;
+      if (unread) {
+        whole = withEarlier(record, readRecord(await kv.get(SERVER_CACHE_KEY)));
+        unread = false;
+      }
+      await kv.set(SERVER_CACHE_KEY, JSON.stringify(whole));
+    }).catch(() => {
       written = undefined;
     });
   };
@@ -124,7 +142,16 @@ export function createKeptServerData(kv: KeyValue = storage): KeptServerData {
       waiting = record;
       timer ??= setTimeout(write, 0);
     },
-    restoreClient: () => inTurn(async () => readRecord(await kv.get(SERVER_CACHE_KEY))),
+    // A failed read is no empty record: it must not make the cache drop the record either.
+    restoreClient: () =>
+      inTurn(async () => {
+        try {
+          return readRecord(await kv.get(SERVER_CACHE_KEY));
+        } catch {
+          unread = true;
+          return undefined;
+        }
+      }),
     removeClient: () => {
       waiting = undefined;
       written = undefined;
