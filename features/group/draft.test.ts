@@ -1,0 +1,53 @@
+import { createAccountData } from '../../stores/accountData';
+import type { KeyValue } from '../../stores/persisted';
+import { createDraft } from './draft';
+
+// A form's draft is the account's that typed it.
+
+function memoryKv(): KeyValue & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => {
+      data.set(k, v);
+    },
+    remove: async (k) => {
+      data.delete(k);
+    },
+  };
+}
+
+const EMPTY = Object.freeze({ title: '', code: '' });
+
+test.each([
+  ['another account', 'B', EMPTY],
+  ['the same account after another typed', 'A', { title: 'کاروان نور', code: '' }],
+])('A typed; %s finds its own texts', async (_, reader, texts) => {
+  const kv = memoryKv();
+  const data = createAccountData(kv);
+  const draft = createDraft('form', EMPTY, data);
+  await draft.load();
+  draft.edit('A', { title: 'کاروان نور' });
+  draft.edit('B', { code: 'AC3D' });
+  draft.edit('B', { code: '' });
+  expect(draft.textsOf(reader)).toEqual(texts);
+  await draft.settled();
+
+  // After a restart, the same.
+  const again = createDraft('form', EMPTY, createAccountData(kv));
+  await again.load();
+  expect(again.textsOf(reader)).toEqual(texts);
+});
+
+test('a deleted account\'s draft is gone; a kept draft of an older form gets the new fields empty', async () => {
+  const kv = memoryKv();
+  kv.data.set('tisva_account_data_v1', JSON.stringify({ accounts: { A: { form: { title: 'قدیم' } }, B: { form: { title: 'ب' } } } }));
+  const data = createAccountData(kv);
+  const draft = createDraft('form', EMPTY, data);
+  await draft.load();
+  expect(draft.textsOf('A')).toEqual({ title: 'قدیم', code: '' });
+  data.forget('A');
+  expect(draft.textsOf('A')).toBe(EMPTY);
+  expect(draft.textsOf('B').title).toBe('ب');
+});
