@@ -80,7 +80,7 @@ test('1452 poles, none verified: rows, an empty bar and the no-survey sentence',
   expect(screen.getByText(T.haveData)).toBeTruthy();
   expect(borderOf('offline-status')).toBe(d.accent);
   expect(screen.getByText(T.refresh)).toBeTruthy();
-  expect(screen.getByText('ستون‌های مسیر')).toBeTruthy();
+  expect(screen.getByText('عمودهای مسیر')).toBeTruthy();
   expect(screen.getByText('۱۴۵۲')).toBeTruthy();
   expect(screen.getByText('۳۱')).toBeTruthy();
   expect(screen.getByText('۱۲')).toBeTruthy();
@@ -97,7 +97,7 @@ test('1452 poles, none verified: rows, an empty bar and the no-survey sentence',
 test('some poles verified: the bar and the count sentence', async () => {
   await show(SURVEYED);
   expect(barWidth()).toBe('25%');
-  expect(screen.getByText('۳۶۳ ستون از ۱۴۵۲ با پیمایش میدانی ثبت شده است.')).toBeTruthy();
+  expect(screen.getByText('۳۶۳ عمود از ۱۴۵۲ در محل اندازه‌گیری شده است.')).toBeTruthy();
 });
 
 test('a download: button disabled while it runs, then fresh statistics and the saved alert', async () => {
@@ -121,14 +121,14 @@ test('a download: button disabled while it runs, then fresh statistics and the s
   expect(buttonDisabled()).toBe(false);
 });
 
-test('a failed download: the three-paragraph alert naming the server, and the old state kept', async () => {
+test('a failed download: the alert saying what to do, then naming the server, and the old state kept', async () => {
   setBundleSource(async () => {
     throw new Error('bundle download failed');
   });
   await show(FULL);
   fireEvent.press(screen.getByText(T.refresh));
   await flush();
-  expect(alerts).toEqual([`دانلود ممکن نشد.\n\nسرور: ${API_BASE}\n\nاینترنت را بررسی کنید و دوباره تلاش کنید.`]);
+  expect(alerts).toEqual([`دریافت دادهٔ مسیر ممکن نشد. اینترنت را بررسی کنید و دوباره تلاش کنید.\n\nنشانی سرور: \u2066${API_BASE}\u2069`]);
   expect(screen.getByText(T.haveData)).toBeTruthy();
   expect(screen.getByText(T.refresh)).toBeTruthy();
   expect(buttonDisabled()).toBe(false);
@@ -140,7 +140,7 @@ test('a bundle the app refuses: the alert says why, and the data on the device s
   fireEvent.press(screen.getByText(T.refresh));
   await flush();
   expect(alerts).toHaveLength(1);
-  expect(alerts[0]).toMatch(/هر ۱۴۵۲ ستون مسیر/);
+  expect(alerts[0]).toMatch(/هر ۱۴۵۲ عمود مسیر/);
   expect(screen.getByText(T.haveData)).toBeTruthy();
   expect(screen.getByText('۱۴۵۲')).toBeTruthy();
 });

@@ -33,18 +33,18 @@ describe('statsRows', () => {
   test('counts in Persian digits, and the save date when known', () => {
     // Noon UTC is the same calendar day in every time zone the road crosses.
     expect(statsRows(stats({ savedAt: '2024-03-20T12:00:00.000Z' }))).toEqual([
-      { label: 'ستون‌های مسیر', value: '۱۴۵۲' },
+      { label: 'عمودهای مسیر', value: '۱۴۵۲' },
       { label: 'موکب‌ها', value: '۳۱۰' },
       { label: 'جاهای مهم', value: '۴۲' },
       { label: 'عبارت‌های فارسی به عربی', value: '۱۲۰' },
       { label: 'زیارت‌نامه و دعا', value: '۰' },
       { label: 'سوره‌های قرآن', value: '۹' },
-      { label: 'آخرین بروزرسانی', value: '۱ فروردین ۱۴۰۳' },
+      { label: 'آخرین به‌روزرسانی', value: '۱ فروردین ۱۴۰۳' },
     ]);
   });
 
   test.each([undefined, '', 'not a date'])('no date row for savedAt %p', (savedAt) => {
-    expect(statsRows(stats({ savedAt })).map((r) => r.label)).not.toContain('آخرین بروزرسانی');
+    expect(statsRows(stats({ savedAt })).map((r) => r.label)).not.toContain('آخرین به‌روزرسانی');
   });
 });
 
@@ -56,7 +56,7 @@ test('savedAtLabel uses the Solar Hijri calendar', () => {
 describe('verified poles', () => {
   test.each([
     [stats({ poles: 1452, verifiedPoles: 0 }), 0, OFFLINE_TEXTS.noneVerified],
-    [stats({ poles: 1452, verifiedPoles: 363 }), 0.25, '۳۶۳ ستون از ۱۴۵۲ با پیمایش میدانی ثبت شده است.'],
+    [stats({ poles: 1452, verifiedPoles: 363 }), 0.25, '۳۶۳ عمود از ۱۴۵۲ در محل اندازه‌گیری شده است.'],
     [stats({ poles: 0, verifiedPoles: 0 }), 0, OFFLINE_TEXTS.noneVerified],
   ])('%j → %p', (value, fraction, sentence) => {
     expect(verifiedFraction(value)).toBe(fraction);
@@ -65,16 +65,16 @@ describe('verified poles', () => {
 });
 
 test.each([
-  [null, false, 'دانلود داده مسیر'],
-  [stats({ poles: 0 }), false, 'دانلود داده مسیر'],
-  [stats(), false, 'بروزرسانی داده'],
-  [stats(), true, 'در حال دانلود…'],
+  [null, false, 'دریافت دادهٔ مسیر'],
+  [stats({ poles: 0 }), false, 'دریافت دادهٔ مسیر'],
+  [stats(), false, 'به‌روزرسانی دادهٔ مسیر'],
+  [stats(), true, 'در حال دریافت…'],
 ])('button title for %j while downloading %p', (value, downloading, want) => {
   expect(downloadButtonTitle(value, downloading)).toBe(want);
 });
 
-test('the failure text: three paragraphs naming the server', () => {
+test('the failure text: what to do first, the server apart as a detail', () => {
   expect(downloadFailedText('https://api.example.org')).toBe(
-    'دانلود ممکن نشد.\n\nسرور: https://api.example.org\n\nاینترنت را بررسی کنید و دوباره تلاش کنید.',
+    'دریافت دادهٔ مسیر ممکن نشد. اینترنت را بررسی کنید و دوباره تلاش کنید.\n\nنشانی سرور: \u2066https://api.example.org\u2069',
   );
 });

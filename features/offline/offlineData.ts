@@ -1,25 +1,26 @@
 import { faNum } from '@tisva/contract/digits';
 
 import type { BundleStats } from '../../offline/queries';
+import { ltr } from '../../ui/ltr';
 
 // What the offline data screen says about the data on the device.
 
 export const OFFLINE_TEXTS = {
-  haveData: 'داده مسیر روی دستگاه است',
-  noData: 'داده مسیر روی دستگاه نیست',
-  haveDataNote: 'همه صفحه‌ها بی‌اینترنت کار می‌کنند.',
-  noDataNote: 'در مسیر اینترنت نیست. این را پیش از حرکت بگیرید.',
-  downloading: 'در حال دانلود…',
-  refresh: 'بروزرسانی داده',
-  download: 'دانلود داده مسیر',
+  haveData: 'دادهٔ مسیر روی دستگاه است',
+  noData: 'دادهٔ مسیر روی دستگاه نیست',
+  haveDataNote: 'همهٔ صفحه‌ها بی‌اینترنت کار می‌کنند.',
+  noDataNote: 'در مسیر اینترنت نیست. دادهٔ مسیر را پیش از حرکت دریافت کنید.',
+  downloading: 'در حال دریافت…',
+  refresh: 'به‌روزرسانی دادهٔ مسیر',
+  download: 'دریافت دادهٔ مسیر',
   onDevice: 'آنچه روی دستگاه است',
-  accuracy: 'دقت مختصات ستون‌ها',
+  accuracy: 'دقت مختصات عمودها',
   noneVerified:
-    'هیچ ستونی هنوز میدانی نشده است. شماره‌ای که اپ نشان می‌دهد تخمینی است — اگر شماره روی ستونِ کنارتان فرق دارد، همان را دستی وارد کنید.',
+    'مختصات عمودها هنوز در محل اندازه‌گیری نشده است. شماره‌ای که برنامه نشان می‌دهد تخمینی است — اگر شمارهٔ روی عمودِ کنارتان فرق دارد، همان را دستی وارد کنید.',
   freshTitle: 'موکب‌ها چطور تازه می‌مانند؟',
   freshBody:
-    'موکب‌ها هر سال جابه‌جا می‌شوند. داده‌ها با گزارش زائران کامل و پس از بررسی منتشر می‌شود. پیش از هر سفر یک بار داده را بروزرسانی کنید.',
-  saved: 'داده مسیر روی دستگاه ذخیره شد.',
+    'موکب‌ها هر سال جابه‌جا می‌شوند. داده‌ها با گزارش زائران کامل و پس از بررسی منتشر می‌شوند. پیش از هر سفر یک بار دادهٔ مسیر را به‌روزرسانی کنید.',
+  saved: 'دادهٔ مسیر روی دستگاه ذخیره شد.',
 } as const;
 
 export type StatsRow = { label: string; value: string };
@@ -40,7 +41,7 @@ export function savedAtLabel(iso: string | null | undefined): string | null {
 /** The label–value rows of what is on the device, values in Persian digits. */
 export function statsRows(stats: BundleStats): StatsRow[] {
   const rows: StatsRow[] = [
-    { label: 'ستون‌های مسیر', value: faNum(stats.poles) },
+    { label: 'عمودهای مسیر', value: faNum(stats.poles) },
     { label: 'موکب‌ها', value: faNum(stats.mawkibs) },
     { label: 'جاهای مهم', value: faNum(stats.places) },
     { label: 'عبارت‌های فارسی به عربی', value: faNum(stats.phrases) },
@@ -49,7 +50,7 @@ export function statsRows(stats: BundleStats): StatsRow[] {
     { label: 'سوره‌های قرآن', value: faNum(stats.surahs) },
   ];
   const saved = savedAtLabel(stats.savedAt);
-  if (saved) rows.push({ label: 'آخرین بروزرسانی', value: saved });
+  if (saved) rows.push({ label: 'آخرین به‌روزرسانی', value: saved });
   return rows;
 }
 
@@ -59,12 +60,12 @@ export const verifiedFraction = (stats: BundleStats): number =>
 
 export function verifiedSentence(stats: BundleStats): string {
   if (stats.verifiedPoles <= 0) return OFFLINE_TEXTS.noneVerified;
-  return `${faNum(stats.verifiedPoles)} ستون از ${faNum(stats.poles)} با پیمایش میدانی ثبت شده است.`;
+  return `${faNum(stats.verifiedPoles)} عمود از ${faNum(stats.poles)} در محل اندازه‌گیری شده است.`;
 }
 
 export const downloadButtonTitle = (stats: BundleStats | null | undefined, downloading: boolean): string =>
   downloading ? OFFLINE_TEXTS.downloading : hasData(stats) ? OFFLINE_TEXTS.refresh : OFFLINE_TEXTS.download;
 
-/** The failure alert: what went wrong, which server was asked, what to do. */
+/** The failure alert: what went wrong and what to do, then which server was asked, as a detail. */
 export const downloadFailedText = (serverBase: string): string =>
-  ['دانلود ممکن نشد.', `سرور: ${serverBase}`, 'اینترنت را بررسی کنید و دوباره تلاش کنید.'].join('\n\n');
+  ['دریافت دادهٔ مسیر ممکن نشد. اینترنت را بررسی کنید و دوباره تلاش کنید.', `نشانی سرور: ${ltr(serverBase)}`].join('\n\n');
