@@ -280,7 +280,7 @@ test('the profile\'s checklist turns "✓" once the card and the data are there,
   await byId(page, 'stats-line').waitFor();
   await page.screenshot({ path: join(SHOTS, 'profile.png'), fullPage: true });
 
-  await page.getByText('داده آفلاین مسیر').filter({ visible: true }).first().click();
+  await page.getByText('دادهٔ مسیر برای بی‌اینترنت').filter({ visible: true }).first().click();
   await page.waitForURL(/\/offline$/);
   await context.close();
 });

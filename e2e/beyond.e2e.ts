@@ -68,7 +68,7 @@ test('the position card writes "I am at pole 100" by text message, to the contac
     expect.stringMatching(/^کنار عمود ۱۰۰ هستم، ساعت [۰-۹]{2}:[۰-۹]{2}\.$/),
     '۵ کیلومتر از نجف، ۶۷٫۶ کیلومتر تا کربلا.',
     // The demo's poles are estimates on the straight line, and say so.
-    'مختصات تقریبی عمود ۱۰۰، نه GPS:',
+    'مختصات تقریبی عمود ۱۰۰ (نه GPS):',
     `${lat.toFixed(5)},${lng.toFixed(5)}`,
   ]);
   // The minute by the phone's own clock (Tehran's here).

@@ -11,7 +11,7 @@ const TAB_LABELS = ['مسیر', 'موکب‌ها', 'همسفران', 'زیارت
 
 const STACK_TITLES: [string, string][] = [
   ['/settings', 'تنظیمات'],
-  ['/offline', 'داده آفلاین مسیر'],
+  ['/offline', 'دادهٔ مسیر برای بی‌اینترنت'],
   ['/card', 'کارت من'],
   ['/phrases?category=lost', 'فارسی به عربی'],
   ['/emergency', 'شماره‌های اضطراری'],

@@ -11,8 +11,8 @@ import { isPoleOrNull, useSettings } from './settings';
 // Where the walker is: the pole list from the local database, and either the
 // last fix the walker asked for or a pole typed by hand (kept across starts).
 
-export const NO_PERMISSION = 'اجازه موقعیت داده نشد. می‌توانید شماره عمود را دستی وارد کنید.';
-export const NO_ROUTE_DATA = 'داده مسیر روی دستگاه نیست. ابتدا بسته آفلاین را دانلود کنید.';
+export const NO_PERMISSION = 'اجازهٔ دسترسی به موقعیت داده نشد. می‌توانید شمارهٔ عمود را دستی وارد کنید.';
+export const NO_ROUTE_DATA = 'دادهٔ مسیر روی دستگاه نیست. ابتدا آن را با اینترنت دریافت کنید.';
 export const FIX_FAILED = 'موقعیت به دست نیامد. دوباره تلاش کنید یا عمود را دستی وارد کنید.';
 
 /**

@@ -9,7 +9,7 @@ import { useTheme } from './useTheme';
 
 export const HOME_SCREEN_TITLE = 'تیسوا را روی صفحهٔ اصلی آیفون بگذارید';
 export const HOME_SCREEN_STEPS =
-  'در Safari دکمهٔ «اشتراک‌گذاری» (مربع با پیکان رو به بالا) را بزنید و «Add to Home Screen» (افزودن به صفحهٔ اصلی) را انتخاب کنید. از آن پس تیسوا مثل یک اپ باز می‌شود، بی‌اینترنت هم.';
+  'در Safari دکمهٔ «اشتراک‌گذاری» (مربع با پیکان رو به بالا) را بزنید و «Add to Home Screen» (افزودن به صفحهٔ اصلی) را انتخاب کنید. از آن پس تیسوا مثل یک برنامه باز می‌شود، بی‌اینترنت هم.';
 
 /** On an iPhone the browser is the way in: how to keep the app on the home screen. Nothing elsewhere. */
 export function HomeScreenHint() {

@@ -22,10 +22,10 @@ export function installProgress(install: Pick<InstallState, 'phase' | 'progress'
   const { received = 0, total = null } = install.progress ?? {};
   if (total) {
     const percent = Math.min(100, Math.floor((received / total) * 100));
-    return { fraction: percent / 100, text: `در حال دانلود… ${faNum(percent)}٪` };
+    return { fraction: percent / 100, text: `در حال دریافت… ${faNum(percent)}٪` };
   }
-  if (received > 0) return { fraction: null, text: `در حال دانلود… ${faNum(Math.round(received / 1024))} کیلوبایت` };
-  return { fraction: null, text: 'در حال دانلود…' };
+  if (received > 0) return { fraction: null, text: `در حال دریافت… ${faNum(Math.round(received / 1024))} کیلوبایت` };
+  return { fraction: null, text: 'در حال دریافت…' };
 }
 
 /**

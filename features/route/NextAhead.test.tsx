@@ -60,7 +60,7 @@ test('read again when the pole moves and when new data arrives; a stop on the po
 
   act(() => setManualPole(401));
   await settle();
-  for (const need of ['water', 'food', 'medical', 'sleep']) expect(row(need)).toHaveTextContent(/تا کربلا ثبت نشده$/);
+  for (const need of ['water', 'food', 'medical', 'sleep']) expect(row(need)).toHaveTextContent(/تا کربلا موردی ثبت نشده$/);
   // Nothing recorded ahead is shown, not offered as a link.
   expect(row('medical').props.accessibilityRole).toBeUndefined();
 

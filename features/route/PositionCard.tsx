@@ -26,7 +26,7 @@ import { WhereSms } from './WhereSms';
 export const OFF_ROUTE_NOTE = 'تا وقتی دور از مسیرید، فاصله و زمان رسیدن نشان داده نمی‌شود. اگر کنار یکی از عمودها هستید، شماره‌اش را وارد کنید.';
 export const TYPED_NOTE = 'این شماره را خودتان وارد کرده‌اید.';
 export const USE_LOCATION = 'موقعیت با GPS';
-export const POLE_PLACEHOLDER = 'شماره عمود';
+export const POLE_PLACEHOLDER = 'شمارهٔ عمود';
 
 export const offRouteText = (distanceKm: number): string =>
   `شما دور از مسیر پیاده‌روی هستید (${formatKm(distanceKm)} فاصله).`;
@@ -108,7 +108,7 @@ function AskPosition({ fix, loading, error, onLocate, onTypedPole }: PositionCar
         </View>
       ) : null}
       <Txt variant="secondary">
-        {'یا موقعیت را از GPS بگیرید، یا شماره عمودِ کنار دستتان را وارد کنید — هر دو آفلاین کار می\u200cکنند.'}
+        {'یا موقعیت را از GPS بگیرید، یا شمارهٔ عمودِ کنار دستتان را وارد کنید — هر دو آفلاین کار می\u200cکنند.'}
       </Txt>
       <Btn title={loading ? 'در حال یافتن…' : 'پیدا کردن نزدیک\u200cترین عمود'} onPress={onLocate} testID="locate" />
       <PoleEntry error={error} onTypedPole={onTypedPole} />
@@ -136,7 +136,7 @@ function ShowPosition({
     <View style={{ gap: space[3] }}>
       <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' }}>
         <Txt variant="secondary">شما اینجا هستید</Txt>
-        <Pressable testID="relocate" accessibilityRole="button" accessibilityLabel="موقعیت تازه" onPress={onRelocate} hitSlop={10}>
+        <Pressable testID="relocate" accessibilityRole="button" accessibilityLabel="تازه کردن موقعیت" onPress={onRelocate} hitSlop={10}>
           <Ionicons name="refresh-outline" size={18} color={t.textSecondary} />
         </Pressable>
       </View>
@@ -159,11 +159,11 @@ function ShowPosition({
       <View style={{ flexDirection: 'row', gap: space[2] }}>
         <Figure caption={'پیموده\u200cاید'} value={formatKm(poleKm(poles, p))} />
         <Figure caption="تا کربلا" value={formatKm(remaining)} color={t.accent} />
-        <Figure caption="حدوداً" value={formatDuration(hoursToWalk(remaining, walkSpeed))} />
+        <Figure caption="زمان تقریبی" value={formatDuration(hoursToWalk(remaining, walkSpeed))} />
       </View>
       {estimated ? (
         <Txt variant="secondary" size={type.sm}>
-          {'مختصات ستون\u200cها هنوز میدانی نشده؛ این شماره تخمینی است. اگر شماره روی ستونِ کنارتان فرق دارد، همان را دستی وارد کنید.'}
+          {'مختصات عمودها هنوز در محل اندازه\u200cگیری نشده؛ این شماره تخمینی است. اگر شمارهٔ روی عمودِ کنارتان فرق دارد، همان را دستی وارد کنید.'}
         </Txt>
       ) : null}
       <PoleEntry error={error} onTypedPole={onTypedPole} />

@@ -272,7 +272,7 @@ describe('location', () => {
     await settle();
     expect(screen.getByTestId('current-pole').props.children).toBe('۷۰۱');
     expect(screen.getByText('تقریبی')).toBeTruthy();
-    expect(screen.getByText(/^مختصات ستون‌ها هنوز میدانی نشده/)).toBeTruthy();
+    expect(screen.getByText(/^مختصات عمودها هنوز در محل اندازه‌گیری نشده/)).toBeTruthy();
     expect(screen.queryByText('دستی')).toBeNull();
   });
 
@@ -284,7 +284,7 @@ describe('location', () => {
     expect(screen.getByTestId('off-route')).toBeTruthy();
     expect(screen.getByText(/^شما دور از مسیر پیاده‌روی هستید \(/)).toBeTruthy();
     expect(screen.queryByTestId('current-pole')).toBeNull();
-    for (const caption of ['پیموده\u200cاید', 'تا کربلا', 'حدوداً']) expect(screen.queryByText(caption)).toBeNull();
+    for (const caption of ['پیموده\u200cاید', 'تا کربلا', 'زمان تقریبی']) expect(screen.queryByText(caption)).toBeNull();
     expect(screen.queryByTestId('route-strip')).toBeNull();
     // The field stays, so the walker can type the pole beside them.
     expect(screen.getByTestId('pole-field')).toBeTruthy();
@@ -397,7 +397,7 @@ describe('missing data', () => {
     await shown();
     expect(screen.getByText(INSTALLING_TITLE)).toBeTruthy();
     expect(screen.getByTestId('install-progress')).toHaveTextContent(CONNECTING_TEXT);
-    expect(screen.queryByText('داده مسیر روی دستگاه نیست')).toBeNull();
+    expect(screen.queryByText('دادهٔ مسیر روی دستگاه نیست')).toBeNull();
     expect(screen.queryByTestId('download-here')).toBeNull();
   });
 
@@ -407,17 +407,17 @@ describe('missing data', () => {
     await shown();
     expect(screen.getByText(INSTALLING_TITLE)).toBeTruthy();
     act(() => markOffline());
-    expect(screen.getByText('داده مسیر روی دستگاه نیست')).toBeTruthy();
+    expect(screen.getByText('دادهٔ مسیر روی دستگاه نیست')).toBeTruthy();
     expect(screen.getByText(ADVICE_OFFLINE)).toBeTruthy();
   });
 
   it('before any request points to the offline screen', async () => {
     await emptyDb();
     const router = await shown();
-    expect(screen.getByText('داده مسیر روی دستگاه نیست')).toBeTruthy();
+    expect(screen.getByText('دادهٔ مسیر روی دستگاه نیست')).toBeTruthy();
     expect(screen.getByText(ADVICE_OFFLINE)).toBeTruthy();
     expect(screen.queryByTestId('download-here')).toBeNull();
-    fireEvent.press(screen.getByText('داده آفلاین مسیر'));
+    fireEvent.press(screen.getByText('دادهٔ مسیر برای بی\u200cاینترنت'));
     expect(router.getPathname()).toBe('/offline');
   });
 
@@ -429,7 +429,7 @@ describe('missing data', () => {
     });
     await shown();
     expect(screen.getByText(ADVICE_ONLINE)).toBeTruthy();
-    fireEvent.press(screen.getByText('همین\u200cجا دانلود کن'));
+    fireEvent.press(screen.getByText('دریافت دادهٔ مسیر'));
     await settle();
     expect(screen.getByText(DOWNLOAD_FAILED_TEXT)).toBeTruthy();
     expect(screen.getByTestId('missing-data')).toBeTruthy();
@@ -442,7 +442,7 @@ describe('missing data', () => {
     await shown();
     fireEvent.press(screen.getByTestId('download-here'));
     await settle();
-    expect(screen.getByText(/هر ۱۴۵۲ ستون مسیر/)).toBeTruthy();
+    expect(screen.getByText(/هر ۱۴۵۲ عمود مسیر/)).toBeTruthy();
     expect(screen.getByTestId('missing-data')).toBeTruthy();
   });
 
@@ -458,7 +458,7 @@ describe('missing data', () => {
     fireEvent.press(screen.getByTestId('download-here'));
     await settle();
     expect(screen.getByText(INSTALLING_TITLE)).toBeTruthy();
-    expect(screen.getByTestId('install-progress')).toHaveTextContent('در حال دانلود…');
+    expect(screen.getByTestId('install-progress')).toHaveTextContent('در حال دریافت…');
     expect(screen.queryByTestId('download-here')).toBeNull();
 
     await act(async () => finish());

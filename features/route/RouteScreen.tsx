@@ -131,7 +131,7 @@ export function RouteScreen({ onOpen }: RouteScreenProps) {
           />
         </>
       ) : null}
-      <SectionLabel>دمِ دست</SectionLabel>
+      <SectionLabel>دسترسی سریع</SectionLabel>
       <View>
         <Shortcuts onOpen={onOpen} />
       </View>

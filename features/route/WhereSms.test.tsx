@@ -68,7 +68,7 @@ test('without a contact the messaging app asks for the number; the text names th
   expect(text!.body.split('\n')).toEqual([
     expect.stringMatching(/^کنار عمود ۷۰۰ هستم، ساعت [۰-۹]{2}:[۰-۹]{2}\.$/),
     '۳۵ کیلومتر از نجف، ۳۷٫۶ کیلومتر تا کربلا.',
-    'مختصات خود عمود ۷۰۰، نه GPS:',
+    'مختصات خودِ عمود ۷۰۰ (نه GPS):',
     '32.30000,44.17000',
   ]);
 });

@@ -75,7 +75,7 @@ export async function findNextAhead(db: AheadSource, p: number): Promise<NextSto
 export const stopName = (stop: Stop): string => (stop.type === 'mawkib' ? stop.mawkib.name_fa : stop.place.name_fa);
 
 export { HERE_TEXT } from '../../geo/relative';
-export const NONE_AHEAD_TEXT = 'تا کربلا ثبت نشده';
+export const NONE_AHEAD_TEXT = 'تا کربلا موردی ثبت نشده';
 
 /** "۱۲ عمود جلوتر" or "همین عمود": how many poles on from the walker's. */
 export const polesAheadText = (stop: Stop, p: number): string =>

@@ -28,12 +28,12 @@ test.each<[string, Partial<WhereInput>, string]>([
   [
     'a typed pole over an older fix: the pole\'s own coordinates',
     { manualPole: 412, fix: fixOn(POLES[1]!), coords: { lat: 1, lng: 2 }, at: AT_0958 },
-    'کنار عمود ۴۱۲ هستم، ساعت ۱۴:۰۵.\n۲۰٫۶ کیلومتر از نجف، ۵۱٫۹ کیلومتر تا کربلا.\nمختصات خود عمود ۴۱۲، نه GPS:\n32.25990,44.19345',
+    'کنار عمود ۴۱۲ هستم، ساعت ۱۴:۰۵.\n۲۰٫۶ کیلومتر از نجف، ۵۱٫۹ کیلومتر تا کربلا.\nمختصات خودِ عمود ۴۱۲ (نه GPS):\n32.25990,44.19345',
   ],
   [
     'a typed pole not yet surveyed: its coordinates are called approximate',
     { p: 413, manualPole: 413 },
-    'کنار عمود ۴۱۳ هستم، ساعت ۱۴:۰۵.\n۲۰٫۶ کیلومتر از نجف، ۵۱٫۹ کیلومتر تا کربلا.\nمختصات تقریبی عمود ۴۱۳، نه GPS:\n32.26041,44.19321',
+    'کنار عمود ۴۱۳ هستم، ساعت ۱۴:۰۵.\n۲۰٫۶ کیلومتر از نجف، ۵۱٫۹ کیلومتر تا کربلا.\nمختصات تقریبی عمود ۴۱۳ (نه GPS):\n32.26041,44.19321',
   ],
   [
     'a typed pole without the pole list: distances by the 50 m rule, no coordinates',

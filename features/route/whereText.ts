@@ -49,7 +49,7 @@ export function whereSource({ p, poles, fix, coords, at, manualPole }: WhereInpu
 
 function sourceLine(source: WhereSource, p: number): string {
   if (source.kind === 'gps') return source.at === null ? 'مختصات GPS:' : `مختصات GPS، ساعت ${clockText(source.at)}:`;
-  return `${source.estimated ? 'مختصات تقریبی' : 'مختصات خود'} عمود ${faNum(p)}، نه GPS:`;
+  return `${source.estimated ? 'مختصات تقریبی' : 'مختصات خودِ'} عمود ${faNum(p)} (نه GPS):`;
 }
 
 export function whereText(input: WhereInput): string {

@@ -15,7 +15,7 @@ export const STACK_SCREENS: readonly StackEntry[] = [
   { name: '(tabs)', title: null },
   { name: 'auth', title: 'ورود', presentation: 'modal' },
   { name: 'settings', title: 'تنظیمات' },
-  { name: 'offline', title: 'داده آفلاین مسیر' },
+  { name: 'offline', title: 'دادهٔ مسیر برای بی‌اینترنت' },
   { name: 'card', title: 'کارت من' },
   { name: 'card-show', title: null, presentation: 'fullScreenModal' },
   { name: 'card-print', title: 'نسخهٔ چاپی کارت' },
