@@ -30,8 +30,8 @@ test.each([
   // [case, install state, server, what shows]
   ['a first start, before the server answered', { autoPending: true }, 'unknown', CONNECTING_TEXT],
   ['a first start, the server reachable', { autoPending: true }, 'up', CONNECTING_TEXT],
-  ['the download running', { phase: 'downloading', autoPending: true }, 'up', 'در حال دانلود…'],
-  ['half of it received', { phase: 'downloading', progress: { received: 50, total: 100 } }, 'up', 'در حال دانلود… ۵۰٪'],
+  ['the download running', { phase: 'downloading', autoPending: true }, 'up', 'در حال دریافت…'],
+  ['half of it received', { phase: 'downloading', progress: { received: 50, total: 100 } }, 'up', 'در حال دریافت… ۵۰٪'],
   ['saving it', { phase: 'saving' }, 'up', SAVING_TEXT],
 ] as const)('%s: the data is shown on its way', (_, install, online, text) => {
   showWith(install, online);
@@ -50,6 +50,17 @@ test.each([
   expect(screen.getByText(EMPTY)).toBeTruthy();
   fireEvent.press(screen.getByTestId('get-bundle'));
   expect(onGetBundle).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['just installed, the screen reading the new data', true, true, true],
+  ['just installed, the new data read and empty', true, false, false],
+  ['not installed in this start, a read running', false, true, false],
+])('%s: on its way %p', (_, installed, pending, arriving) => {
+  useInstallState.setState({ autoPending: false, finished: installed ? { ok: true, auto: true, at: 1, message: null } : null });
+  render(<BundleEmpty icon="chatbubbles-outline" text={EMPTY} pending={pending} onGetBundle={() => {}} />);
+  expect(screen.queryByTestId('bundle-arriving') !== null).toBe(arriving);
+  expect(screen.queryByTestId('get-bundle') === null).toBe(arriving);
 });
 
 test('the server found unreachable while waiting turns the wait into the empty state', () => {

@@ -1,5 +1,6 @@
+import { useInstallState } from '../offline/installer';
 import { Btn } from './Btn';
-import { ARRIVING_TEXT, useBundleArrival } from './bundleArrival';
+import { ARRIVING_TEXT, installProgress, useBundleArrival } from './bundleArrival';
 import { Empty } from './Empty';
 import type { IconName } from './NavRow';
 import { ProgressBar } from './ProgressBar';
@@ -11,6 +12,8 @@ export type BundleEmptyProps = {
   text: string;
   icon: IconName;
   onGetBundle: () => void;
+  /** The empty answer is older than the local data: a newer read is running (`LocalRead.pending`). */
+  pending?: boolean;
   /** The button's; the wait for the bundle is `bundle-arriving` on every screen. */
   testID?: string;
 };
@@ -20,9 +23,12 @@ export type BundleEmptyProps = {
  * the bundle is on its way (a first start's automatic download), how far it
  * has come instead.
  */
-export function BundleEmpty({ text, icon, onGetBundle, testID = 'get-bundle' }: BundleEmptyProps) {
+export function BundleEmpty({ text, icon, onGetBundle, pending = false, testID = 'get-bundle' }: BundleEmptyProps) {
   const t = useTheme();
-  const arrival = useBundleArrival();
+  const coming = useBundleArrival();
+  // Just installed, the screen is reading the new data: it is there, not missing.
+  const installed = useInstallState((s) => s.finished?.ok === true);
+  const arrival = coming ?? (pending && installed ? installProgress({ phase: 'saving', progress: null }) : null);
   if (arrival !== null) {
     return (
       <Empty icon="cloud-download-outline" text={ARRIVING_TEXT}>

@@ -25,7 +25,7 @@ export function BordersScreen({ onOpen }: BordersScreenProps) {
   return (
     <Screen>
       {read.status === 'loading' ? null : borders.length === 0 ? (
-        <BundleEmpty icon="git-compare-outline" text={EMPTY_TEXT} onGetBundle={() => onOpen('/offline')} />
+        <BundleEmpty icon="git-compare-outline" text={EMPTY_TEXT} pending={read.pending} onGetBundle={() => onOpen('/offline')} />
       ) : (
         borders.map((b) => <BorderCard key={b.key} border={b} />)
       )}

@@ -48,7 +48,7 @@ export function PhrasesScreen({ category: initial, onOpen }: PhrasesScreenProps)
       </ChipStrip>
       {/* Nothing until the first read ends: the device may well hold the phrasebook. */}
       {read.status === 'loading' ? null : phrases.length === 0 ? (
-        <BundleEmpty icon="chatbubbles-outline" text={EMPTY_TEXT} onGetBundle={() => onOpen('/offline')} />
+        <BundleEmpty icon="chatbubbles-outline" text={EMPTY_TEXT} pending={read.pending} onGetBundle={() => onOpen('/offline')} />
       ) : (
         visible.map((p, i) => <PhraseCard key={`${category}-${i}`} phrase={p} onPress={() => setShown(p)} />)
       )}

@@ -51,7 +51,7 @@ export function MissingDataCard({ online, arrival, error, onDownload, onOpenOffl
   }
   return (
     <Card testID="missing-data" style={{ borderColor: t.danger, gap: space[3] }}>
-      <Txt bold color={t.danger} size={type.md}>
+      <Txt testID="data-missing" bold color={t.danger} size={type.md}>
         داده مسیر روی دستگاه نیست
       </Txt>
       <Txt variant="secondary">{online === true ? ADVICE_ONLINE : ADVICE_OFFLINE}</Txt>

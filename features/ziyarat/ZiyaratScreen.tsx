@@ -60,7 +60,7 @@ export function ZiyaratScreen({ onOpen }: ZiyaratScreenProps) {
   let body;
   if (read.status === 'loading') body = <Loading />;
   else if (texts.length === 0 && surahs.length === 0) {
-    body = <BundleEmpty icon="book-outline" text={EMPTY_TEXT} onGetBundle={getBundle} />;
+    body = <BundleEmpty icon="book-outline" text={EMPTY_TEXT} pending={read.pending} onGetBundle={getBundle} />;
   } else if (segment === 'quran') {
     // Each segment shows its own list or says that it is empty, never the other's.
     body =
@@ -68,13 +68,13 @@ export function ZiyaratScreen({ onOpen }: ZiyaratScreenProps) {
         <Chapters surahs={surahs} onOpen={(number) => setOpened({ surah: number })} />
       ) : (
         <View testID="no-surahs">
-          <BundleEmpty icon="book-outline" text={NO_SURAHS} onGetBundle={getBundle} />
+          <BundleEmpty icon="book-outline" text={NO_SURAHS} pending={read.pending} onGetBundle={getBundle} />
         </View>
       );
   } else if (texts.length === 0) {
     body = (
       <View testID="no-texts">
-        <BundleEmpty icon="moon-outline" text={NO_TEXTS} onGetBundle={getBundle} />
+        <BundleEmpty icon="moon-outline" text={NO_TEXTS} pending={read.pending} onGetBundle={getBundle} />
       </View>
     );
   } else {
