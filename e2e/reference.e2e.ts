@@ -70,7 +70,7 @@ test('the chapters: the list, the Rahman chapter with its opening formula in Ami
   // The demo bundle, like the real one, carries no devotional text: the segment
   // says so itself and leads to the offline data; the chapters stay in theirs.
   const noTexts = byTestId(page, 'no-texts');
-  await expect(noTexts.innerText()).resolves.toMatch(/زیارت‌نامه[\s\S]*دادهٔ آفلاین/);
+  await expect(noTexts.innerText()).resolves.toMatch(/زیارت‌نامه[\s\S]*دادهٔ مسیر/);
   await expect(byTestId(page, 'surah-55').count()).resolves.toBe(0);
   await expect(visible(page, 'سوره‌های پرخوانشِ راه').count()).resolves.toBe(0);
   await shot(page, 'ziyarat-no-texts');
