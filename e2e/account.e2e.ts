@@ -334,7 +334,7 @@ test('deleting the account asks first, then removes the card from the device too
   await byId(page, 'delete-account').click();
   await byId(page, 'alert-dialog').waitFor();
   await visible(page, 'حذف حساب').waitFor();
-  await visible(page, 'همه اطلاعات شما برای همیشه حذف می\u200cشود.').waitFor();
+  await visible(page, 'همهٔ اطلاعات شما برای همیشه حذف می\u200cشود.').waitFor();
   await page.screenshot({ path: join(SHOTS, 'settings-delete.png') });
   // Cancelling changes nothing.
   await page.getByTestId('alert-dialog').getByText('انصراف', { exact: true }).click();

@@ -12,7 +12,7 @@ const TAB_LABELS = ['مسیر', 'موکب‌ها', 'همسفران', 'زیارت
 const STACK_TITLES: [string, string][] = [
   ['/settings', 'تنظیمات'],
   ['/offline', 'دادهٔ مسیر برای بی‌اینترنت'],
-  ['/card', 'کارت من'],
+  ['/card', 'کارت زائر'],
   ['/phrases?category=lost', 'فارسی به عربی'],
   ['/emergency', 'شماره‌های اضطراری'],
   ['/borders', 'گذرگاه‌های مرزی'],

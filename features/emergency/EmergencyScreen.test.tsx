@@ -73,7 +73,7 @@ test.each([
   await settle();
   expect(view.getPathname()).toBe('/places');
   act(() => router.back());
-  fireEvent.press(screen.getByText('کارت من'));
+  fireEvent.press(screen.getByText('کارت زائر'));
   await settle();
   expect(view.getPathname()).toBe('/card-show');
 });

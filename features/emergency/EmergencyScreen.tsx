@@ -37,7 +37,7 @@ export function EmergencyScreen({ onOpen }: EmergencyScreenProps) {
         </Txt>
         <View style={{ flexDirection: 'row', gap: space[2] }}>
           <Btn title="جاهای مهم" kind="soft" style={{ flex: 1 }} onPress={() => onOpen('/places')} />
-          <Btn title="کارت من" kind="soft" style={{ flex: 1 }} onPress={() => onOpen('/card-show')} />
+          <Btn title="کارت زائر" kind="soft" style={{ flex: 1 }} onPress={() => onOpen('/card-show')} />
         </View>
       </Card>
       {read.status === 'loading' ? null : groups.length === 0 ? (

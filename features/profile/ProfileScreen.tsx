@@ -3,6 +3,7 @@ import { formatKm, poleKm } from '@tisva/contract/route';
 import { type Href, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect } from 'react';
 
+import { installedVersion } from '../../net/release';
 import { useBundleStats } from '../../offline/useBundleStats';
 import { logout } from '../../stores/auth';
 import { cardIsUsable, useCard } from '../../stores/card';
@@ -18,7 +19,7 @@ import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
 import { AccountCard } from '../auth/AccountCard';
-import { COMPANION_ROWS, DATA_ROWS, percentText, PROFILE_TEXTS as T, type ProfileRow, statsLine } from './profile';
+import { COMPANION_ROWS, DATA_ROWS, percentText, PROFILE_TEXTS as T, type ProfileRow, statsLine, versionText } from './profile';
 import { Readiness } from './Readiness';
 
 function Rows({ rows, onOpen }: { rows: readonly ProfileRow[]; onOpen: (href: Href) => void }) {
@@ -97,7 +98,7 @@ export function ProfileScreen({ onOpen }: ProfileScreenProps) {
       <AccountCard guestText={T.guestText} onSignIn={() => onOpen('/auth')} onSignOut={() => void logout()} />
 
       <Txt variant="secondary" size={type.sm} style={{ textAlign: 'center' }}>
-        {T.version}
+        {versionText(installedVersion())}
       </Txt>
     </Screen>
   );

@@ -13,13 +13,13 @@ export const roadPercent = (pole: number): number => Math.round((pole / POLE_COU
 export const percentText = (pole: number): string => `${faNum(roadPercent(pole))}٪`;
 
 export const statsLine = (s: BundleStats): string =>
-  [`${faNum(s.poles)} ستون`, `${faNum(s.mawkibs)} موکب`, `${faNum(s.places)} مکان`, `${faNum(s.phrases)} عبارت`].join(FIGURE_SEPARATOR) +
-  (s.verifiedPoles === 0 ? ' — مختصات ستون\u200cها تقریبی است' : '');
+  [`${faNum(s.poles)} عمود`, `${faNum(s.mawkibs)} موکب`, `${faNum(s.places)} مکان`, `${faNum(s.phrases)} عبارت`].join(FIGURE_SEPARATOR) +
+  (s.verifiedPoles === 0 ? ' — مختصات عمودها تقریبی است' : '');
 
 export type ProfileRow = { label: string; icon: IconName; href: Href };
 
 export const COMPANION_ROWS: readonly ProfileRow[] = [
-  { label: 'کارت من', icon: 'card-outline', href: '/card' },
+  { label: 'کارت زائر', icon: 'card-outline', href: '/card' },
   { label: 'فارسی به عربی', icon: 'chatbubbles-outline', href: '/phrases' },
   { label: 'شماره\u200cهای اضطراری', icon: 'call-outline', href: '/emergency' },
   { label: 'جاهای مهم', icon: 'medkit-outline', href: '/places' },
@@ -28,26 +28,28 @@ export const COMPANION_ROWS: readonly ProfileRow[] = [
 ];
 
 export const DATA_ROWS: readonly ProfileRow[] = [
-  { label: 'داده آفلاین مسیر', icon: 'cloud-download-outline', href: '/offline' },
+  { label: 'دادهٔ مسیر برای بی‌اینترنت', icon: 'cloud-download-outline', href: '/offline' },
   { label: 'تنظیمات', icon: 'settings-outline', href: '/settings' },
 ];
 
 export const PROFILE_TEXTS = {
   readiness: 'آمادگی سفر',
-  dataLabel: 'داده مسیر روی دستگاه',
-  dataHint: 'بی این، هیچ صفحه\u200cای در راه کار نمی\u200cکند',
-  cardLabel: 'کارت هویت و سلامت',
-  cardHint: 'نام، گروه خونی و شماره سرپرست',
-  placeLabel: 'موقعیت شما مشخص است',
-  placeHint: 'از GPS یا شماره عمود',
+  dataLabel: 'دریافت دادهٔ مسیر',
+  dataHint: 'بدون آن، هیچ صفحه\u200cای در راه کار نمی\u200cکند',
+  cardLabel: 'پُر کردن کارت زائر',
+  cardHint: 'نام، گروه خونی و شمارهٔ تماس',
+  placeLabel: 'مشخص کردن موقعیت',
+  placeHint: 'با GPS یا شمارهٔ عمود',
   pole: 'عمود',
   walked: 'پیموده',
   ofRoad: 'از راه',
   companions: 'همراه شما',
-  share: 'سهم شما در داده مسیر',
+  share: 'سهم شما در دادهٔ مسیر',
   shareText: 'موکب\u200cها هر سال جابه\u200cجا می\u200cشوند. هر موکبی که ثبت کنید، سال بعد راهنمای زائر دیگری است.',
   report: 'ثبت یا اصلاح موکب',
   dataAndSettings: 'داده و تنظیمات',
-  guestText: 'برای کاروان و همسفران لازم است؛ بقیه اپ بی\u200cورود کار می\u200cکند.',
-  version: 'تیسوا — نسخه ۱٫۰',
+  guestText: 'برای گروه همسفران و دفتر پیاده\u200cروی لازم است؛ بقیهٔ برنامه بی\u200cورود کار می\u200cکند.',
 } as const;
+
+/** The app's name with the installed version, as the update check reads it; the name alone when unknown. */
+export const versionText = (version: string | null): string => (version ? `تیسوا — نسخهٔ ${version}` : 'تیسوا');

@@ -242,7 +242,7 @@ describe('at pole 700', () => {
     expect(router.getPathname()).toBe('/mawkib/EDGE');
 
     const cases: [string, string, Record<string, string>][] = [
-      ['کارت من', '/card-show', {}],
+      ['کارت زائر', '/card-show', {}],
       ['گم شده\u200cام', '/phrases', { category: 'lost' }],
       ['شماره\u200cهای اضطراری', '/emergency', {}],
       ['جاهای مهم', '/places', {}],

@@ -12,7 +12,7 @@ export type Shortcut = { label: string; icon: IconName; href: Href };
 const lostLabel = PHRASE_CATEGORIES.find((c) => c.key === 'lost')?.label ?? '';
 
 export const SHORTCUTS: readonly Shortcut[] = [
-  { label: 'کارت من', icon: 'card-outline', href: '/card-show' },
+  { label: 'کارت زائر', icon: 'card-outline', href: '/card-show' },
   { label: lostLabel, icon: 'help-buoy-outline', href: '/phrases?category=lost' },
   { label: 'شماره\u200cهای اضطراری', icon: 'call-outline', href: '/emergency' },
   { label: 'جاهای مهم', icon: 'medkit-outline', href: '/places' },

@@ -67,9 +67,9 @@ describe('settings', () => {
     fireEvent(screen.getByTestId('switch-autoNightWalk'), 'valueChange', true);
     fireEvent.press(screen.getByTestId('speed-2.5'));
     expect(useSettings.getState()).toMatchObject({ theme: 'light', elderMode: true, autoNightWalk: true, walkSpeed: 2.5 });
-    expect(screen.getByTestId('speed-2.5')).toHaveTextContent('۲٫۵ کیلومتر/ساعت');
+    expect(screen.getByTestId('speed-2.5')).toHaveTextContent('۲٫۵ کیلومتر در ساعت');
     expect(screen.getByTestId('speed-2.5').props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByText('از ساعت ۲۰ تا ۵ صبح، خودش کم‌نور می‌شود')).toBeTruthy();
+    expect(screen.getByText('از ۸ شب تا ۵ صبح، صفحه خودکار کم‌نور می‌شود')).toBeTruthy();
   });
 
   test('a speed outside the four choices marks none', async () => {
@@ -102,7 +102,7 @@ describe('settings', () => {
     const [title, message, buttons] = alerts.mock.calls[0] as [string, string, { text: string; style: string }[]];
     expect([title, message, buttons.map((b) => [b.text, b.style])]).toEqual([
       'حذف حساب',
-      'همه اطلاعات شما برای همیشه حذف می‌شود.',
+      'همهٔ اطلاعات شما برای همیشه حذف می‌شود.',
       [
         ['حذف کامل', 'destructive'],
         ['انصراف', 'cancel'],
@@ -151,8 +151,8 @@ describe('profile', () => {
   });
 
   test.each([
-    [{ poles: 0, verifiedPoles: 0, mawkibs: 0, places: 0, phrases: 0 }, '۰ ستون، ۰ موکب، ۰ مکان، ۰ عبارت — مختصات ستون‌ها تقریبی است'],
-    [{ poles: 1452, verifiedPoles: 1, mawkibs: 12, places: 3, phrases: 40 }, '۱۴۵۲ ستون، ۱۲ موکب، ۳ مکان، ۴۰ عبارت'],
+    [{ poles: 0, verifiedPoles: 0, mawkibs: 0, places: 0, phrases: 0 }, '۰ عمود، ۰ موکب، ۰ مکان، ۰ عبارت — مختصات عمودها تقریبی است'],
+    [{ poles: 1452, verifiedPoles: 1, mawkibs: 12, places: 3, phrases: 40 }, '۱۴۵۲ عمود، ۱۲ موکب، ۳ مکان، ۴۰ عبارت'],
   ])('the statistics line of %p', (stats, line) => {
     expect(statsLine({ ...stats, ziyarat: 0, surahs: 0 })).toBe(line);
   });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
+import { installedVersion } from '../../net/release';
 import { deleteAccount, logout } from '../../stores/auth';
 import { clearCard } from '../../stores/card';
 import { setManualPole, usePosition } from '../../stores/position';
@@ -175,7 +176,7 @@ export function SettingsScreen({ onSignIn, onDone }: SettingsScreenProps) {
       </AccountCard>
 
       <Txt variant="secondary" size={type.sm} style={{ textAlign: 'center' }}>
-        {T.footer}
+        {T.footer(installedVersion())}
       </Txt>
     </Screen>
   );

@@ -16,7 +16,7 @@ export const STACK_SCREENS: readonly StackEntry[] = [
   { name: 'auth', title: 'ورود', presentation: 'modal' },
   { name: 'settings', title: 'تنظیمات' },
   { name: 'offline', title: 'دادهٔ مسیر برای بی‌اینترنت' },
-  { name: 'card', title: 'کارت من' },
+  { name: 'card', title: 'کارت زائر' },
   { name: 'card-show', title: null, presentation: 'fullScreenModal' },
   { name: 'card-print', title: 'نسخهٔ چاپی کارت' },
   { name: 'phrases', title: 'فارسی به عربی' },
