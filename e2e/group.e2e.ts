@@ -104,9 +104,9 @@ test('A makes a group; a non-member\'s link shows nothing of it; B joins with th
 
   // The invitation, as the share sheet (here the clipboard) gets it.
   await byId(page, 'group-share').click();
-  await visible(page, 'متن دعوت رونوشت شد؛ هر جا خواستید بچسبانید.').waitFor();
+  await visible(page, 'متن دعوت کپی شد؛ هر جا خواستید آن را بچسبانید.').waitFor();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-    `برای پیوستن به «کاروان نور» در اپ تیسوا، این کد را وارد کنید: ${code}`,
+    `برای پیوستن به «کاروان نور» در برنامهٔ تیسوا، این کد را وارد کنید: ${code}`,
   );
   await page.getByTestId('alert-dialog').getByText('باشه').click();
 
@@ -141,7 +141,7 @@ test('A makes a group; a non-member\'s link shows nothing of it; B joins with th
   await byId(other, 'group-share').click();
   const alert = other.getByTestId('alert-dialog');
   await alert.waitFor();
-  expect(await alert.textContent()).toContain(`باز کردن هم‌رسانی ممکن نشد. کد دعوت را خودتان بفرستید: \u2066${code}\u2069`);
+  expect(await alert.textContent()).toContain(`باز کردن اشتراک‌گذاری ممکن نشد. کد دعوت را خودتان بفرستید: \u2066${code}\u2069`);
   await alert.getByText('باشه').click();
 });
 
@@ -166,22 +166,22 @@ test('A shares at a typed pole and B sees it with the distance; A stops and B no
   expect(await accessibilityProblems(b.page)).toEqual([]);
 
   await byId(a.page, 'sharing-switch').click();
-  await visible(a.page, 'روشن کردن هم‌رسانی').waitFor();
+  await visible(a.page, 'روشن کردن اشتراک‌گذاری').waitFor();
   await refresh(b.page);
   await b.page.getByText(/^عمود ۳۰۰/).waitFor({ state: 'detached' });
-  expect(await b.page.getByText('موقعیتش را هم‌رسانی نکرده').count()).toBe(2);
+  expect(await b.page.getByText('موقعیتش را به اشتراک نگذاشته').count()).toBe(2);
 });
 
 test('sharing switched off without a signal stays on and waiting, and goes once the app finds the server again', async () => {
   const { page, context } = a;
   await groupTab(page);
   await byId(page, 'sharing-switch').click();
-  await visible(page, 'خاموش کردن هم‌رسانی').waitFor();
+  await visible(page, 'خاموش کردن اشتراک‌گذاری').waitFor();
 
   await down(context);
   await byId(page, 'sharing-switch').click();
   await byId(page, 'sharing-pending').waitFor();
-  expect(await byId(page, 'sharing-switch').textContent()).toBe('خاموش کردن هم‌رسانی');
+  expect(await byId(page, 'sharing-switch').textContent()).toBe('خاموش کردن اشتراک‌گذاری');
   await shot(page, 'group-sharing-pending');
   // B still sees the pole; the app does not pretend otherwise, and will not forget.
   await refresh(b.page);
@@ -195,7 +195,7 @@ test('sharing switched off without a signal stays on and waiting, and goes once 
   // A restart with the signal back.
   await up(context);
   await groupTab(page);
-  await visible(page, 'روشن کردن هم‌رسانی').waitFor();
+  await visible(page, 'روشن کردن اشتراک‌گذاری').waitFor();
   expect(await waitingOff()).toEqual([]);
   await refresh(b.page);
   await b.page.getByText(/^عمود ۳۰۰/).waitFor({ state: 'detached' });
@@ -274,7 +274,7 @@ test('an install that never received its group meets the no-network state withou
     await down(other.context);
     await open(other.page, '/group');
     await byId(other.page, 'group-needs-network').waitFor({ timeout: 20000 });
-    await visible(other.page, 'همسفران از سرور می‌آید و بی‌اینترنت در دسترس نیست. هر جا آنتن داشتید دوباره امتحان کنید.').waitFor();
+    await visible(other.page, 'فهرست همسفران از سرور می‌آید و بدون اینترنت در دسترس نیست. هر جا اینترنت داشتید، دوباره امتحان کنید.').waitFor();
     await shot(other.page, 'group-needs-network');
     expect(await accessibilityProblems(other.page)).toEqual([]);
 

@@ -111,7 +111,7 @@ test('without the server every screen of the road keeps working from the local d
   await page.goto(`${harness().url}/report`);
   await waitForApp(page);
   await page.getByPlaceholder('نام موکب').filter({ visible: true }).fill('موکب آزمایشی');
-  await page.getByPlaceholder(/شماره عمود/).filter({ visible: true }).fill('۴۵۰');
+  await page.getByPlaceholder(/شمارهٔ عمود/).filter({ visible: true }).fill('۴۵۰');
   await page.screenshot({ path: join(SHOTS, 'report-form.png'), fullPage: true });
   await page.getByText('فرستادن گزارش').filter({ visible: true }).click();
   await page.getByTestId('alert-dialog').waitFor();
@@ -119,7 +119,7 @@ test('without the server every screen of the road keeps working from the local d
   await visible(page, 'گزارش نیاز به اینترنت دارد').waitFor();
   await page.getByText('باشه').filter({ visible: true }).click();
   await expect(page.getByPlaceholder('نام موکب').filter({ visible: true }).inputValue()).resolves.toBe('موکب آزمایشی');
-  await expect(page.getByPlaceholder(/شماره عمود/).filter({ visible: true }).inputValue()).resolves.toBe('۴۵۰');
+  await expect(page.getByPlaceholder(/شمارهٔ عمود/).filter({ visible: true }).inputValue()).resolves.toBe('۴۵۰');
 
   // With the server back the same form goes through and the report waits for review.
   await context.unroute('**/api/**');

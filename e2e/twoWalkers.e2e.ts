@@ -39,7 +39,7 @@ async function makeGroupAndShare(page: Page, title: string, name: string) {
   await byId(page, 'group-create').click();
   await byId(page, 'group-view').waitFor();
   await byId(page, 'sharing-switch').click();
-  await visible(page, 'خاموش کردن هم‌رسانی').waitFor();
+  await visible(page, 'خاموش کردن اشتراک‌گذاری').waitFor();
 }
 
 test('A shares and signs out without a signal; the next start is nobody\'s; B finds its own state, and B\'s deletion leaves nothing', async () => {
@@ -73,7 +73,7 @@ test('A shares and signs out without a signal; the next start is nobody\'s; B fi
 
   // A start still without a signal: nobody is signed in, A least of all.
   await open(page, '/group');
-  await visible(page, 'ورود با شماره موبایل').waitFor();
+  await visible(page, 'ورود با شمارهٔ موبایل').waitFor();
   await open(page, '/profile');
   await byId(page, 'sign-in').waitFor();
   await page.waitForTimeout(1000);
@@ -118,7 +118,7 @@ test('A shares and signs out without a signal; the next start is nobody\'s; B fi
   await open(page, '/settings');
   await byId(page, 'delete-account').click();
   await page.getByTestId('alert-dialog').getByText('حذف کامل', { exact: true }).click();
-  await visible(page, 'حساب شما و همه اطلاعاتش از سرور و از این گوشی حذف شد.').waitFor();
+  await visible(page, 'حساب شما و همهٔ اطلاعاتش از سرور و از این گوشی حذف شد.').waitFor();
   await shot(page, 'account-deleted');
   await page.getByTestId('alert-dialog').getByText('باشه').click();
   await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
@@ -132,7 +132,7 @@ test('A shares and signs out without a signal; the next start is nobody\'s; B fi
   expect(await stored(page, 'tisva_card_v1')).toBeNull();
   expect(await userId(page)).not.toBe(b);
   await open(page, '/group');
-  await visible(page, 'ورود با شماره موبایل').waitFor();
+  await visible(page, 'ورود با شمارهٔ موبایل').waitFor();
   await open(page, '/settings');
   await visible(page, /\(اکنون خاموش است\)/).waitFor();
   await context.close();

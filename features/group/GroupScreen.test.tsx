@@ -145,7 +145,7 @@ describe('the gates', () => {
   test('a guest is asked to sign in and no group is asked for; the card is offered instead', async () => {
     useAuth.setState({ user: { ulid: 'G9', is_guest: true } });
     await open();
-    expect(screen.getByText(/برای ساختن یا پیوستن به کاروان، باید وارد حساب شوید/)).toBeTruthy();
+    expect(screen.getByText(/برای ساختن یا پیوستن به گروه همسفران، باید وارد حساب شوید/)).toBeTruthy();
     expect(groupRequests()).toEqual([]);
     await press('group-sign-in');
     expect(view.getPathname()).toBe('/auth');
@@ -162,7 +162,7 @@ describe('the gates', () => {
     unreachableTwice('GET /tisva/groups');
     await open();
     expect(screen.getByTestId('group-needs-network')).toBeTruthy();
-    expect(screen.getByText(/همسفران از سرور می‌آید و بی‌اینترنت در دسترس نیست/)).toBeTruthy();
+    expect(screen.getByText(/فهرست همسفران از سرور می‌آید و بدون اینترنت در دسترس نیست/)).toBeTruthy();
     await press('group-retry');
     expect(screen.getByTestId('group-forms')).toBeTruthy();
   });
@@ -175,7 +175,7 @@ describe('the gates', () => {
     await open();
     expect(screen.queryByTestId('group-needs-network')).toBeNull();
     expect(screen.getByTestId('group-refused')).toHaveTextContent(new RegExp(message));
-    expect(screen.queryAllByText('ورود با شماره موبایل')).toHaveLength(signIn ? 1 : 0);
+    expect(screen.queryAllByText('ورود با شمارهٔ موبایل')).toHaveLength(signIn ? 1 : 0);
     // Only the start-up check ends a session.
     expect(useAuth.getState().user).toEqual(ME);
   });
@@ -260,7 +260,7 @@ describe('create and join', () => {
 
   test.each([
     ['no such code', refusal(404, 'این کد پیدا نشد. دوباره بررسی کنید.'), 'این کد پیدا نشد. دوباره بررسی کنید.'],
-    ['no signal', 'unreachable' as const, 'پیوستن ممکن نشد. اینترنت در دسترس نیست؛ نوشته‌تان همین‌جا مانده، هر جا آنتن داشتید دوباره بزنید.'],
+    ['no signal', 'unreachable' as const, 'پیوستن ممکن نشد. اینترنت در دسترس نیست؛ نوشته‌تان همین‌جا مانده، هر جا اینترنت داشتید، دوباره بزنید.'],
     ['a refused session', refusal(401, 'نشست شما معتبر نیست؛ دوباره وارد شوید.'), 'نشست شما معتبر نیست؛ دوباره وارد شوید.'],
     ['a server fault', refusal(500, 'خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید.'), 'خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید.'],
     ['too many wrong codes', refusal(429, 'کدهای نادرست بیش از حد وارد شد؛ پیوستن با کد تا ۶۰ روز دیگر ممکن نیست.'), 'کدهای نادرست بیش از حد وارد شد؛ پیوستن با کد تا ۶۰ روز دیگر ممکن نیست.'],
@@ -279,7 +279,7 @@ describe('create and join', () => {
     type('group-name', 'حسین');
     queue('POST /tisva/groups', 'unreachable');
     await press('group-create');
-    expect(lastAlert()).toEqual(['', 'ساخت گروه ممکن نشد. اینترنت در دسترس نیست؛ نوشته‌تان همین‌جا مانده، هر جا آنتن داشتید دوباره بزنید.']);
+    expect(lastAlert()).toEqual(['', 'ساخت گروه ممکن نشد. اینترنت در دسترس نیست؛ نوشته‌تان همین‌جا مانده، هر جا اینترنت داشتید، دوباره بزنید.']);
     expect([value('group-title'), value('group-name')]).toEqual(['کاروان نور', 'حسین']);
   });
 
@@ -298,7 +298,7 @@ describe('the group view', () => {
     expect(screen.getByText('سرپرست')).toBeTruthy();
     expect(screen.getByTestId('invite-code')).toHaveTextContent('\u2066XY7K3Q\u2069');
     await press('group-share');
-    expect(shares).toHaveBeenCalledWith({ message: 'برای پیوستن به «کاروان نور» در اپ تیسوا، این کد را وارد کنید: XY7K3Q' });
+    expect(shares).toHaveBeenCalledWith({ message: 'برای پیوستن به «کاروان نور» در برنامهٔ تیسوا، این کد را وارد کنید: XY7K3Q' });
   });
 
   test('members: their pole with its age, old ones marked, and where it lies only when the walker has a pole', async () => {
@@ -317,7 +317,7 @@ describe('the group view', () => {
     await open();
     expect(screen.queryByText('سرپرست')).toBeNull();
     const members = screen.getByTestId('group-members');
-    for (const line of ['حسین', 'عمود ۱۲۱', '۵ دقیقه پیش', 'زهرا (شما)', 'عمود ۱۰۰', '۲ دقیقه پیش', 'علی', 'عمود ۹۹', 'موقعیتش را هم‌رسانی نکرده']) {
+    for (const line of ['حسین', 'عمود ۱۲۱', '۵ دقیقه پیش', 'زهرا (شما)', 'عمود ۱۰۰', '۲ دقیقه پیش', 'علی', 'عمود ۹۹', 'موقعیتش را به اشتراک نگذاشته']) {
       expect(within(members).getByText(line)).toBeTruthy();
     }
     // Only the old one is marked, in words.
@@ -340,7 +340,7 @@ describe('the group view', () => {
     shares.mockRejectedValue(new Error('no share sheet'));
     await open();
     await press('group-share');
-    expect(lastAlert()).toEqual(['', 'باز کردن هم‌رسانی ممکن نشد. کد دعوت را خودتان بفرستید: \u2066XY7K3Q\u2069']);
+    expect(lastAlert()).toEqual(['', 'باز کردن اشتراک‌گذاری ممکن نشد. کد دعوت را خودتان بفرستید: \u2066XY7K3Q\u2069']);
   });
 
   test('meeting points show the parts they have', async () => {
@@ -403,7 +403,7 @@ describe('meeting points', () => {
     type('meetpoint-title', 'قرار غروب');
     queue(`POST /tisva/groups/${G1}/meetpoints`, 'unreachable');
     await press('meetpoint-add');
-    expect(lastAlert()).toEqual(['', 'ثبت قرار ممکن نشد. اینترنت در دسترس نیست؛ نوشته‌تان همین‌جا مانده، هر جا آنتن داشتید دوباره بزنید.']);
+    expect(lastAlert()).toEqual(['', 'ثبت قرار ممکن نشد. اینترنت در دسترس نیست؛ نوشته‌تان همین‌جا مانده، هر جا اینترنت داشتید، دوباره بزنید.']);
     expect(value('meetpoint-title')).toBe('قرار غروب');
   });
 
@@ -418,7 +418,7 @@ describe('meeting points', () => {
     queue(`DELETE /tisva/groups/${G1}/meetpoints/M1`, 'unreachable');
     await press('meetpoint-delete-M1');
     await answer('پاک کردن');
-    expect(lastAlert()).toEqual(['', 'پاک کردن قرار ممکن نشد؛ اینترنت در دسترس نیست. هر جا آنتن داشتید دوباره بزنید.']);
+    expect(lastAlert()).toEqual(['', 'پاک کردن قرار ممکن نشد؛ اینترنت در دسترس نیست. هر جا اینترنت داشتید، دوباره بزنید.']);
     expect(screen.getByTestId('meetpoint-M1')).toBeTruthy();
 
     (groups[0] as GroupDetail).meetpoints = [];
@@ -453,11 +453,11 @@ describe('sharing', () => {
 
   test('on: the pole goes, and the walker\'s own row shows it as the server has it; off sends the pole too', async () => {
     await open();
-    expect(screen.getByTestId('sharing-switch')).toHaveTextContent('روشن کردن هم‌رسانی');
+    expect(screen.getByTestId('sharing-switch')).toHaveTextContent('روشن کردن اشتراک‌گذاری');
     await press('sharing-switch');
     expect(useSettings.getState().shareLocation).toBe(true);
     expect(screen.getByTestId('group-members')).toHaveTextContent(/عمود ۳۰۰/);
-    expect(screen.getByTestId('sharing-switch')).toHaveTextContent('خاموش کردن هم‌رسانی');
+    expect(screen.getByTestId('sharing-switch')).toHaveTextContent('خاموش کردن اشتراک‌گذاری');
     await press('sharing-send-now');
     await press('sharing-switch');
     expect(pings()).toEqual([
@@ -466,7 +466,7 @@ describe('sharing', () => {
       { share_location: false, pole_no: 300 },
     ]);
     expect(useSettings.getState().shareLocation).toBe(false);
-    expect(screen.getByTestId('group-members')).toHaveTextContent(/موقعیتش را هم‌رسانی نکرده/);
+    expect(screen.getByTestId('group-members')).toHaveTextContent(/موقعیتش را به اشتراک نگذاشته/);
   });
 
   test('without a pole: no "send now", and a ping without pole_no', async () => {
@@ -485,7 +485,7 @@ describe('sharing', () => {
     queue(`POST /tisva/groups/${G1}/ping`, answer);
     await press('sharing-switch');
     expect(useSettings.getState().shareLocation).toBe(false);
-    expect(screen.getByTestId('sharing-switch')).toHaveTextContent('روشن کردن هم‌رسانی');
+    expect(screen.getByTestId('sharing-switch')).toHaveTextContent('روشن کردن اشتراک‌گذاری');
     expect(lastAlert()).toEqual(['', message]);
   });
 
@@ -499,7 +499,7 @@ describe('sharing', () => {
     // The companions still see the pole: the app does not say "off".
     expect(useSettings.getState().shareLocation).toBe(true);
     expect(screen.getByTestId('sharing-pending')).toHaveTextContent(/هنوز خاموش نشده/);
-    expect(screen.getByTestId('sharing-switch')).toHaveTextContent('خاموش کردن هم‌رسانی');
+    expect(screen.getByTestId('sharing-switch')).toHaveTextContent('خاموش کردن اشتراک‌گذاری');
     expect(screen.queryByTestId('sharing-send-now')).toBeNull();
     expect(alerts).not.toHaveBeenCalled();
     expect(JSON.parse((await AsyncStorage.getItem(ACCOUNT_DATA_KEY)) ?? 'null').accounts.U1.shareOff).toEqual([G1]);
@@ -512,7 +512,7 @@ describe('sharing', () => {
     ]);
     expect(useSettings.getState().shareLocation).toBe(false);
     expect(screen.queryByTestId('sharing-pending')).toBeNull();
-    expect(screen.getByTestId('sharing-switch')).toHaveTextContent('روشن کردن هم‌رسانی');
+    expect(screen.getByTestId('sharing-switch')).toHaveTextContent('روشن کردن اشتراک‌گذاری');
     expect(JSON.parse((await AsyncStorage.getItem(ACCOUNT_DATA_KEY)) ?? 'null').accounts.U1?.shareOff).toBeUndefined();
   });
 
@@ -574,7 +574,7 @@ describe('leaving', () => {
   });
 
   test.each([
-    ['no signal', 'unreachable' as const, 'ترک گروه ممکن نشد؛ اینترنت در دسترس نیست. هر جا آنتن داشتید دوباره بزنید.'],
+    ['no signal', 'unreachable' as const, 'ترک گروه ممکن نشد؛ اینترنت در دسترس نیست. هر جا اینترنت داشتید، دوباره بزنید.'],
     ['a server fault', refusal(500, 'خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید.'), 'خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید.'],
   ])('leaving fails for %s: said so, and the group stays', async (_, answered, message) => {
     groups = [group()];
