@@ -322,7 +322,7 @@ test('the journal replaces a day by its date and shows the server\'s totals; wit
   await byId(page, 'walk-to').fill('۲۵۰');
   await byId(page, 'walk-note').fill('بی‌آنتن');
   await byId(page, 'walk-record').click();
-  await visible(page, /^ثبت نشد\. دفتر پیاده‌روی روی سرور می‌نشیند/).waitFor();
+  await visible(page, /^ثبت نشد\. دفتر پیاده‌روی روی سرور ذخیره می‌شود/).waitFor();
   await shot(page, 'walk-offline');
   await open(page, '/walk');
   await byId(page, 'walk-screen').waitFor();

@@ -6,6 +6,7 @@ import {
   createApi,
   createRequest,
   DEFAULT_TIMEOUT_MS,
+  MSG_BAD_ANSWER,
   MSG_CONNECTION,
   MSG_TIMEOUT,
   NETWORK_STATUS,
@@ -138,19 +139,19 @@ describe('answers', () => {
   test('500 with an HTML body: the fixed message', async () => {
     const error = await failure(api.get('/html'));
     expect(error.status).toBe(500);
-    expect(error.message).toBe(MSG_CONNECTION);
+    expect(error.message).toBe(MSG_BAD_ANSWER);
     expect(error.errors).toBeUndefined();
   });
 
   test('failure with message null, a non-text message, a JSON null body, an empty object', async () => {
     const nullMessage = await failure(api.get('/null-message'));
-    expect([nullMessage.status, nullMessage.message, nullMessage.errors]).toEqual([400, MSG_CONNECTION, ['x']]);
+    expect([nullMessage.status, nullMessage.message, nullMessage.errors]).toEqual([400, MSG_BAD_ANSWER, ['x']]);
     const numeric = await failure(api.get('/numeric-message'));
-    expect([numeric.status, numeric.message]).toEqual([400, MSG_CONNECTION]);
+    expect([numeric.status, numeric.message]).toEqual([400, MSG_BAD_ANSWER]);
     const jsonNull = await failure(api.get('/json-null'));
-    expect([jsonNull.status, jsonNull.message]).toEqual([500, MSG_CONNECTION]);
+    expect([jsonNull.status, jsonNull.message]).toEqual([500, MSG_BAD_ANSWER]);
     const unauthorised = await failure(api.get('/unauthorised'));
-    expect([unauthorised.status, unauthorised.message]).toEqual([401, MSG_CONNECTION]);
+    expect([unauthorised.status, unauthorised.message]).toEqual([401, MSG_BAD_ANSWER]);
     const missing = await failure(api.get('/nowhere'));
     expect([missing.status, missing.message]).toEqual([404, 'not found']);
   });

@@ -11,7 +11,9 @@ export const DEFAULT_TIMEOUT_MS = 20000;
 export const NETWORK_STATUS = 0;
 
 export const MSG_TIMEOUT = 'پاسخی از سرور نرسید. اینترنت را بررسی کنید و دوباره تلاش کنید.';
-export const MSG_CONNECTION = 'خطا در ارتباط با سرور';
+export const MSG_CONNECTION = 'ارتباط با سرور برقرار نشد؛ اینترنت را بررسی کنید و دوباره تلاش کنید.';
+/** An answer without the server's own words: a proxy's page, a broken body. */
+export const MSG_BAD_ANSWER = 'سرور پاسخ درستی نداد؛ کمی بعد دوباره تلاش کنید.';
 
 /** The server's response envelope; the pipeline reads these three fields. */
 export type ApiEnvelope<T = unknown> = {
@@ -126,7 +128,7 @@ export function createRequest(base: string): RequestFn {
     const envelope = readEnvelope(text);
 
     if (response.status >= 200 && response.status <= 299) return envelope.data as T;
-    const message = typeof envelope.message === 'string' ? envelope.message : MSG_CONNECTION;
+    const message = typeof envelope.message === 'string' ? envelope.message : MSG_BAD_ANSWER;
     throw new ApiError(response.status, message, envelope.errors);
   };
 }

@@ -368,7 +368,7 @@ export function createSessionStore(parts: SessionParts) {
         };
         try {
           const session = await api.post<AuthSession>('/auth/otp/verify', { mobile, code, device_token });
-          if (!isSession(session)) throw new ApiError(500, 'خطا در ارتباط با سرور');
+          if (!isSession(session)) throw new ApiError(500, 'سرور پاسخ درستی نداد؛ کمی بعد دوباره تلاش کنید.');
           adopt(session);
           return;
         } catch (verifyError) {

@@ -11,7 +11,7 @@ export const MIN_MOBILE_LENGTH = 10;
 /** The wait before the code field takes the focus, so the step has changed under it first. */
 export const FOCUS_DELAY_MS = 350;
 
-export const FAILED_TEXT = 'خطا در ارتباط با سرور';
+export const FAILED_TEXT = 'ارتباط با سرور برقرار نشد؛ اینترنت را بررسی کنید و دوباره تلاش کنید.';
 
 /**
  * The code as the walker typed or pasted it, kept to its digits: Persian and
@@ -46,9 +46,9 @@ export const failureMessage = (error: unknown): string => (error instanceof ApiE
 
 export const AUTH_TEXTS = {
   app: 'تیسوا',
-  mobileTitle: 'ورود با شماره موبایل',
+  mobileTitle: 'ورود با شمارهٔ موبایل',
   account: 'حساب کاربری',
-  signIn: 'ورود با شماره موبایل',
+  signIn: 'ورود با شمارهٔ موبایل',
   signOut: 'خروج از حساب',
   signingOut: 'در حال خروج…',
   mobileHint: 'کد تأیید برای شما پیامک می\u200cشود.',
@@ -60,7 +60,7 @@ export const AUTH_TEXTS = {
   busy: '…',
   resend: 'ارسال دوباره کد',
   edit: 'ویرایش شماره',
-  footer: 'بدون ورود هم می\u200cتوانید مطالعه کنید؛ با ورود، یادداشت\u200cها و پیشرفت شما بین دستگاه\u200cها همگام می\u200cشود.',
+  footer: 'بدون ورود هم همهٔ بخش\u200cهای راهنما کار می\u200cکنند؛ ورود فقط برای گروه همسفران و دفتر پیاده\u200cروی لازم است.',
 } as const;
 
 export const resendWaitText = (seconds: number): string => `ارسال دوباره تا ${seconds} ثانیه دیگر`;

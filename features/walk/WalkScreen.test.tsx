@@ -189,7 +189,7 @@ describe("today's entry", () => {
   });
 
   test.each([
-    ['no signal', 'unreachable' as const, 'ثبت نشد. دفتر پیاده‌روی روی سرور می‌نشیند و بی‌اینترنت ممکن نیست؛ نوشته‌تان همین‌جا مانده، هر جا آنتن آمد دوباره بزنید.'],
+    ['no signal', 'unreachable' as const, 'ثبت نشد. دفتر پیاده‌روی روی سرور ذخیره می‌شود و بدون اینترنت ثبت نمی‌شود؛ نوشته‌تان همین‌جا مانده، هر جا اینترنت داشتید، دوباره بزنید.'],
     ['a refusal', { status: 422, body: { message: 'تاریخ روز درست نیست.' } }, 'تاریخ روز درست نیست.'],
   ])('a failed entry (%s) says why and keeps everything; the next one that goes clears it', async (_, answer, message) => {
     await open();
@@ -225,7 +225,7 @@ describe('without the server', () => {
   test('no journal held: the no-signal panel, and the form can still be filled and sent', async () => {
     queued.push('unreachable', 'unreachable');
     await open();
-    expect(screen.getByText(/روزهای گذشته روی سرور نگهداری می‌شود و بی‌اینترنت نمی‌آید/)).toBeTruthy();
+    expect(screen.getByText(/روزهای گذشته روی سرور نگهداری می‌شوند و بدون اینترنت نمایش داده نمی‌شوند/)).toBeTruthy();
     expect(screen.queryByTestId('walk-totals')).toBeNull();
     type('walk-to', '50');
     await record();

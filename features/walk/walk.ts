@@ -107,7 +107,7 @@ export function formOnOpen(
 }
 
 export const WALK_FAILED_TEXT =
-  'ثبت نشد. دفتر پیاده\u200cروی روی سرور می\u200cنشیند و بی\u200cاینترنت ممکن نیست؛ نوشته\u200cتان همین\u200cجا مانده، هر جا آنتن آمد دوباره بزنید.';
+  'ثبت نشد. دفتر پیاده\u200cروی روی سرور ذخیره می\u200cشود و بدون اینترنت ثبت نمی\u200cشود؛ نوشته\u200cتان همین\u200cجا مانده، هر جا اینترنت داشتید، دوباره بزنید.';
 
 /** The server's own reason when it refused the day; the need for a signal when no answer came. */
 export const walkFailureText = (error: unknown): string => failureText(error, WALK_FAILED_TEXT);
@@ -142,7 +142,7 @@ export const routeLine = (routeKm: number): string => `کل مسیر نجف تا
 export const WALK_TEXTS = {
   guest: 'دفتر پیاده\u200cروی روی حساب شما ذخیره می\u200cشود؛ برای استفاده وارد شوید.',
   signIn: 'ورود',
-  noJournal: 'روزهای گذشته روی سرور نگهداری می\u200cشود و بی\u200cاینترنت نمی\u200cآید. هر جا آنتن داشتید دوباره امتحان کنید.',
+  noJournal: 'روزهای گذشته روی سرور نگهداری می\u200cشوند و بدون اینترنت نمایش داده نمی\u200cشوند. هر جا اینترنت داشتید، دوباره امتحان کنید.',
   retry: 'تلاش دوباره',
   retrying: 'در حال تلاش…',
   walked: 'راهی که رفته\u200cاید',
@@ -152,7 +152,7 @@ export const WALK_TEXTS = {
   today: 'ثبت امروز',
   from: 'از عمود',
   to: 'تا عمود',
-  note: 'خاطره امروز (اختیاری)',
+  note: 'خاطرهٔ امروز (اختیاری)',
   record: 'ثبت',
   recording: 'در حال ثبت…',
   replaces: `ثبت دوباره برای همان روز، همان روز را به\u200cروز می\u200cکند و آنچه خالی بگذارید همان قبلی می\u200cماند. مسیر ${faNum(POLE_COUNT)} عمود دارد.`,
