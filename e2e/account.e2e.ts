@@ -243,7 +243,7 @@ test('an over-long field is refused in the editor with a Persian message', async
   await byId(page, 'card-full_name_fa').fill('ن'.repeat(130));
   await byId(page, 'card-full_name_fa-limit').waitFor();
   expect(await byId(page, 'card-full_name_fa-limit').textContent()).toBe(
-    'این بخش حداکثر ۱۲۰ نویسه می\u200cگیرد؛ بیش از این پذیرفته نمی\u200cشود.',
+    'این بخش حداکثر ۱۲۰ حرف می\u200cگیرد؛ بیش از این پذیرفته نمی\u200cشود.',
   );
   expect(await byId(page, 'card-full_name_fa').inputValue()).toHaveLength(120);
   expect((await storedJson<{ card: { full_name_fa: string } }>(page, 'tisva_card_v1'))?.card.full_name_fa).toHaveLength(120);

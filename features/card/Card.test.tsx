@@ -80,7 +80,7 @@ describe('the editor', () => {
     await open('/card', { full_name_fa: 'زهرا' });
     const show = () => Boolean(screen.getByTestId('show-card').props.accessibilityState?.disabled);
     expect(show()).toBe(true);
-    expect(screen.getByText('دست‌کم نام و یک شمارهٔ تماس (یا نام کاروان) لازم است تا کارت به درد بخورد.')).toBeTruthy();
+    expect(screen.getByText('دست‌کم نام و یک شمارهٔ تماس (یا نام کاروان) لازم است تا کارت قابل استفاده باشد.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('add-contact'));
     expect(show()).toBe(false);
     for (let i = 1; i < 5; i++) fireEvent.press(screen.getByTestId('add-contact'));
@@ -100,10 +100,10 @@ describe('the editor', () => {
   test('near the limit the field says how much room is left; at it, that no more is taken', async () => {
     await open('/card');
     await type('card-caravan_fa', 'ک'.repeat(110));
-    expect(screen.getByTestId('card-caravan_fa-limit')).toHaveTextContent('۱۱۰ از ۱۲۰ نویسه');
+    expect(screen.getByTestId('card-caravan_fa-limit')).toHaveTextContent('۱۱۰ از ۱۲۰ حرف');
     await type('card-caravan_fa', 'ک'.repeat(125));
     expect(charCount(stored().caravan_fa)).toBe(120);
-    expect(screen.getByTestId('card-caravan_fa-limit')).toHaveTextContent('این بخش حداکثر ۱۲۰ نویسه می‌گیرد؛ بیش از این پذیرفته نمی‌شود.');
+    expect(screen.getByTestId('card-caravan_fa-limit')).toHaveTextContent('این بخش حداکثر ۱۲۰ حرف می‌گیرد؛ بیش از این پذیرفته نمی‌شود.');
   });
 });
 

@@ -57,9 +57,9 @@ export function fitText(text: string, rule: FieldRule): { text: string; cut: boo
 export const NEAR_LIMIT = 0.9;
 
 export const limitReachedText = (limit: number): string =>
-  `این بخش حداکثر ${faNum(limit)} نویسه می\u200cگیرد؛ بیش از این پذیرفته نمی\u200cشود.`;
+  `این بخش حداکثر ${faNum(limit)} حرف می\u200cگیرد؛ بیش از این پذیرفته نمی\u200cشود.`;
 
-export const roomText = (count: number, limit: number): string => `${faNum(count)} از ${faNum(limit)} نویسه`;
+export const roomText = (count: number, limit: number): string => `${faNum(count)} از ${faNum(limit)} حرف`;
 
 /** What the field says under itself, if anything: the room left near the limit, a refusal at it. */
 export function limitNote(count: number, limit: number, cut: boolean): { text: string; refused: boolean } | null {
@@ -99,7 +99,7 @@ export const voiceOf = (card: Pick<PilgrimCard, 'speaks_as'>): CardVoice => card
 export const CARD_TEXTS = {
   intro:
     'این کارت روی خودِ گوشی می\u200cماند و بی\u200cاینترنت باز می\u200cشود. اگر گم شدید یا حالتان بد شد، همین صفحه را به کسی که کمکتان می\u200cکند نشان دهید.',
-  notSynced: 'هنوز روی سرور ذخیره نشده — وقتی اینترنت بیاید خودش می\u200cرود',
+  notSynced: 'هنوز روی سرور ذخیره نشده؛ با وصل شدن اینترنت خودکار فرستاده می\u200cشود.',
   identity: 'هویت',
   nameFa: 'نام و نام خانوادگی (فارسی)',
   nameAr: 'نام به عربی — برای عرب\u200cزبانان',
@@ -114,10 +114,10 @@ export const CARD_TEXTS = {
   lodging: 'محل اقامت — موکب یا هتل',
   contacts: 'شماره\u200cهای تماس اضطراری',
   contactName: 'نام',
-  contactPhone: 'شماره تماس',
+  contactPhone: 'شمارهٔ تماس',
   contactRelation: 'نسبت — برادر، همسر، سرپرست کاروان',
   removeContact: 'حذف این شماره',
   addContact: 'افزودن شماره',
   show: 'دیدن کارت',
-  notUsable: 'دست\u200cکم نام و یک شمارهٔ تماس (یا نام کاروان) لازم است تا کارت به درد بخورد.',
+  notUsable: 'دست\u200cکم نام و یک شمارهٔ تماس (یا نام کاروان) لازم است تا کارت قابل استفاده باشد.',
 } as const;

@@ -287,7 +287,7 @@ describe('create and join', () => {
     await open();
     type('group-title', 'ن'.repeat(90));
     expect([...value('group-title')]).toHaveLength(80);
-    expect(screen.getByTestId('group-title-limit')).toHaveTextContent('این بخش حداکثر ۸۰ نویسه می‌گیرد؛ بیش از این پذیرفته نمی‌شود.');
+    expect(screen.getByTestId('group-title-limit')).toHaveTextContent('این بخش حداکثر ۸۰ حرف می‌گیرد؛ بیش از این پذیرفته نمی‌شود.');
   });
 });
 
