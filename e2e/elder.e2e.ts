@@ -258,6 +258,12 @@ test('the settings switches keep their knob inside the track in the palette colo
       });
     }
 
+    // From the keyboard too: Space and Enter flip it.
+    await sw.press(' ');
+    await expect(sw.getAttribute('aria-checked')).resolves.toBe('false');
+    await sw.press('Enter');
+    await expect(sw.getAttribute('aria-checked')).resolves.toBe('true');
+
     await settle(page, '/mawkibs');
     for (const key of ['dressing', 'medic', 'water', 'sleep']) {
       const border = await page.getByTestId(`service-${key}`).evaluate((el) => getComputedStyle(el).borderTopColor);
