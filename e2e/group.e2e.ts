@@ -207,7 +207,7 @@ test('a meeting point: a pole that is none is refused, one in Persian digits is 
   await byId(page, 'meetpoint-title').fill('قرار غروب');
   await byId(page, 'meetpoint-pole').fill('۲۰۰۰');
   await byId(page, 'meetpoint-add').click();
-  await visible(page, 'شماره عمود باید عددی از ۱ تا ۱۴۵۲ باشد.').waitFor();
+  await visible(page, 'شمارهٔ عمود باید عددی از ۱ تا ۱۴۵۲ باشد.').waitFor();
   expect(await byId(page, 'meetpoint-title').inputValue()).toBe('قرار غروب');
 
   await byId(page, 'meetpoint-pole').fill('۷۰۰');

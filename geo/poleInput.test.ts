@@ -27,7 +27,7 @@ test('digits of the three sets become ASCII, other characters stay', () => {
 
 describe('a typed pole that names no pole says which poles there are', () => {
   test('in Persian digits', () => {
-    expect(POLE_RANGE_TEXT).toBe('شماره عمود باید عددی از ۱ تا ۱۴۵۲ باشد.');
+    expect(POLE_RANGE_TEXT).toBe('شمارهٔ عمود باید عددی از ۱ تا ۱۴۵۲ باشد.');
   });
 
   test.each([

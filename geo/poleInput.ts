@@ -8,7 +8,7 @@ export function parsePoleInput(text: string): number | null {
 }
 
 /** What a walker is told when a typed pole names no pole of the road. */
-export const POLE_RANGE_TEXT = `شماره عمود باید عددی از ${faNum(1)} تا ${faNum(POLE_COUNT)} باشد.`;
+export const POLE_RANGE_TEXT = `شمارهٔ عمود باید عددی از ${faNum(1)} تا ${faNum(POLE_COUNT)} باشد.`;
 
 /** What the walker typed, read as a pole, or the message that says which poles there are. */
 export type PoleReading = { pole: number; problem: null } | { pole: null; problem: string };

@@ -13,7 +13,7 @@ export default function NotFoundScreen() {
     <View style={{ flex: 1, justifyContent: 'center', backgroundColor: t.bg }}>
       <Stack.Screen options={{ title: 'صفحه پیدا نشد' }} />
       <Empty icon="compass-outline" text={NOT_FOUND_TEXT}>
-        <Btn title="بازگشت به صفحه مسیر" onPress={() => router.replace('/')} testID="not-found-home" />
+        <Btn title="بازگشت به صفحهٔ مسیر" onPress={() => router.replace('/')} testID="not-found-home" />
       </Empty>
     </View>
   );

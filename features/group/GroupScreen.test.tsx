@@ -392,7 +392,7 @@ describe('meeting points', () => {
     type('meetpoint-pole', pole);
     await press('meetpoint-add');
     expect(sent.filter((s) => s.method === 'POST')).toEqual([]);
-    expect(screen.getByTestId('meetpoint-pole-refused')).toHaveTextContent('شماره عمود باید عددی از ۱ تا ۱۴۵۲ باشد.');
+    expect(screen.getByTestId('meetpoint-pole-refused')).toHaveTextContent('شمارهٔ عمود باید عددی از ۱ تا ۱۴۵۲ باشد.');
     expect([value('meetpoint-title'), value('meetpoint-pole')]).toEqual(['قرار غروب', pole]);
     type('meetpoint-pole', '۱۲');
     expect(screen.queryByTestId('meetpoint-pole-refused')).toBeNull();

@@ -57,7 +57,7 @@ test('everything the record holds, and the header title', async () => {
   for (const text of [
     'موكب الماء',
     'عمود ۵۱۲',
-    'سمتِ نامشخص',
+    'هر دو سمت مسیر',
     'همین عمود',
     'این اطلاعات هنوز تأیید نشده',
     'خدمات',
@@ -90,7 +90,7 @@ test('a bare record: the name card and the correction button only', async () => 
 test('an unknown ulid: the not-found text', async () => {
   await open('GONE');
   expect(screen.getByTestId('header').props.children).toBe('');
-  expect(screen.getByText('این موکب روی دستگاه نیست. شاید بستهٔ آفلاین را دوباره باید بگیرید.')).toBeTruthy();
+  expect(screen.getByText('این موکب روی دستگاه نیست. شاید دادهٔ مسیر را دوباره باید دریافت کنید.')).toBeTruthy();
 });
 
 test('the call button shows the number in order and dials its ASCII digits', async () => {

@@ -150,10 +150,10 @@ test('a database that cannot be read: the data-unavailable state, filters kept',
   await offlineDb.close();
   failDatabaseOpens(true);
   await show(null);
-  expect(screen.getByText(/^داده مسیر روی این دستگاه در دسترس نیست/)).toBeTruthy();
+  expect(screen.getByText(/^دادهٔ مسیر روی این دستگاه در دسترس نیست/)).toBeTruthy();
   expect(screen.getByTestId('mawkib-count').props.children).toBe('۰ موکب');
   fireEvent.press(screen.getByTestId('service-tea'));
   await settle();
   expect(screen.getByTestId('service-tea').props.accessibilityState).toMatchObject({ selected: true });
-  expect(screen.getByText(/^داده مسیر روی این دستگاه در دسترس نیست/)).toBeTruthy();
+  expect(screen.getByText(/^دادهٔ مسیر روی این دستگاه در دسترس نیست/)).toBeTruthy();
 });

@@ -21,12 +21,12 @@ import { type DirectoryFilters, directoryQuery, INITIAL_FILTERS, toggleService }
 import { MawkibRow } from './MawkibRow';
 
 export const NO_DATA_TEXT =
-  'داده مسیر روی این دستگاه در دسترس نیست. اپ اندروید را نصب کنید یا بستهٔ آفلاین را دوباره بگیرید.';
+  'دادهٔ مسیر روی این دستگاه در دسترس نیست. برنامهٔ اندروید را نصب کنید یا دادهٔ مسیر را دوباره دریافت کنید.';
 export const NOTHING_FOUND_TEXT =
-  'موکبی با این مشخصات روی دستگاه نیست. یا فیلترها را باز کنید، یا اگر موکبی می\u200cشناسید ثبتش کنید تا برای بقیه هم بماند.';
+  'موکبی با این مشخصات روی دستگاه نیست. یا چند فیلتر را بردارید، یا اگر موکبی می\u200cشناسید ثبتش کنید تا برای بقیه هم بماند.';
 export const NO_BUNDLE_TEXT =
-  'هنوز داده مسیر روی این دستگاه نیست. بستهٔ آفلاین را یک بار با اینترنت بگیرید تا موکب\u200cها بی\u200cاینترنت هم دیده شوند.';
-const AHEAD_HINT = '«فقط پیشِ رو» وقتی اثر دارد که موقعیتتان مشخص باشد — از صفحه مسیر ثبتش کنید.';
+  'هنوز دادهٔ مسیر روی این دستگاه نیست. دادهٔ مسیر را یک بار با اینترنت دریافت کنید تا موکب\u200cها بی\u200cاینترنت هم دیده شوند.';
+const AHEAD_HINT = '«فقط پیشِ رو» وقتی اثر دارد که موقعیتتان مشخص باشد — از صفحهٔ مسیر ثبتش کنید.';
 
 const FLAGS: readonly { key: 'persian' | 'women' | 'aheadOnly'; label: string }[] = [
   { key: 'persian', label: 'فارسی\u200cزبان' },
@@ -126,7 +126,7 @@ export function MawkibsScreen({ onOpen }: MawkibsScreenProps) {
         </Empty>
       )}
       <Txt variant="secondary" size={type.xs} style={{ textAlign: 'center' }}>
-        {`مسیر ${faNum(POLE_COUNT)} عمود دارد. داده موکب\u200cها با گزارش زائران زنده می\u200cماند.`}
+        {`مسیر ${faNum(POLE_COUNT)} عمود دارد. دادهٔ موکب\u200cها با گزارش زائران زنده می\u200cماند.`}
       </Txt>
     </Screen>
   );

@@ -21,7 +21,7 @@ const refused = (message: string) => () =>
 const unreachable = () => Promise.reject(new TypeError('Network request failed'));
 
 const NAME = 'نام موکب';
-const POLE = 'شماره عمود (۱ تا ۱۴۵۲)';
+const POLE = 'شمارهٔ عمود (۱ تا ۱۴۵۲)';
 const SEND = 'فرستادن گزارش';
 
 let alerts: jest.SpyInstance;
@@ -106,13 +106,13 @@ test('"closed": needs the mawkib it is about, not a name', async () => {
   await open();
   fireEvent.press(screen.getByText('امسال نیست'));
   expect(screen.getByText('این موکب')).toBeTruthy();
-  expect(screen.getByText('برای این گزارش باید از برگه خودِ موکب وارد شوید.')).toBeTruthy();
+  expect(screen.getByText('برای این گزارش باید از صفحهٔ خودِ موکب وارد شوید.')).toBeTruthy();
   expect(disabled()).toBe(true);
   screen.unmount();
 
   await open('/report?target=T9&name=x');
   fireEvent.press(screen.getByText('امسال نیست'));
-  expect(screen.queryByText(/باید از برگه خودِ موکب/)).toBeNull();
+  expect(screen.queryByText(/باید از صفحهٔ خودِ موکب/)).toBeNull();
   expect(disabled()).toBe(false);
 });
 
@@ -166,7 +166,7 @@ describe('the typed pole', () => {
     type(POLE, pole);
     await submit();
     expect(sent).toEqual([]);
-    expect(screen.getByTestId('pole-refused')).toHaveTextContent('شماره عمود باید عددی از ۱ تا ۱۴۵۲ باشد.');
+    expect(screen.getByTestId('pole-refused')).toHaveTextContent('شمارهٔ عمود باید عددی از ۱ تا ۱۴۵۲ باشد.');
     expect(field(POLE).props.value).toBe(pole);
     // Mending the pole takes the message away and lets the report go.
     type(POLE, '۱۲');
@@ -179,7 +179,7 @@ describe('the typed pole', () => {
 describe('a failed send keeps the form', () => {
   test.each([
     ['the server refuses it', refused('نام موکب تکراری است.'), 'نام موکب تکراری است.'],
-    ['no connection', unreachable, 'ارسال ممکن نشد. گزارش نیاز به اینترنت دارد — وقتی به آنتن رسیدید دوباره بفرستید.'],
+    ['no connection', unreachable, 'ارسال ممکن نشد. گزارش نیاز به اینترنت دارد — هر جا اینترنت داشتید، دوباره بفرستید.'],
   ])('%s', async (_, failure, message) => {
     answer = failure;
     await open('/report', 300);

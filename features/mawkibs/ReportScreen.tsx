@@ -88,7 +88,7 @@ export function ReportScreen({ target, name }: ReportScreenProps) {
           <Txt bold>گزارش شما ثبت شد</Txt>
           <Txt variant="secondary">
             {
-              'پس از بررسی منتشر می\u200cشود و در بروزرسانی بعدیِ داده به دست بقیه زائران می\u200cرسد. سپاسگزاریم — همین گزارش\u200cهاست که این راهنما را زنده نگه می\u200cدارد.'
+              'پس از بررسی منتشر می\u200cشود و در به\u200cروزرسانی بعدیِ داده به دست بقیهٔ زائران می\u200cرسد. سپاسگزاریم — همین گزارش\u200cهاست که این راهنما را زنده نگه می\u200cدارد.'
             }
           </Txt>
         </Card>
@@ -103,7 +103,7 @@ export function ReportScreen({ target, name }: ReportScreenProps) {
       <Card>
         <Txt variant="secondary">
           {
-            'گزارش\u200cها پس از بررسی منتشر می\u200cشوند، نه بی\u200cدرنگ. برای فرستادن هم اینترنت لازم است؛ اگر الان آنتن ندارید، بعداً بفرستید.'
+            'گزارش\u200cها پس از بررسی منتشر می\u200cشوند، نه بی\u200cدرنگ. برای فرستادن هم اینترنت لازم است؛ اگر الان اینترنت ندارید، بعداً بفرستید.'
           }
         </Txt>
       </Card>
@@ -120,7 +120,7 @@ export function ReportScreen({ target, name }: ReportScreenProps) {
           <Txt variant="secondary">
             {'گزارش می\u200cدهید که این موکب امسال در مسیر نیست. پس از بررسی، از فهرست برداشته می\u200cشود.'}
           </Txt>
-          {!target ? <Txt color={t.danger}>برای این گزارش باید از برگه خودِ موکب وارد شوید.</Txt> : null}
+          {!target ? <Txt color={t.danger}>برای این گزارش باید از صفحهٔ خودِ موکب وارد شوید.</Txt> : null}
         </Card>
       ) : (
         <>
@@ -133,7 +133,7 @@ export function ReportScreen({ target, name }: ReportScreenProps) {
               onChangeText={(text) => patch({ name: text })}
             />
             <Field
-              placeholder={`شماره عمود (${faNum(1)} تا ${faNum(POLE_COUNT)})`}
+              placeholder={`شمارهٔ عمود (${faNum(1)} تا ${faNum(POLE_COUNT)})`}
               keyboardType="number-pad"
               value={form.pole}
               maxLength={9}

@@ -7,7 +7,7 @@ const m = (patch: Partial<Mawkib> = {}): Mawkib => ({ ulid: '01A', name_fa: 'م�
 test.each([
   ['right', 'سمت راست مسیر'],
   ['left', 'سمت چپ مسیر'],
-  ['both', 'سمتِ نامشخص'],
+  ['both', 'هر دو سمت مسیر'],
   ['middle', undefined],
   [undefined, undefined],
   ['toString', undefined],

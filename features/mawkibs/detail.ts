@@ -4,12 +4,12 @@ import { countryName } from '../../offline/catalogue';
 
 // What the mawkib detail screen reads and derives from one record.
 
-export const NOT_FOUND_TEXT = 'این موکب روی دستگاه نیست. شاید بستهٔ آفلاین را دوباره باید بگیرید.';
+export const NOT_FOUND_TEXT = 'این موکب روی دستگاه نیست. شاید دادهٔ مسیر را دوباره باید دریافت کنید.';
 
 const SIDE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   right: 'سمت راست مسیر',
   left: 'سمت چپ مسیر',
-  both: 'سمتِ نامشخص',
+  both: 'هر دو سمت مسیر',
 });
 
 export const sideText = (side: unknown): string | undefined =>

@@ -56,7 +56,7 @@ describe('readReportPole', () => {
   });
 
   test('the message names the range in Persian digits', () => {
-    expect(POLE_RANGE_TEXT).toBe('شماره عمود باید عددی از ۱ تا ۱۴۵۲ باشد.');
+    expect(POLE_RANGE_TEXT).toBe('شمارهٔ عمود باید عددی از ۱ تا ۱۴۵۲ باشد.');
   });
 });
 

@@ -86,7 +86,7 @@ export const toggleReportService = (services: readonly ServiceKey[], key: Servic
   services.includes(key) ? services.filter((s) => s !== key) : [...services, key];
 
 export const REPORT_FAILED_TEXT =
-  'ارسال ممکن نشد. گزارش نیاز به اینترنت دارد — وقتی به آنتن رسیدید دوباره بفرستید.';
+  'ارسال ممکن نشد. گزارش نیاز به اینترنت دارد — هر جا اینترنت داشتید، دوباره بفرستید.';
 
 /** The server's own message when it refused the report; the need for a signal when no answer came. */
 export const reportFailureText = (error: unknown): string => failureText(error, REPORT_FAILED_TEXT);

@@ -13,7 +13,7 @@ import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
 
 export const NO_MAWKIBS_AHEAD =
-  'موکبی در این بازه ثبت نشده. داده موکب\u200cها با گزارش زائران کامل می\u200cشود — اگر موکبی می\u200cبینید که اینجا نیست، ثبتش کنید.';
+  'موکبی در این بازه ثبت نشده. دادهٔ موکب\u200cها با گزارش زائران کامل می\u200cشود — اگر موکبی می\u200cبینید که اینجا نیست، ثبتش کنید.';
 
 export type AheadListProps = {
   p: number;

@@ -89,7 +89,7 @@ test('a mawkib opens its page; a place its entry, with its number to call and th
 test('a place no longer on the device says so', async () => {
   renderRouter({ 'place/[ulid]': PlaceRoute, places: () => null }, { initialUrl: '/place/GONE' });
   await settle();
-  expect(screen.getByText('این مکان روی دستگاه نیست. شاید بستهٔ آفلاین را دوباره باید بگیرید.')).toBeTruthy();
+  expect(screen.getByText('این مکان روی دستگاه نیست. شاید دادهٔ مسیر را دوباره باید دریافت کنید.')).toBeTruthy();
 });
 
 test('without the local data there are no rows claiming nothing lies ahead', async () => {

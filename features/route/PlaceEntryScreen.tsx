@@ -10,7 +10,7 @@ import { Screen } from '../../ui/Screen';
 import { Txt } from '../../ui/Txt';
 import { PlaceCard } from '../places/PlaceCard';
 
-export const PLACE_NOT_FOUND_TEXT = 'این مکان روی دستگاه نیست. شاید بستهٔ آفلاین را دوباره باید بگیرید.';
+export const PLACE_NOT_FOUND_TEXT = 'این مکان روی دستگاه نیست. شاید دادهٔ مسیر را دوباره باید دریافت کنید.';
 export const ALL_PLACES_TEXT = 'همهٔ جاهای مهم';
 
 export type PlaceEntryScreenProps = { ulid: string; onOpen: (href: Href) => void };

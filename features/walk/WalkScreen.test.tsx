@@ -184,7 +184,7 @@ describe("today's entry", () => {
     type('walk-to', '۱۰');
     await record();
     expect(posted()).toEqual([]);
-    expect(screen.getByTestId('walk-error')).toHaveTextContent('شماره عمود باید عددی از ۱ تا ۱۴۵۲ باشد.');
+    expect(screen.getByTestId('walk-error')).toHaveTextContent('شمارهٔ عمود باید عددی از ۱ تا ۱۴۵۲ باشد.');
     expect(value('walk-from')).toBe(pole);
   });
 
