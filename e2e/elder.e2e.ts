@@ -42,6 +42,7 @@ const PALETTES = {
 } as const;
 
 const ELDER_FIELD_SIZE = 15 * 1.3;
+const SMALL_PHONE = { width: 360, height: 740 };
 
 // Long enough to need a second line at the larger size.
 const CARD = {
@@ -142,7 +143,7 @@ async function settle(page: Page, path: string) {
   await page.evaluate(() => document.fonts.ready);
 }
 
-test('in elder mode every screen wraps inside the window, in the dark and the light palette, and fields take the larger text', async () => {
+test('in elder mode every screen wraps inside the window, in the dark and the light palette and on a small phone, and fields take the larger text', async () => {
   const { context, page } = await freshPage(harness(), {
     storage: {
       // The pole and its figures of the road's middle: the longest texts of the route card.
@@ -157,6 +158,8 @@ test('in elder mode every screen wraps inside the window, in the dark and the li
   const found: Record<string, string[]> = {};
   const fields: Record<string, { text: number; placeholder: number }> = {};
   for (const name of Object.keys(PALETTES) as (keyof typeof PALETTES)[]) {
+    // The light pass on a small phone's width as well.
+    if (name === 'light') await page.setViewportSize(SMALL_PHONE);
     await elderIn(page, name);
     for (const path of SCREENS) await overflowsOn(page, name, path, found);
 
