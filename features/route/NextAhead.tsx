@@ -90,11 +90,11 @@ function NeedRow({ need, stop, first, p, poles, walkSpeed, onOpen }: NeedRowProp
       {stop ? (
         // At most part of the row, so the name beside it keeps room to wrap in (elder mode).
         <View style={{ alignItems: 'flex-end', gap: 2, flexShrink: 1, maxWidth: '45%' }}>
-          <Txt bold color={t.primary}>
+          <Txt bold color={t.primary} style={{ textAlign: 'left' }}>
             {minutes ?? HERE_TEXT}
           </Txt>
           {minutes ? (
-            <Txt variant="secondary" size={type.sm}>
+            <Txt variant="secondary" size={type.sm} style={{ textAlign: 'left' }}>
               {ahead}
             </Txt>
           ) : null}
