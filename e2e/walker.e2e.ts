@@ -44,8 +44,8 @@ test('the first start says it is installing, confirms the end, and the directory
   await slowBundle(context, 2500);
   await page.goto(`${harness().url}/mawkibs`);
   await waitForApp(page);
-  // Before the data is there the directory points to the bundle, not to the filters.
-  await visible(page, /^هنوز دادهٔ مسیر روی این دستگاه نیست/).waitFor({ timeout: 15000 });
+  // Before the data is there the directory says it is on its way, not missing and not filtered away.
+  await page.getByTestId('bundle-arriving').filter({ visible: true }).waitFor({ timeout: 15000 });
 
   await page.getByRole('tab', { name: 'مسیر' }).click();
   await visible(page, 'داده مسیر در حال دریافت است').waitFor({ timeout: 15000 });
