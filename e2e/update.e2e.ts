@@ -23,6 +23,8 @@ async function dialogShown(page: Page, title: string): Promise<boolean> {
 test('a fresh start reaches the server with the release check and installs the bundle by itself', async () => {
   const { context, page } = await freshPage(harness());
   const releaseAsked = page.waitForRequest((r) => r.url().includes('/api/v1/releases/tisva?build='));
+  // Whichever answer first shows the server reachable starts the download, so it is awaited from the start.
+  const bundleFetched = page.waitForResponse((r) => r.url().endsWith('/api/v1/tisva/offline/bundle') && r.ok(), { timeout: 30000 });
   const started = Date.now();
   await page.goto(harness().url);
   await waitForApp(page);
@@ -31,12 +33,14 @@ test('a fresh start reaches the server with the release check and installs the b
   // The gate waits 2.5 s after the stack is shown before it asks.
   expect(Date.now() - started).toBeGreaterThanOrEqual(2400);
 
-  await page.waitForResponse((r) => r.url().endsWith('/api/v1/tisva/offline/bundle') && r.ok(), { timeout: 20000 });
+  await bundleFetched;
   await page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 30000 });
 
   await page.goto(`${harness().url}/offline`);
-  await page.getByText('داده مسیر روی دستگاه است').filter({ visible: true }).waitFor({ timeout: 15000 });
-  await page.getByText('۱۴۵۲').filter({ visible: true }).first().waitFor();
+  // The counts are shown only once the data is on the device.
+  const stats = page.getByTestId('offline-stats').filter({ visible: true });
+  await stats.waitFor({ timeout: 15000 });
+  await stats.getByText('۱۴۵۲').first().waitFor();
   await page.screenshot({ path: join(SHOTS, 'offline-installed.png') });
   await context.close();
 });
