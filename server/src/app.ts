@@ -13,6 +13,7 @@ import { authPlugin } from './plugins/auth.ts';
 import { headersPlugin } from './plugins/headers.ts';
 import { limitsPlugin } from './plugins/limits.ts';
 import { methodNotAllowed } from './plugins/methodNotAllowed.ts';
+import { openapiPlugin } from './plugins/openapi.ts';
 import { prunePlugin } from './plugins/prune.ts';
 import { webPlugin } from './plugins/web.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -20,6 +21,7 @@ import { bundleRoutes } from './routes/bundle.ts';
 import { cardRoutes } from './routes/card.ts';
 import { groupRoutes } from './routes/groups.ts';
 import { healthRoutes } from './routes/health.ts';
+import { openapiRoutes } from './routes/openapi.ts';
 import { API_PREFIX } from './routes/prefix.ts';
 import { releaseRoutes } from './routes/releases.ts';
 import { reportRoutes } from './routes/reports.ts';
@@ -49,7 +51,7 @@ function logPath(req: FastifyRequest): string {
   return req.routeOptions?.url ?? req.url.split('?')[0] ?? '';
 }
 
-const ROUTES = [healthRoutes, authRoutes, cardRoutes, groupRoutes, walkRoutes, reportRoutes, bundleRoutes, releaseRoutes];
+const ROUTES = [healthRoutes, authRoutes, cardRoutes, groupRoutes, walkRoutes, reportRoutes, bundleRoutes, releaseRoutes, openapiRoutes];
 
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { settings } = options;
@@ -101,6 +103,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(headersPlugin);
   await app.register(limitsPlugin, { settings });
 
+  await app.register(openapiPlugin);
   await app.register(authPlugin, { ctx });
   await app.register(prunePlugin, { ctx });
   await app.register(webPlugin, { webDir: settings.webDir });

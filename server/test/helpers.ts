@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
@@ -104,6 +105,7 @@ export interface Answer {
 }
 
 export interface TestServer {
+  app: FastifyInstance;
   base: string;
   engine: Engine;
   settings: Settings;
@@ -199,6 +201,7 @@ async function serve(
   };
 
   const server: TestServer = {
+    app,
     base,
     engine,
     settings,

@@ -25,3 +25,17 @@ export const Data = <T extends TSchema>(data: T) => Type.Object({ data });
 export const NoData = Type.Object({ data: Type.Null() });
 
 export const Health = Type.Object({ status: Type.Literal('ok') });
+
+/**
+ * The envelope of every refusal and failure: a Persian `message` ready to
+ * show, what is wrong with each invalid field, and the seconds to wait where
+ * waiting helps. Further fields may come.
+ */
+export const Failure = Type.Object(
+  {
+    message: Type.String(),
+    errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
+    retry_after: Type.Optional(Type.Integer({ minimum: 0 })),
+  },
+  { additionalProperties: true, description: 'A refusal or failure, with a Persian message ready to show.' },
+);

@@ -1,3 +1,7 @@
+import { OfflineBundle } from '@tisva/contract/wire/bundle';
+import type { FastifySchema } from 'fastify';
+import { Type } from 'typebox';
+
 import { ApiFailure, MSG } from '../errors.ts';
 import type { RouteModule } from './types.ts';
 
@@ -43,7 +47,9 @@ function addVary(current: unknown, field: string): string {
 }
 
 export const bundleRoutes: RouteModule = (app, ctx) => {
-  app.get('/tisva/offline/bundle', async (req, reply) => {
+  // The document is sent as stored (bytes, past the serialiser); the schema describes it.
+  const schema: FastifySchema = { response: { 200: OfflineBundle, 304: Type.Null() } };
+  app.get('/tisva/offline/bundle', { schema }, async (req, reply) => {
     const bundle = await ctx.bundles.current().catch((err: unknown) => {
       req.log.error({ err }, 'no bundle can be read');
       throw new ApiFailure(503, MSG.unavailable);

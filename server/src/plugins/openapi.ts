@@ -1,0 +1,54 @@
+import swagger from '@fastify/swagger';
+import { Failure } from '@tisva/contract/wire/common';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import pkg from '../../package.json' with { type: 'json' };
+import { API_PREFIX } from '../routes/prefix.ts';
+import type { AuthRequirement } from './auth.ts';
+
+// Every failure leaves through the one error handler in the same envelope,
+// so every route of the API declares it once here rather than each by hand.
+const FAILURES = { '4xx': Failure, '5xx': Failure } as const;
+
+const SECURITY: Record<AuthRequirement, Record<string, string[]>[]> = {
+  optional: [{}, { bearer: [] }],
+  session: [{ bearer: [] }],
+  signedIn: [{ bearer: [] }],
+};
+
+const isApi = (url: string) => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`);
+
+// The API's description, made by @fastify/swagger from the schemas the routes
+// register: what is described is what is validated and serialised. Register
+// before the routes, so that every one is seen.
+export const openapiPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.addHook('onRoute', (route) => {
+      if (!isApi(route.url) || route.method === 'HEAD' || route.method === 'OPTIONS') return;
+      const schema = route.schema ?? {};
+      route.schema = { ...schema, response: { ...FAILURES, ...(schema.response as object | undefined) } };
+    });
+
+    await app.register(swagger, {
+      openapi: {
+        openapi: '3.1.0',
+        info: {
+          title: 'Tisva API',
+          version: pkg.version,
+          description: 'Sessions and one-time codes, the pilgrim card, companion groups, the walk journal, mawkib reports, the offline bundle and the release record.',
+        },
+        servers: [{ url: API_PREFIX }],
+        components: {
+          securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'The token of a session from /auth/guest or /auth/otp/verify.' } },
+        },
+      },
+      transform: ({ schema, url, route }) => {
+        if (!isApi(url)) return { schema: { ...schema, hide: true }, url };
+        const auth = route.config?.auth;
+        return { schema: auth ? { ...schema, security: SECURITY[auth] } : schema, url };
+      },
+    });
+  },
+  { name: 'tisva-openapi' },
+);
