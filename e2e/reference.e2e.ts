@@ -195,7 +195,7 @@ test('a text the editors import and publish is offered on the card for a pole in
   await typePole(page, '۳۰۰');
   await tabBar(page, '/ziyarat').click();
   const card = byTestId(page, 'current-ziyarat');
-  await expect(card.innerText()).resolves.toMatch(/در عمود ۳۰۰[\s\S]*زیارت آزمایشی[\s\S]*برای میانهٔ راه/);
+  await expect(card.innerText()).resolves.toMatch(/کنار عمود ۳۰۰[\s\S]*زیارت آزمایشی[\s\S]*برای میانهٔ راه/);
   await expect(byTestId(page, 'ziyarat-stretch').innerText()).resolves.toMatch(/اکنون[\s\S]*۲ فراز · از عمود ۲۰۰ تا ۴۰۰/);
   await expect(byTestId(page, 'ziyarat-whole-road').innerText()).resolves.not.toContain('اکنون');
   await shot(page, 'ziyarat-current');
@@ -216,7 +216,7 @@ test('a text the editors import and publish is offered on the card for a pole in
   await byTestId(page, 'use-location').click();
   await typePole(page, '۶۰۰');
   await tabBar(page, '/ziyarat').click();
-  await expect(card.innerText()).resolves.toMatch(/در عمود ۶۰۰[\s\S]*دعای آزمایشی راه/);
+  await expect(card.innerText()).resolves.toMatch(/کنار عمود ۶۰۰[\s\S]*دعای آزمایشی راه/);
   await context.close();
 });
 
@@ -290,7 +290,7 @@ test('important places by kind, with the distance from a typed pole and a call l
   expect(await settled(() => cards().count(), 8)).toBe(8);
 
   await byTestId(page, 'kind-fuel').click();
-  await visible(page, 'مکانی با این نوع روی دستگاه ثبت نشده است.').waitFor();
+  await visible(page, 'جایی از این نوع روی دستگاه ثبت نشده است.').waitFor();
   await context.close();
 });
 

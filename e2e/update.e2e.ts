@@ -83,15 +83,15 @@ test('a newer release is offered once, not again within a day; a forced one at e
   const { context, page } = await freshPage(harness());
   await page.goto(harness().url);
   await waitForApp(page);
-  expect(await dialogShown(page, 'نسخه تازه پاییز')).toBe(true);
+  expect(await dialogShown(page, 'نسخهٔ تازهٔ پاییز')).toBe(true);
   await page.getByText('بهبود نقشه').filter({ visible: true }).waitFor();
   await page.screenshot({ path: join(SHOTS, 'update-offer.png') });
   await page.getByText('بعداً یادآوری کن').filter({ visible: true }).click();
-  await page.getByText('نسخه تازه پاییز').filter({ visible: true }).waitFor({ state: 'hidden' });
+  await page.getByText('نسخهٔ تازهٔ پاییز').filter({ visible: true }).waitFor({ state: 'hidden' });
 
   await page.reload();
   await waitForApp(page);
-  expect(await dialogShown(page, 'نسخه تازه پاییز')).toBe(false);
+  expect(await dialogShown(page, 'نسخهٔ تازهٔ پاییز')).toBe(false);
 
   await editor(harness().server, [
     'release', '--build', '6', '--version', '1.2.0', '--name-fa', 'زمستان',
@@ -100,11 +100,11 @@ test('a newer release is offered once, not again within a day; a forced one at e
   for (let start = 0; start < 2; start++) {
     await page.reload();
     await waitForApp(page);
-    expect(await dialogShown(page, 'نسخه تازه زمستان')).toBe(true);
+    expect(await dialogShown(page, 'نسخهٔ تازهٔ زمستان')).toBe(true);
     expect(await page.getByText('بعداً یادآوری کن').filter({ visible: true }).count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
-    expect(await page.getByText('نسخه تازه زمستان').filter({ visible: true }).count()).toBe(1);
+    expect(await page.getByText('نسخهٔ تازهٔ زمستان').filter({ visible: true }).count()).toBe(1);
   }
   await page.screenshot({ path: join(SHOTS, 'update-forced.png') });
   await context.close();

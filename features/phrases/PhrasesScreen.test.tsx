@@ -63,7 +63,7 @@ test('a card: Persian, Arabic, transliteration when there is one, and the hint',
   await open('/phrases');
   expect(screen.getByText('أنا تائه.')).toBeTruthy();
   expect(screen.getByText('اَنا تائِه')).toBeTruthy();
-  expect(screen.getAllByText('برای نشان دادن، بزنید')).toHaveLength(2);
+  expect(screen.getAllByText('برای نشان دادن به عرب‌زبان، روی عبارت بزنید')).toHaveLength(2);
   expect(StyleSheet.flatten(screen.getByText('أضعتُ جماعتي.').props.style)).toMatchObject({ fontFamily: 'Amiri', fontSize: 22 });
 });
 

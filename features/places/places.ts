@@ -5,7 +5,7 @@ import type { Place } from '@tisva/contract/wire/bundle';
 import { distanceOnlyText, relativeTo } from '../../geo/relative';
 import type { PlaceKindKey } from '../../offline/catalogue';
 
-export const EMPTY_TEXT = 'مکانی با این نوع روی دستگاه ثبت نشده است.';
+export const EMPTY_TEXT = 'جایی از این نوع روی دستگاه ثبت نشده است.';
 export const UNVERIFIED = 'تأییدنشده';
 
 /** A second touch on the selected kind lists every kind again. */

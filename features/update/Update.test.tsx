@@ -52,8 +52,8 @@ describe('UpdateModal', () => {
     const onClose = jest.fn();
     render(<UpdateModal release={RELEASE} visible onClose={onClose} />);
     await flush();
-    expect(screen.getByText('نسخه تازه اربعین')).toBeTruthy();
-    expect(screen.getByText(`نسخه ${toPersianDigits('1.4.0')}، ۱۲٫۵ مگابایت`)).toBeTruthy();
+    expect(screen.getByText('نسخهٔ تازهٔ اربعین')).toBeTruthy();
+    expect(screen.getByText(`نسخهٔ ${toPersianDigits('1.4.0')}، ۱۲٫۵ مگابایت`)).toBeTruthy();
     expect(screen.queryByText(TEXTS.forced)).toBeNull();
     expect(screen.getByText('نقشه تازه')).toBeTruthy();
     expect(screen.getByText('رفع خطا')).toBeTruthy();
@@ -84,7 +84,7 @@ describe('UpdateModal', () => {
     await flush();
     expect(screen.queryByText(TEXTS.bazaar)).toBeNull();
     expect(buttonKind(TEXTS.direct)).toBe(themes.dark.primary);
-    expect(screen.getByText(`نسخه ${toPersianDigits('1.4.0')}`)).toBeTruthy();
+    expect(screen.getByText(`نسخهٔ ${toPersianDigits('1.4.0')}`)).toBeTruthy();
     expect(screen.queryByTestId('update-notes')).toBeNull();
   });
 
@@ -134,7 +134,7 @@ describe('UpdateGate', () => {
     expect(check).not.toHaveBeenCalled();
     await afterDelay(1);
     expect(check).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('نسخه تازه اربعین')).toBeTruthy();
+    expect(screen.getByText('نسخهٔ تازهٔ اربعین')).toBeTruthy();
     expect(await AsyncStorage.multiGet([PROMPTED_BUILD_KEY, PROMPTED_AT_KEY])).toEqual([
       [PROMPTED_BUILD_KEY, '42'],
       [PROMPTED_AT_KEY, String(SHOWN)],
@@ -191,9 +191,9 @@ describe('UpdateGate', () => {
 
 describe('UpdateCheckCard', () => {
   test.each([
-    ['1.4.0', 17, 'نسخه نصب‌شده: 1.4.0 (۱۷)'],
-    ['1.4.0', 0, 'نسخه نصب‌شده: 1.4.0'],
-    [null, 0, 'نسخه نصب‌شده: —'],
+    ['1.4.0', 17, 'نسخهٔ نصب‌شده: 1.4.0 (۱۷)'],
+    ['1.4.0', 0, 'نسخهٔ نصب‌شده: 1.4.0'],
+    [null, 0, 'نسخهٔ نصب‌شده: —'],
   ])('installed line for %p build %p', (version, build, want) => {
     expect(installedLine(version, build)).toBe(want);
   });
@@ -249,7 +249,7 @@ describe('UpdateCheckCard', () => {
     fireEvent.press(screen.getByText(CARD_TEXTS.check));
     expect(screen.queryByTestId('update-check-line')).toBeNull();
     await act(async () => answer.resolve(found(RELEASE)));
-    expect(screen.getByText('نسخه تازه اربعین')).toBeTruthy();
+    expect(screen.getByText('نسخهٔ تازهٔ اربعین')).toBeTruthy();
     expect(screen.queryByTestId('update-check-line')).toBeNull();
   });
 

@@ -12,16 +12,16 @@ import { useTheme } from '../../ui/useTheme';
 import { UpdateModal } from './UpdateModal';
 
 export const CARD_TEXTS = {
-  title: 'نسخه اپ',
-  installed: 'نسخه نصب‌شده: ',
+  title: 'نسخهٔ برنامه',
+  installed: 'نسخهٔ نصب‌شده: ',
   upToDate: 'آخرین نسخه را دارید ✓',
   offline: 'بررسی نشد: اینترنت در دسترس نیست. با اینترنت دوباره بررسی کنید.',
   failed: 'بررسی نشد: سرور پاسخ درستی نداد. کمی بعد دوباره بررسی کنید.',
-  check: 'بررسی بروزرسانی',
+  check: 'بررسی به‌روزرسانی',
   checking: 'در حال بررسی…',
 } as const;
 
-/** "نسخه نصب‌شده: 1.4.0 (۱۷)"; the bracket only for a known build. */
+/** "نسخهٔ نصب‌شده: 1.4.0 (۱۷)", drawn as «۱٫۴٫۰ (۱۷)» like every figure; the bracket only for a known build. */
 export function installedLine(version: string | null, build: number): string {
   const bracket = build > 0 ? ` (${formatFaNumber(build)})` : '';
   return `${CARD_TEXTS.installed}${version ?? '—'}${bracket}`;

@@ -12,10 +12,10 @@ import { useTheme } from '../../ui/useTheme';
 export const BACKDROP = 'rgba(0, 0, 0, 0.55)';
 
 export const TEXTS = {
-  title: 'نسخه تازه ',
-  version: 'نسخه ',
-  forced: 'این بروزرسانی لازم است؛ نسخه فعلی دیگر با سرور هماهنگ نیست.',
-  bazaar: 'بروزرسانی از کافه‌بازار',
+  title: 'نسخهٔ تازهٔ ',
+  version: 'نسخهٔ ',
+  forced: 'این به‌روزرسانی لازم است؛ نسخهٔ فعلی دیگر با سرور هماهنگ نیست.',
+  bazaar: 'به‌روزرسانی از کافه‌بازار',
   direct: 'دانلود مستقیم از سایت',
   later: 'بعداً یادآوری کن',
 } as const;

@@ -73,7 +73,7 @@ test('pole 40: the narrower stretch is the current text, offered on the card and
   await show(texts([WHOLE, STRETCH], [RAHMAN]), 40);
   const card = screen.getByTestId('current-ziyarat');
   expect(StyleSheet.flatten(card.props.style).borderColor).toBe(d.accent);
-  expect(screen.getByText('در عمود ۴۰')).toBeTruthy();
+  expect(screen.getByText('کنار عمود ۴۰')).toBeTruthy();
   expect(screen.getAllByText('زیارت آزمون')).toHaveLength(2);
   expect(screen.getByText('مسیر معنوی — نجف تا کربلا')).toBeTruthy();
   // The badge sits in the current row only.
@@ -88,10 +88,10 @@ test('the current text follows the pole: a manual pole wins over the located one
   await show(texts([WHOLE, STRETCH], []), 40);
   act(() => usePosition.setState({ manualPole: null, fix }));
   // Pole 700 lies outside the stretch: the whole-road text is current.
-  expect(screen.getByText('در عمود ۷۰۰')).toBeTruthy();
+  expect(screen.getByText('کنار عمود ۷۰۰')).toBeTruthy();
   expect(screen.getAllByText('دعای راه')).toHaveLength(2);
   act(() => usePosition.setState({ manualPole: 99 }));
-  expect(screen.getByText('در عمود ۹۹')).toBeTruthy();
+  expect(screen.getByText('کنار عمود ۹۹')).toBeTruthy();
   act(() => usePosition.setState({ manualPole: null, fix: null }));
   expect(screen.queryByTestId('current-ziyarat')).toBeNull();
   expect(nowBadges()).toHaveLength(0);
@@ -213,7 +213,7 @@ test('new local data reaches the open tab, and an open text follows its record',
   expect(screen.getByText(NO_TEXTS)).toBeTruthy();
   await act(() => importBundle(texts([STRETCH], [RAHMAN])));
   expect(screen.queryByText(NO_TEXTS)).toBeNull();
-  expect(screen.getByText('در عمود ۴۰')).toBeTruthy();
+  expect(screen.getByText('کنار عمود ۴۰')).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('read-current'));
   await act(() => importBundle(texts([{ ...STRETCH, title: 'زیارت تازه' }], [RAHMAN])));

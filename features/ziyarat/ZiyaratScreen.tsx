@@ -110,7 +110,7 @@ function CurrentCard({ text, pole, onRead }: { text: ZiyaratText; pole: number; 
   const note = line(text.note);
   return (
     <Card style={{ borderColor: t.accent, gap: space[1] }} testID="current-ziyarat">
-      <Txt variant="secondary" size={type.sm + 1}>{`در عمود ${faNum(pole)}`}</Txt>
+      <Txt variant="secondary" size={type.sm + 1}>{`کنار عمود ${faNum(pole)}`}</Txt>
       <Txt bold size={type.md}>
         {text.title}
       </Txt>

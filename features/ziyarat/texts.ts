@@ -11,7 +11,7 @@ export const SEGMENTS: readonly { key: Segment; label: string }[] = [
 ];
 
 export const EMPTY_TEXT =
-  'متن‌ها روی دستگاه نیستند. بستهٔ آفلاین را دانلود کنید تا زیارت‌نامه‌ها و سوره‌ها بی‌اینترنت در دسترس باشند.';
+  'متن‌ها روی دستگاه نیستند. دادهٔ مسیر را دریافت کنید تا زیارت‌نامه‌ها و سوره‌ها بی‌اینترنت در دسترس باشند.';
 /** The data on the device carries chapters but no devotional text: the segment says so, and how it comes. */
 export const NO_TEXTS =
   'هنوز زیارت‌نامه و دعایی روی دستگاه نیست. زیارت‌نامه‌ها با به‌روزرسانی دادهٔ مسیر می‌رسند؛ سوره‌ها در بخش «سوره‌ها» هستند.';
