@@ -29,7 +29,7 @@ export const SERVICES: readonly Service[] = Object.freeze([
   { key: 'shower', label: 'حمام', icon: 'rainy-outline', urgent: false },
   { key: 'charge', label: 'شارژ موبایل', icon: 'battery-charging-outline', urgent: false },
   { key: 'massage', label: 'ماساژ پا', icon: 'hand-left-outline', urgent: false },
-  { key: 'laundry', label: 'لباسشویی', icon: 'shirt-outline', urgent: false },
+  { key: 'laundry', label: 'لباس\u200cشویی', icon: 'shirt-outline', urgent: false },
   { key: 'luggage', label: 'امانت بار', icon: 'briefcase-outline', urgent: false },
   { key: 'internet', label: 'اینترنت', icon: 'wifi-outline', urgent: false },
 ]);
@@ -44,7 +44,7 @@ export const PLACE_KINDS: readonly PlaceKind[] = Object.freeze([
   { key: 'shrine', label: 'حرم', icon: 'moon-outline' },
   { key: 'lodging', label: 'هتل و اقامت', icon: 'bed-outline' },
   { key: 'money', label: 'صرافی و بانک', icon: 'cash-outline' },
-  { key: 'transport', label: 'ایستگاه', icon: 'bus-outline' },
+  { key: 'transport', label: 'ایستگاه خودرو', icon: 'bus-outline' },
   { key: 'fuel', label: 'پمپ بنزین', icon: 'car-outline' },
   { key: 'water', label: 'آب', icon: 'water-outline' },
   { key: 'wc', label: 'سرویس بهداشتی', icon: 'business-outline' },
