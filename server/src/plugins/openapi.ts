@@ -17,6 +17,23 @@ const SECURITY: Record<AuthRequirement, Record<string, string[]>[]> = {
   signedIn: [{ bearer: [] }],
 };
 
+// The schemas are written in the draft-07 dialect the validator speaks, where a
+// tuple is an array of `items`; OpenAPI 3.1 speaks 2020-12, which spells it
+// `prefixItems`. A copy is made: the routes keep their own schemas.
+export function toDialect2020(node: unknown): unknown {
+  if (Array.isArray(node)) return node.map(toDialect2020);
+  if (!node || typeof node !== 'object') return node;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(node)) out[key] = toDialect2020(value);
+  if (Array.isArray(out.items)) {
+    out.prefixItems = out.items;
+    if (out.additionalItems === false) out.items = false;
+    else delete out.items;
+    delete out.additionalItems;
+  }
+  return out;
+}
+
 const isApi = (url: string) => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`);
 
 // The API's description, made by @fastify/swagger from the schemas the routes
@@ -43,6 +60,7 @@ export const openapiPlugin = fp(
           securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'The token of a session from /auth/guest or /auth/otp/verify.' } },
         },
       },
+      transformObject: (documents) => toDialect2020('openapiObject' in documents ? documents.openapiObject : documents.swaggerObject) as Record<string, unknown>,
       transform: ({ schema, url, route }) => {
         if (!isApi(url)) return { schema: { ...schema, hide: true }, url };
         const auth = route.config?.auth;
