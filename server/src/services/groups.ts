@@ -61,7 +61,7 @@ export async function groupDetail(ctx: AppContext, groupUlid: string, userUlid: 
   };
 }
 
-const TOO_MANY_GROUPS = 'عضویت در گروه‌های بیشتر ممکن نیست.';
+const TOO_MANY_GROUPS = 'بیش از این تعداد گروه نمی‌توانید عضو شوید.';
 
 async function checkMembershipRoom(db: Db, userUlid: string): Promise<void> {
   if ((await groups.countMemberships(db, userUlid)) >= MAX_GROUPS_PER_USER) throw new ApiFailure(422, TOO_MANY_GROUPS);

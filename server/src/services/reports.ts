@@ -12,10 +12,10 @@ import * as reports from '../repos/reports.ts';
 export async function submitReport(ctx: AppContext, userUlid: string | null, body: MawkibReport): Promise<ReportReceipt> {
   const hasTarget = body.target_ulid !== undefined;
   if (hasTarget !== (body.target_type !== undefined)) {
-    throw new ApiFailure(422, 'نوع و شناسهٔ موکب باید با هم بیایند.', { target_ulid: ['همراه target_type لازم است.'] });
+    throw new ApiFailure(422, 'نوع و شناسهٔ موکب باید با هم بیایند.', { target_ulid: ['همراه شناسهٔ موکب، نوع آن هم لازم است.'] });
   }
   if (body.kind === 'closed' && !hasTarget) {
-    throw new ApiFailure(422, 'برای گزارش «امسال نیست» باید از برگهٔ خودِ موکب وارد شوید.', { target_ulid: ['این مورد لازم است.'] });
+    throw new ApiFailure(422, 'برای گزارش «امسال نیست» باید از صفحهٔ خودِ موکب وارد شوید.', { target_ulid: ['این مورد لازم است.'] });
   }
   if (hasTarget && !(await ref.findRecord(ctx.db, 'mawkibs', body.target_ulid!))) {
     throw new ApiFailure(422, 'این موکب در فهرست پیدا نشد.', { target_ulid: ['موکبی با این شناسه نیست.'] });

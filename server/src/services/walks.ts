@@ -45,7 +45,7 @@ export async function recordDay(ctx: AppContext, userUlid: string, body: WalkEnt
   // A date a day ahead of UTC is allowed: that is already "today" east of Greenwich.
   const latest = new Date(now.getTime() + 86_400_000).toISOString().slice(0, 10);
   if (!validDate(body.on_date) || body.on_date < '2000-01-01' || body.on_date > latest) {
-    throw new ApiFailure(422, 'تاریخ روز درست نیست.', { on_date: ['تاریخی به شکل YYYY-MM-DD و نه در آینده لازم است.'] });
+    throw new ApiFailure(422, 'تاریخ روز درست نیست.', { on_date: ['تاریخ میلادی به شکل ۲۰۲۶-۰۸-۱۲ لازم است، نه در آینده.'] });
   }
   // An entry carrying nothing of a walk is no entry.
   if (body.from_pole === undefined && body.to_pole === undefined && body.note_fa === undefined) throw noPoles();
@@ -56,7 +56,7 @@ export async function recordDay(ctx: AppContext, userUlid: string, body: WalkEnt
     await lockKey(trx, userLock(userUlid));
     const recorded = await walks.findDay(trx, userUlid, body.on_date);
     if (!recorded && (await walks.countDays(trx, userUlid)) >= MAX_WALK_DAYS) {
-      throw new ApiFailure(422, 'دفتر پیاده‌روی بیش از این روز جا ندارد.');
+      throw new ApiFailure(422, 'دفتر پیاده‌روی جای روزهای بیشتری ندارد.');
     }
     // A second entry for a day changes only what it carries: a field left out
     // keeps the day's value (an older app leaves out what the walker left
