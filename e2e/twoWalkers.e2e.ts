@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { accessibilityProblems } from './axe';
@@ -23,6 +24,17 @@ const open = (page: Page, path: string) => openAt(page, harness().url, path);
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
 const json = async <T>(page: Page, key: string): Promise<T | null> => JSON.parse((await stored(page, key)) ?? 'null') as T | null;
 const userId = async (page: Page) => (await json<{ ulid: string }>(page, 'auth_user'))?.ulid ?? null;
+
+/** The card the server holds for a user, read from its database. */
+function serverCard(userUlid: string): { full_name_fa?: string } | null {
+  const db = new Database(harness().server.env.SQLITE_FILE as string, { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT payload FROM cards WHERE user_ulid = ?').get(userUlid) as { payload: string } | undefined;
+    return row ? (JSON.parse(row.payload) as { full_name_fa?: string }) : null;
+  } finally {
+    db.close();
+  }
+}
 
 type AccountsRecord = { accounts: Record<string, Record<string, unknown>> };
 const accountsOf = async (page: Page) => (await json<AccountsRecord>(page, ACCOUNT_DATA_KEY))?.accounts ?? {};
@@ -101,6 +113,7 @@ test('A shares and signs out without a signal; the next start is nobody\'s; B fi
   await page.waitForTimeout(1500);
   expect(uploads.filter((u) => u.auth === `Bearer ${bToken}`)).toEqual([]);
   expect(uploads.some((u) => u.name === 'حسین کریمی')).toBe(false);
+  expect(serverCard(b as string)).toBeNull();
   // A's own things wait on the device for A.
   expect((await accountsOf(page))[a as string]).toMatchObject({ shareLocation: true });
   expect((await accountsOf(page))[b as string]).toBeUndefined();
