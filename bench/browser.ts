@@ -113,7 +113,7 @@ async function importRuns(serverUrl: string, label: string, body: string | null)
       }
       await page.route('**/api/v1/releases/**', (route) => route.abort());
       await page.goto(`${serverUrl}/offline`);
-      const button = page.getByText('دانلود داده مسیر').filter({ visible: true });
+      const button = page.getByText('دریافت دادهٔ مسیر').filter({ visible: true });
       await button.waitFor({ timeout: 30000 });
       await page.evaluate(watchFor('[data-testid="offline-stats"]'));
       await button.click();

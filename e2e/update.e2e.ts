@@ -71,7 +71,7 @@ test('the hand check says how it went: the latest version while none is publishe
   await page.screenshot({ path: join(SHOTS, 'update-check-failed.png') });
   await context.unroute('**/api/v1/releases/**');
   // No dialog came up for any of them.
-  expect(await page.getByText('دانلود مستقیم از سایت').filter({ visible: true }).count()).toBe(0);
+  expect(await page.getByText('دریافت مستقیم از سایت').filter({ visible: true }).count()).toBe(0);
   await context.close();
 });
 

@@ -48,9 +48,9 @@ test('the first start says it is installing, confirms the end, and the directory
   await page.getByTestId('bundle-arriving').filter({ visible: true }).waitFor({ timeout: 15000 });
 
   await page.getByRole('tab', { name: 'مسیر' }).click();
-  await visible(page, 'داده مسیر در حال دریافت است').waitFor({ timeout: 15000 });
+  await visible(page, 'دادهٔ مسیر در حال دریافت است').waitFor({ timeout: 15000 });
   await page.screenshot({ path: join(SHOTS, 'first-start-installing.png') });
-  await visible(page, 'داده مسیر روی دستگاه ذخیره شد.').waitFor({ timeout: 30000 });
+  await visible(page, 'دادهٔ مسیر روی دستگاه ذخیره شد.').waitFor({ timeout: 30000 });
   await page.getByTestId('missing-data').filter({ visible: true }).waitFor({ state: 'hidden' });
   await page.screenshot({ path: join(SHOTS, 'first-start-installed.png') });
 

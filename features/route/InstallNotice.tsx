@@ -7,7 +7,7 @@ import { space } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
 
-export const INSTALLED_TEXT = 'داده مسیر روی دستگاه ذخیره شد.';
+export const INSTALLED_TEXT = 'دادهٔ مسیر روی دستگاه ذخیره شد.';
 
 /** A short confirmation once an installation has put the data on the phone, so the card's disappearance is explained. */
 export function InstallNotice() {
