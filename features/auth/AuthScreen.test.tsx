@@ -145,19 +145,19 @@ test('the resend wait counts down, then offers "ارسال دوباره کد"; "
   jest.useFakeTimers();
   await open();
   await toCodeStep();
-  expect(screen.getByTestId('resend-wait')).toHaveTextContent('ارسال دوباره تا ۳ ثانیه دیگر');
+  expect(screen.getByTestId('resend-wait')).toHaveTextContent('ارسال دوباره تا ۳ ثانیهٔ دیگر');
   // The number in Persian digits, left to right, like the code's length.
   expect(screen.getByText(/^\u2066۰۹۰۰۰۰۰۰۰۰۰\u2069$/)).toBeTruthy();
   expect(screen.getByText(/^کد ۶ رقمی پیامک‌شده به/)).toBeTruthy();
   await act(async () => jest.advanceTimersByTime(1000));
-  expect(screen.getByTestId('resend-wait')).toHaveTextContent('ارسال دوباره تا ۲ ثانیه دیگر');
+  expect(screen.getByTestId('resend-wait')).toHaveTextContent('ارسال دوباره تا ۲ ثانیهٔ دیگر');
   // One tick a second: each is set once the last has been drawn.
   for (let i = 0; i < 2; i++) await act(async () => jest.advanceTimersByTime(1000));
   expect(screen.queryByTestId('resend-wait')).toBeNull();
   fireEvent.press(button('ارسال دوباره کد'));
   await act(async () => {});
   expect(sent.filter((s) => s.path === '/auth/otp/send')).toHaveLength(2);
-  expect(screen.getByTestId('resend-wait')).toHaveTextContent('ارسال دوباره تا ۳ ثانیه دیگر');
+  expect(screen.getByTestId('resend-wait')).toHaveTextContent('ارسال دوباره تا ۳ ثانیهٔ دیگر');
 
   fireEvent.changeText(screen.getByTestId('code-field'), '12');
   fireEvent.press(button('ویرایش شماره'));

@@ -63,4 +63,4 @@ export const AUTH_TEXTS = {
   footer: 'بدون ورود هم همهٔ بخش\u200cهای راهنما کار می\u200cکنند؛ ورود فقط برای گروه همسفران و دفتر پیاده\u200cروی لازم است.',
 } as const;
 
-export const resendWaitText = (seconds: number): string => `ارسال دوباره تا ${seconds} ثانیه دیگر`;
+export const resendWaitText = (seconds: number): string => `ارسال دوباره تا ${seconds} ثانیهٔ دیگر`;
