@@ -123,7 +123,7 @@ test('a phone number reads in order on the mawkib page', async () => {
         range.setEnd(node as Text, i + 1);
         return range.getBoundingClientRect().left;
       };
-      return { plus: rectOf(plus), last: rectOf(text.lastIndexOf('۷')) };
+      return { plus: rectOf(plus), last: rectOf(text.lastIndexOf('7')) };
     }
     return null;
   });

@@ -15,6 +15,8 @@ export type BtnProps = {
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The title's digits as written, for a number set apart with `ltr` (a phone number to dial). */
+  keepDigits?: boolean;
 };
 
 function fillOf(kind: string, t: Theme): string {
@@ -24,7 +26,7 @@ function fillOf(kind: string, t: Theme): string {
   return 'transparent';
 }
 
-export function Btn({ title, onPress, kind = 'primary', disabled = false, style, testID }: BtnProps) {
+export function Btn({ title, onPress, kind = 'primary', disabled = false, style, testID, keepDigits }: BtnProps) {
   const t = useTheme();
   const elder = useSettings((s) => s.elderMode);
   const titleColor = kind === 'primary' || kind === 'danger' ? t.onPrimary : t.primary;
@@ -49,7 +51,7 @@ export function Btn({ title, onPress, kind = 'primary', disabled = false, style,
         style,
       ]}
     >
-      <Txt bold color={titleColor} size={elder ? type.md + 1 : type.base} style={{ textAlign: 'center' }}>
+      <Txt bold color={titleColor} size={elder ? type.md + 1 : type.base} keepDigits={keepDigits} style={{ textAlign: 'center' }}>
         {title}
       </Txt>
     </Pressable>

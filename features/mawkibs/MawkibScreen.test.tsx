@@ -65,7 +65,7 @@ test('everything the record holds, and the header title', async () => {
     'unknown-key',
     'عراق',
     'شب‌ها باز است',
-    'تماس — \u2066+۹۶۴ ۷۸۰ ۱۲۳ ۴۵۶۷\u2069',
+    'تماس — \u2066+964 780 123 4567\u2069',
   ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
@@ -96,7 +96,7 @@ test('an unknown ulid: the not-found text', async () => {
 test('the call button shows the number in order and dials its ASCII digits', async () => {
   const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   await open('FULL');
-  fireEvent.press(screen.getByText('تماس — \u2066+۹۶۴ ۷۸۰ ۱۲۳ ۴۵۶۷\u2069'));
+  fireEvent.press(screen.getByText('تماس — \u2066+964 780 123 4567\u2069'));
   expect(openURL).toHaveBeenCalledWith('tel:+9647801234567');
   openURL.mockRestore();
 });

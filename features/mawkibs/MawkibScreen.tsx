@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { faNum } from '@tisva/contract/digits';
 import type { Mawkib } from '@tisva/contract/wire/bundle';
 import { type Href, Stack } from 'expo-router';
 import { View } from 'react-native';
@@ -132,7 +131,7 @@ function MawkibDetail({ mawkib: m, onOpen }: { mawkib: Mawkib; onOpen: (href: Hr
       ) : null}
 
       {phone ? (
-        <Btn testID="call-mawkib" title={`تماس — ${ltr(faNum(phone))}`} onPress={() => void callNumber(phone)} />
+        <Btn testID="call-mawkib" keepDigits title={`تماس — ${ltr(phone)}`} onPress={() => void callNumber(phone)} />
       ) : null}
       <Btn title="این اطلاعات درست نیست" kind="soft" onPress={() => onOpen(correctionHref(m))} />
     </Screen>
