@@ -88,6 +88,9 @@ test('known keys, and medic both a service and a place kind', () => {
   expect(serviceLabel('medic')).toBe('درمانگاه');
   expect(serviceIcon('medic')).toBe('medkit-outline');
   expect(placeLabel('medic')).toBe('درمانگاه');
+  // A hand-written bundle's own spelling of a key.
+  expect(placeLabel(' Medic')).toBe('درمانگاه');
+  expect(serviceIcon('MEDIC')).toBe('medkit-outline');
   expect(placeLabel('border')).toBe('گذرگاه مرزی');
 });
 

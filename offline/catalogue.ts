@@ -79,8 +79,16 @@ export const PLACE_LABELS = tableOf(PLACE_KINDS, (k) => k.label);
 /** The glyph for keys the catalogue does not know. */
 export const FALLBACK_ICON: IconName = 'ellipse-outline';
 
-const own = <V>(table: Readonly<Record<string, V>>, key: string): V | undefined =>
-  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+/**
+ * A catalogue key as the tables spell it: a bundle written by hand may say
+ * "Medical" or " medical", which must not make a second chip or a raw label.
+ */
+export const catalogueKey = (key: string): string => key.trim().toLowerCase();
+
+const own = <V>(table: Readonly<Record<string, V>>, key: string): V | undefined => {
+  const folded = catalogueKey(key);
+  return Object.prototype.hasOwnProperty.call(table, folded) ? table[folded] : undefined;
+};
 
 /** The service's label, or the key itself when the catalogue does not know it. */
 export const serviceLabel = (key: string): string => own(SERVICE_LABELS, key) ?? key;

@@ -446,6 +446,20 @@ describe('query plans', () => {
   });
 });
 
+it('catalogue keys written in another case or with blanks are found under the catalogue\'s own key', async () => {
+  const { db } = memoryDb();
+  await db.importBundle(
+    road({
+      mawkibs: [mawkib('M', { pole_no: 3, services: [' Water', 'MEDICAL'] })],
+      places: [{ ulid: 'P', kind: 'Medic ', name_fa: 'درمانگاه', pole_no: 2 }],
+      phrases: [{ category: 'Lost', fa: 'گم شده‌ام', ar: 'أنا ضائع' }],
+    }),
+  );
+  expect(ulids(await db.findMawkibs({ service: 'medical' }))).toEqual(['M']);
+  expect(ulids(await db.findPlaces('medic'))).toEqual(['P']);
+  expect((await db.loadPhrases()).map((p) => p.category)).toEqual(['lost']);
+});
+
 describe('findPlaces', () => {
   it.each([
     ['one kind, by pole, pole-less last', 'medic', ['P4', 'P3', 'P2']],

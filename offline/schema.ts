@@ -1,6 +1,7 @@
 import { searchKey } from '@tisva/contract/fold';
 import type { Mawkib, OfflineBundle } from '@tisva/contract/wire/bundle';
 
+import { catalogueKey } from './catalogue';
 import type { SqlDriver, SqlParams } from './driver/types';
 
 export const DB_NAME = 'tisva-offline.db';
@@ -180,7 +181,7 @@ function lastOfEach<T>(rows: readonly T[] | undefined, key: (row: T) => string):
   return list.filter((row, i) => last.get(key(row)) === i);
 }
 
-const servicesOf = (m: Mawkib): string[] => Array.from(new Set(m.services ?? []));
+const servicesOf = (m: Mawkib): string[] => Array.from(new Set((m.services ?? []).map(catalogueKey)));
 
 /** What the directory's text search looks in: the Persian name and the province, folded. */
 export const mawkibSearchKey = (name: string | null | undefined, province: string | null | undefined): string =>
@@ -227,7 +228,7 @@ export async function writeBundle(db: SqlDriver, bundle: OfflineBundle): Promise
       orNull(m.pole_no),
       m.name_fa,
       orNull(m.province),
-      (m.services ?? []).join(','),
+      servicesOf(m).join(','),
       m.persian_speaking === true ? 1 : 0,
       m.women_section === true ? 1 : 0,
       json(m),
@@ -246,13 +247,13 @@ export async function writeBundle(db: SqlDriver, bundle: OfflineBundle): Promise
     table: 'places',
     insert: 'INSERT OR REPLACE INTO places (ulid, kind, pole_no, payload)',
     rows: bundle.places,
-    columns: (p) => [p.ulid, p.kind, orNull(p.pole_no), json(p)],
+    columns: (p) => [p.ulid, catalogueKey(p.kind), orNull(p.pole_no), json(p)],
   });
   await replaceTable(db, {
     table: 'phrases',
     insert: 'INSERT INTO phrases (category, fa, ar, translit_fa)',
     rows: bundle.phrases,
-    columns: (p) => [p.category, p.fa, p.ar, orNull(p.translit_fa)],
+    columns: (p) => [catalogueKey(p.category), p.fa, p.ar, orNull(p.translit_fa)],
   });
   await replaceTable(db, {
     table: 'contacts',
