@@ -178,6 +178,14 @@ test('in elder mode every screen wraps inside the window, in the dark and the li
     }
   }
   expect(found).toEqual({});
+  // The tab bar's labels and a pushed screen's title grow too.
+  await settle(page, '/settings');
+  const sizes = await page.evaluate(() => ({
+    tab: parseFloat(getComputedStyle([...document.querySelectorAll('[role="tab"] div')].find((d) => d.textContent === 'مسیر')!).fontSize),
+    title: parseFloat(getComputedStyle(document.querySelector('[role="heading"]')!).fontSize),
+  }));
+  expect(sizes.tab).toBeCloseTo(11 * 1.3, 1);
+  expect(sizes.title).toBeCloseTo(18 * 1.3, 1);
   const elder = { text: ELDER_FIELD_SIZE, placeholder: ELDER_FIELD_SIZE };
   expect(fields).toEqual(
     Object.fromEntries(Object.keys(PALETTES).flatMap((name) => ['route', 'search', 'card'].map((where) => [`${name} ${where}`, elder]))),

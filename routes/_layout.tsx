@@ -24,7 +24,7 @@ import { loadPoles, restorePosition } from '../stores/position';
 import { loadSettings, useSettings } from '../stores/settings';
 import { Loading } from '../ui/Loading';
 import { AlertHost } from '../ui/native/AlertHost';
-import { fonts } from '../ui/theme';
+import { fonts, scaled } from '../ui/theme';
 import { useTheme } from '../ui/useTheme';
 
 // Once per process, before anything is drawn.
@@ -79,10 +79,13 @@ export default function RootLayout() {
   );
 }
 
+const HEADER_TITLE_SIZE = 18;
+
 export function Root() {
   const settingsReady = useSettings((s) => s.ready);
   const authReady = useAuth((s) => s.ready);
   const keepAwake = useSettings((s) => s.keepAwake);
+  const elder = useSettings((s) => s.elderMode);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const ready = settingsReady && authReady;
@@ -97,12 +100,13 @@ export function Root() {
     () => ({
       headerStyle: { backgroundColor: theme.card },
       headerTintColor: theme.text,
-      headerTitleStyle: { fontFamily: fonts.bold },
+      // The headers' own size, but grown like every other text in elder mode.
+      headerTitleStyle: elder ? { fontFamily: fonts.bold, fontSize: scaled(HEADER_TITLE_SIZE, true) } : { fontFamily: fonts.bold },
       headerBackButtonDisplayMode: 'minimal' as const,
       ...backButtonOptions,
       contentStyle: { backgroundColor: theme.bg, paddingBottom: insets.bottom },
     }),
-    [theme, insets.bottom],
+    [theme, insets.bottom, elder],
   );
 
   if (!ready) return <Loading />;

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TABS } from '../../features/shell/registry';
 import { fonts, radius, space, type } from '../../ui/theme';
+import { useScaled } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
 
 const TAB_BAR_HEIGHT = 58;
@@ -13,6 +14,7 @@ const TAB_BAR_HEIGHT = 58;
 export default function TabsLayout() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const scale = useScaled();
   return (
     <Tabs
       screenOptions={{
@@ -24,11 +26,11 @@ export default function TabsLayout() {
           borderTopWidth: 1,
           borderTopColor: theme.border,
           paddingTop: space[1],
-          height: TAB_BAR_HEIGHT + insets.bottom,
+          height: scale(TAB_BAR_HEIGHT) + insets.bottom,
           paddingBottom: insets.bottom + space[1],
         },
         // Vazirmatn's natural line is tall; a fixed one keeps the label inside the bar.
-        tabBarLabelStyle: { fontFamily: fonts.regular, fontSize: type.xs, lineHeight: 16, marginTop: 2 },
+        tabBarLabelStyle: { fontFamily: fonts.regular, fontSize: scale(type.xs), lineHeight: scale(16), marginTop: 2 },
         // The pill and its label fill the bar's 50 units; the default button's
         // own padding would clip the label.
         tabBarButton: (props) => <PlatformPressable {...props} style={[props.style, { paddingVertical: 0, justifyContent: 'center' }]} />,
@@ -54,7 +56,7 @@ export default function TabsLayout() {
                   backgroundColor: focused ? theme.primarySoft : 'transparent',
                 }}
               >
-                <Ionicons name={focused ? tab.iconFocused : tab.icon} size={20} color={color} />
+                <Ionicons name={focused ? tab.iconFocused : tab.icon} size={scale(20)} color={color} />
               </View>
             ),
           }}
