@@ -85,19 +85,17 @@ export const FALLBACK_ICON: IconName = 'ellipse-outline';
  */
 export const catalogueKey = (key: string): string => key.trim().toLowerCase();
 
-const own = <V>(table: Readonly<Record<string, V>>, key: string): V | undefined => {
-  const folded = catalogueKey(key);
-  return Object.prototype.hasOwnProperty.call(table, folded) ? table[folded] : undefined;
-};
+const own = <V>(table: Readonly<Record<string, V>>, key: string): V | undefined =>
+  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
 /** The service's label, or the key itself when the catalogue does not know it. */
-export const serviceLabel = (key: string): string => own(SERVICE_LABELS, key) ?? key;
+export const serviceLabel = (key: string): string => own(SERVICE_LABELS, catalogueKey(key)) ?? key;
 
 /** The service's glyph, or "ellipse-outline" when the catalogue does not know it. */
-export const serviceIcon = (key: string): IconName => own(SERVICE_ICONS, key) ?? FALLBACK_ICON;
+export const serviceIcon = (key: string): IconName => own(SERVICE_ICONS, catalogueKey(key)) ?? FALLBACK_ICON;
 
 /** The place kind's label, or the key itself when the catalogue does not know it. */
-export const placeLabel = (key: string): string => own(PLACE_LABELS, key) ?? key;
+export const placeLabel = (key: string): string => own(PLACE_LABELS, catalogueKey(key)) ?? key;
 
 // Sponsors' countries, as the bundle names them by their two-letter code.
 const COUNTRY_NAMES: Readonly<Record<string, string>> = Object.freeze({
