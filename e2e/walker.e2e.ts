@@ -86,9 +86,9 @@ test('a bundle without its poles is refused with its reason, and the road keeps 
   await context.route(BUNDLE_URL, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
   await page.goto(`${harness().url}/offline`);
   await waitForApp(page);
-  await visible(page, 'بروزرسانی داده').click();
+  await visible(page, 'به‌روزرسانی دادهٔ مسیر').click();
   await page.getByTestId('alert-dialog').waitFor();
-  await visible(page, /هر ۱۴۵۲ ستون مسیر/).waitFor();
+  await visible(page, /هر ۱۴۵۲ عمود مسیر/).waitFor();
   await page.screenshot({ path: join(SHOTS, 'bundle-refused.png') });
   await visible(page, 'باشه').click();
 
