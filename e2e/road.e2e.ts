@@ -244,8 +244,16 @@ test('a first start shows the offline data on its way from the first frame, neve
       for (const id of ['get-bundle', 'bundle-arriving']) if (!seen[id] && document.querySelector(`[data-testid="${id}"]`)) seen[id] = true;
     }).observe(document, { childList: true, subtree: true, attributes: true });
   });
+  // The download held back a moment, for the accessibility check of the wait.
+  await other.context.route('**/api/v1/tisva/offline/bundle', async (route) => {
+    const response = await route.fetch();
+    await new Promise((r) => setTimeout(r, 3000));
+    await route.fulfill({ response });
+  });
   await other.page.goto(`${harness().url}/borders`);
   await waitForApp(other.page);
+  await other.page.getByTestId('bundle-arriving').filter({ visible: true }).waitFor();
+  expect(await accessibilityProblems(other.page)).toEqual([]);
   await other.page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 30000 });
   await other.page.getByTestId('bundle-arriving').waitFor({ state: 'hidden', timeout: 15000 });
   const borders = await other.page.evaluate(() => (window as unknown as { seenStates: Record<string, boolean> }).seenStates);
