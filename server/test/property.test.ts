@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { publishRelease } from '../src/services/releases.ts';
 import { ENGINES, startServer, type TestServer } from './helpers.ts';
