@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 
 import { faNum } from '@tisva/contract/digits';
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -21,27 +21,28 @@ export class ApiFailure extends Error {
 
 export const MSG = {
   badRequest: 'درخواست نامعتبر است.',
-  badJson: 'درخواست خوانا نیست؛ بدنهٔ آن باید JSON درست باشد.',
+  badJson: 'درخواست خوانا نیست؛ دوباره تلاش کنید.',
   unauthenticated: 'نشست شما معتبر نیست؛ دوباره وارد شوید.',
-  signInRequired: 'این بخش فقط برای کاربرانی است که با شماره موبایل وارد شده‌اند.',
+  signInRequired: 'این بخش فقط برای کاربرانی است که با شمارهٔ موبایل وارد شده‌اند.',
   routeNotFound: 'این نشانی در سرور وجود ندارد.',
   methodNotAllowed: 'این نوع درخواست برای این نشانی پذیرفته نیست.',
   tooLarge: 'حجم درخواست بیش از اندازهٔ مجاز است.',
-  headersTooLarge: 'سرآیندهای درخواست بیش از اندازهٔ مجاز است.',
+  headersTooLarge: 'درخواست بیش از اندازه بزرگ است.',
   timeout: 'درخواست به‌موقع کامل نشد؛ دوباره تلاش کنید.',
-  mediaType: 'نوع محتوای درخواست پذیرفته نیست؛ داده را به شکل JSON بفرستید.',
+  mediaType: 'نوع دادهٔ درخواست پذیرفته نیست.',
   invalid: 'برخی از اطلاعات درست نیست؛ لطفاً بررسی کنید.',
   server: 'خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید.',
   unavailable: 'سرور موقتاً در دسترس نیست؛ کمی بعد دوباره تلاش کنید.',
+  databaseUnavailable: 'سرور موقتاً به پایگاه داده دسترسی ندارد؛ چند لحظهٔ دیگر دوباره تلاش کنید.',
   groupNotFound: 'این گروه پیدا نشد.',
   codeNotFound: 'این کد پیدا نشد. دوباره بررسی کنید.',
   meetpointNotFound: 'این قرار پیدا نشد.',
-  bundleMissing: 'هنوز بستهٔ داده‌ای منتشر نشده است.',
-  releaseMissing: 'هنوز نسخه‌ای از اپ منتشر نشده است.',
+  bundleMissing: 'هنوز دادهٔ مسیری منتشر نشده است.',
+  releaseMissing: 'هنوز نسخه‌ای از برنامه منتشر نشده است.',
 } as const;
 
 export function rateLimitedMessage(seconds: number): string {
-  return `درخواست‌ها بیش از حد شد؛ ${faNum(seconds)} ثانیهٔ دیگر دوباره تلاش کنید.`;
+  return `تعداد درخواست‌ها بیش از حد شد؛ ${faNum(seconds)} ثانیهٔ دیگر دوباره تلاش کنید.`;
 }
 
 export const FIELD_MESSAGES = {
@@ -59,7 +60,7 @@ export const FIELD_MESSAGES = {
   maxItems: 'تعداد موارد بیش از اندازهٔ مجاز است.',
   minItems: 'تعداد موارد کمتر از اندازهٔ لازم است.',
   uniqueItems: 'موارد تکراری پذیرفته نیست.',
-  additionalProperties: 'این مورد شناخته نیست.',
+  additionalProperties: 'این مورد شناخته‌شده نیست.',
 } as const;
 
 interface AjvIssue {
@@ -97,6 +98,57 @@ export function sendFailure(reply: FastifyReply, status: number, message: string
     .send({ ...extra, message, ...(errors ? { errors } : {}) });
 }
 
+// Seconds a caller is asked to wait while the database cannot be reached: a
+// restarted PostgreSQL takes a few, a SQLite writer holding the lock less.
+export const DATABASE_RETRY_AFTER_SECONDS = 5;
+
+const PG_UNAVAILABLE_CODES = new Set([
+  '57P01', // admin shutdown
+  '57P02', // crash shutdown
+  '57P03', // cannot connect now (starting up, recovering)
+  '53300', // too many connections
+]);
+const NET_UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'ENOTFOUND']);
+const UNAVAILABLE_MESSAGES = [
+  /^Connection terminated/, // pg: the server went away mid-query or at connect
+  /^timeout exceeded when trying to connect/, // pg-pool
+  /not queryable/, // pg: a client whose connection already broke
+  /^Postgres connection has been discarded/, // kysely, after a failed rollback on a dead connection
+];
+
+// Whether a failure means the database cannot be reached for now (down,
+// restarting, refusing connections, its lock held by another writer), as
+// opposed to a fault of the request or of the code: the one place that tells
+// them apart.
+export function isDatabaseUnavailable(err: unknown, depth = 0): boolean {
+  if (!err || typeof err !== 'object' || depth > 3) return false;
+  const { code, message, errors, cause } = err as { code?: unknown; message?: unknown; errors?: unknown; cause?: unknown };
+  if (typeof code === 'string') {
+    if (PG_UNAVAILABLE_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code) || NET_UNAVAILABLE_CODES.has(code)) return true;
+    if (/^SQLITE_(BUSY|IOERR|CANTOPEN)/.test(code)) return true;
+  }
+  if (typeof message === 'string' && UNAVAILABLE_MESSAGES.some((re) => re.test(message))) return true;
+  // Several addresses tried at connect fail together; a wrapped failure keeps its cause.
+  if (Array.isArray(errors) && errors.some((e) => isDatabaseUnavailable(e, depth + 1))) return true;
+  return isDatabaseUnavailable(cause, depth + 1);
+}
+
+// One line in the log per stretch of outage, not one per request.
+const OUTAGE_LOG_INTERVAL_MS = 30_000;
+let outageLoggedAt = 0;
+
+export function logDatabaseUnavailable(log: FastifyBaseLogger, err: unknown): void {
+  const now = Date.now();
+  if (now - outageLoggedAt < OUTAGE_LOG_INTERVAL_MS) return;
+  outageLoggedAt = now;
+  log.warn({ err }, 'database unavailable; answering 503 until it is back');
+}
+
+export function sendDatabaseUnavailable(reply: FastifyReply) {
+  reply.header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS));
+  return sendFailure(reply, 503, MSG.databaseUnavailable, undefined, { retry_after: DATABASE_RETRY_AFTER_SECONDS });
+}
+
 // The one error handler: every failure leaves as the envelope with a Persian
 // message; internal text and stacks stay in the server log.
 export function errorHandler(error: FastifyError | ApiFailure | Error, request: FastifyRequest, reply: FastifyReply) {
@@ -128,6 +180,10 @@ export function errorHandler(error: FastifyError | ApiFailure | Error, request: 
   if (status >= 400 && status < 500) {
     // JSON parse failures from the body parser carry 400 without our codes.
     return sendFailure(reply, 400, error instanceof SyntaxError ? MSG.badJson : MSG.badRequest);
+  }
+  if (isDatabaseUnavailable(error)) {
+    logDatabaseUnavailable(request.log, error);
+    return sendDatabaseUnavailable(reply);
   }
   request.log.error({ err: error }, 'request failed');
   return sendFailure(reply, status === 503 ? 503 : 500, status === 503 ? MSG.unavailable : MSG.server);

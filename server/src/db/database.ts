@@ -42,8 +42,14 @@ export async function openDatabase(settings: DatabaseSettings, options: OpenOpti
       connectionTimeoutMillis: 10_000,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     });
-    // An idle client that loses its connection must not take the process down.
+    // A client that loses its connection must not take the process down: an
+    // idle one is dropped by the pool, and one in use fails the query waiting
+    // on it, which the request answers as a database outage. Either way the
+    // broken client leaves the pool and the next request connects afresh.
     pool.on('error', () => {});
+    pool.on('connect', (client) => {
+      client.on('error', () => {});
+    });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const handle: DbHandle = { db, engine: settings.kind, close: () => db.destroy() };
