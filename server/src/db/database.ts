@@ -16,6 +16,8 @@ export interface DbHandle {
   db: Db;
   engine: 'sqlite' | 'postgres';
   close(): Promise<void>;
+  // PostgreSQL's connection pool, for the metrics to watch.
+  pool?: pg.Pool;
 }
 
 export interface OpenOptions {
@@ -26,6 +28,7 @@ export interface OpenOptions {
 
 export async function openDatabase(settings: DatabaseSettings, options: OpenOptions = {}): Promise<DbHandle> {
   let db: Db;
+  let pool: pg.Pool | undefined;
   if (settings.kind === 'sqlite') {
     if (settings.file !== ':memory:') fs.mkdirSync(path.dirname(settings.file), { recursive: true });
     const sqlite = new SQLite(settings.file);
@@ -35,7 +38,7 @@ export async function openDatabase(settings: DatabaseSettings, options: OpenOpti
     sqlite.pragma('synchronous = NORMAL');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCachingDatabase(sqlite) }) });
   } else {
-    const pool = new pg.Pool({
+    pool = new pg.Pool({
       connectionString: settings.url,
       max: 10,
       idleTimeoutMillis: 30_000,
@@ -52,7 +55,7 @@ export async function openDatabase(settings: DatabaseSettings, options: OpenOpti
     });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  const handle: DbHandle = { db, engine: settings.kind, close: () => db.destroy() };
+  const handle: DbHandle = { db, engine: settings.kind, close: () => db.destroy(), ...(pool ? { pool } : {}) };
   if (options.migrate !== false) {
     try {
       await migrateToLatest(db as Kysely<unknown>, settings.kind === 'postgres' ? options.searchPath : undefined);
