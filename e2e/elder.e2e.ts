@@ -280,6 +280,11 @@ test('the settings switches keep their knob inside the track in the palette colo
       const border = await page.getByTestId(`service-${key}`).evaluate((el) => getComputedStyle(el).borderTopColor);
       expect({ theme: name, key, border }).toEqual({ theme: name, key, border: palette.border });
     }
+    // A screen reader hears which chip is chosen.
+    const chip = page.getByTestId('service-water');
+    await expect(chip.getAttribute('aria-pressed')).resolves.toBe('false');
+    await chip.click();
+    await expect(chip.getAttribute('aria-pressed')).resolves.toBe('true');
   }
   await context.close();
 });

@@ -30,6 +30,8 @@ export function Chip({ label, selected, onPress, icon, urgent = false, idleLabel
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      // The web tells a chosen chip only by this attribute, which React Native's types do not list.
+      {...({ 'aria-pressed': selected } as object)}
       onPress={onPress}
       style={{
         flexDirection: 'row',
