@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -11,7 +12,9 @@ import { type DbHandle, openDatabase } from './db/database.ts';
 import { clientErrorHandler, errorHandler, MSG, sendFailure } from './errors.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { headersPlugin } from './plugins/headers.ts';
+import { jsonBodies } from './plugins/json.ts';
 import { limitsPlugin } from './plugins/limits.ts';
+import { LogPaths } from './plugins/logPaths.ts';
 import { methodNotAllowed } from './plugins/methodNotAllowed.ts';
 import { openapiPlugin } from './plugins/openapi.ts';
 import { prunePlugin } from './plugins/prune.ts';
@@ -39,16 +42,13 @@ export interface BuildOptions {
   database?: DbHandle;
   sms?: SmsGateway;
   now?: () => Date;
+  // Where the log goes instead of standard output.
+  logStream?: Writable;
 }
 
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
-}
-
-function logPath(req: FastifyRequest): string {
-  // The route pattern, never the raw URL: an invitation code travels in a path.
-  return req.routeOptions?.url ?? req.url.split('?')[0] ?? '';
 }
 
 const ROUTES = [healthRoutes, authRoutes, cardRoutes, groupRoutes, walkRoutes, reportRoutes, bundleRoutes, releaseRoutes, openapiRoutes];
@@ -60,6 +60,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   }
   const handle = options.database ?? (await openDatabase(settings.database));
 
+  const logPaths = new LogPaths();
   const app = Fastify({
     logger:
       settings.logLevel === 'silent'
@@ -67,9 +68,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         : {
             level: settings.logLevel,
             serializers: {
-              req: (req: FastifyRequest) => ({ id: req.id, method: req.method, url: logPath(req) }),
+              req: (req: FastifyRequest) => ({ id: req.id, method: req.method, url: logPaths.of(req) }),
               res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
             },
+            ...(options.logStream ? { stream: options.logStream } : {}),
           },
     bodyLimit: settings.bodyLimitBytes,
     connectionTimeout: settings.http.idleTimeoutMs,
@@ -85,6 +87,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       sendFailure(reply, 400, MSG.badRequest);
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  logPaths.watch(app);
 
   const ctx: AppContext = {
     settings,
@@ -98,6 +101,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   // Only JSON bodies are spoken here.
   app.removeContentTypeParser('text/plain');
+  jsonBodies(app);
   app.setErrorHandler(errorHandler);
 
   await app.register(headersPlugin);

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -125,7 +126,14 @@ export function newDevice(): string {
   return `dev-${Math.random().toString(36).slice(2)}${deviceCounter}${Date.now().toString(36)}`;
 }
 
-export async function startServer(engine: Engine, env: Record<string, string> = {}, opts: { seed?: boolean; demo?: boolean } = {}): Promise<TestServer> {
+export interface ServerOptions {
+  seed?: boolean;
+  demo?: boolean;
+  // Where the server's log goes (with LOG_LEVEL set in the environment).
+  logStream?: Writable;
+}
+
+export async function startServer(engine: Engine, env: Record<string, string> = {}, opts: ServerOptions = {}): Promise<TestServer> {
   const sms = await startSmsProvider();
   try {
     return await startWith(engine, sms, env, opts);
@@ -139,7 +147,7 @@ async function startWith(
   engine: Engine,
   sms: Awaited<ReturnType<typeof startSmsProvider>>,
   env: Record<string, string>,
-  opts: { seed?: boolean; demo?: boolean },
+  opts: ServerOptions,
 ): Promise<TestServer> {
   const settings = loadSettings({
     NODE_ENV: 'test',
@@ -167,7 +175,7 @@ async function serve(
   settings: Settings,
   handle: DbHandle,
   drop: () => Promise<void>,
-  opts: { seed?: boolean; demo?: boolean },
+  opts: ServerOptions,
 ): Promise<TestServer> {
   if (opts.seed !== false) {
     await loadSeed(handle.db);
@@ -175,7 +183,7 @@ async function serve(
     await publishBundle(handle.db, new Date().toISOString());
   }
   let offset = 0;
-  const { app, ctx } = await buildApp({ settings, database: handle, now: () => new Date(Date.now() + offset) });
+  const { app, ctx } = await buildApp({ settings, database: handle, now: () => new Date(Date.now() + offset), logStream: opts.logStream });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;

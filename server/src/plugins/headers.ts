@@ -24,6 +24,17 @@ const ISOLATION: [string, string][] = [
 ];
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    // The answer carries a session token though the route reads no session.
+    personal?: boolean;
+  }
+}
+
+// An answer with a walker's own data or a session token is kept by no cache,
+// shared or the browser's own: a route that reads the session, or says so.
+const PERSONAL = 'private, no-store';
+
 // What helmet sets, and what it removes, on a response.
 function helmetHeaders(options: HelmetOptions): { set: [string, string][]; removed: string[] } {
   const set = new Map<string, string>();
@@ -48,6 +59,8 @@ export const headersPlugin = fp(
       for (const name of removed) res.removeHeader(name);
       for (const [name, value] of all) res.setHeader(name, value);
       if (req.url.startsWith(`${API_PREFIX}/`)) res.setHeader('content-security-policy', API_CSP);
+      const config = req.routeOptions.config;
+      if (config.auth || config.personal) res.setHeader('cache-control', PERSONAL);
       done();
     });
   },

@@ -7,7 +7,8 @@ interface KnownPath {
   methods: Set<string>;
 }
 
-function pathPattern(url: string): RegExp {
+/** What a route's URL matches, its parameters as any one segment. */
+export function pathPattern(url: string): RegExp {
   const source = url
     .split('/')
     .map((seg) => (seg.startsWith(':') ? '[^/]+' : seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))

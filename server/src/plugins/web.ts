@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { MSG, sendFailure } from '../errors.ts';
+import { ApiFailure, MSG, sendFailure } from '../errors.ts';
 
 // Bundler output carries content hashes in its names: scripts under
 // _expo/static/, assets (fonts, the database's wasm, images) as
@@ -34,6 +34,22 @@ function servableFiles(webDir: string): Set<string> {
   return files;
 }
 
+// The file about to be sent, as it is now: a file of the build replaced by a
+// link after the start, or a folder of it by one, would lead out of the
+// folder. Each path is resolved when it is served, the one system call the
+// check costs; a folder given as a link is followed, and found again when it
+// is pointed at another build.
+function servingCheck(webDir: string): (file: string) => Promise<void> {
+  let root = fs.realpathSync(webDir);
+  return async (file) => {
+    const rel = path.relative(webDir, file);
+    const real = await fs.promises.realpath(file).catch(() => null);
+    if (real === path.join(root, rel)) return;
+    root = await fs.promises.realpath(webDir).catch(() => root);
+    if (real === null || real !== path.join(root, rel)) throw new ApiFailure(404, MSG.routeNotFound);
+  };
+}
+
 // The app's exported web build on the same origin as the API, with the deep
 // links of the app drawn by its one page; every other unknown path outside
 // the API answers the 404 envelope.
@@ -41,6 +57,7 @@ export const webPlugin = fp(
   async (app: FastifyInstance, { webDir }: { webDir: string | null }) => {
     if (webDir) {
       const files = servableFiles(webDir);
+      const onFile = servingCheck(webDir);
       await app.register(fastifyStatic, {
         root: webDir,
         allowedPath: (name) => {
@@ -54,6 +71,7 @@ export const webPlugin = fp(
         wildcard: false,
         // The build's .br and .gz siblings (scripts/precompressWeb.mjs), by Accept-Encoding.
         preCompressed: true,
+        onFile,
         setHeaders: (reply, filePath) => reply.header('cache-control', cacheControl(webDir, filePath)),
       });
       // Browsers ask for the icon on every page; a build without one gets an

@@ -14,6 +14,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
   // Sign-in calls have limits of their own in place of the general one: per
   // walker once the body names one, and a wide one per address.
   const own = { rateLimit: false } as const;
+  const issuing = { ...own, personal: true } as const;
   const byDevice = app.signInLimit((req) => `device:${digest((req.body as { device_token: string }).device_token)}`);
   const byNumber = (call: string) =>
     app.signInLimit((req) => {
@@ -21,7 +22,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
       return `${call}:${normaliseMobile(typed) ?? `unreadable:${req.ip}`}`;
     });
 
-  app.post('/auth/guest', { schema: { body: GuestBody, ...session }, preHandler: byDevice, config: own }, async (req) => ({
+  app.post('/auth/guest', { schema: { body: GuestBody, ...session }, preHandler: byDevice, config: issuing }, async (req) => ({
     data: await guestSession(ctx, req.body.device_token),
   }));
 
@@ -37,7 +38,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
     data: await sendCode(ctx, req.body.mobile, { address: req.ip, deviceToken: req.body.device_token }, req.log),
   }));
 
-  app.post('/auth/otp/verify', { schema: { body: OtpVerifyBody, ...session }, preHandler: byNumber('verify'), config: own }, async (req) => ({
+  app.post('/auth/otp/verify', { schema: { body: OtpVerifyBody, ...session }, preHandler: byNumber('verify'), config: issuing }, async (req) => ({
     data: await verifyCode(ctx, req.body),
   }));
 
