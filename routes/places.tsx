@@ -1,5 +1,7 @@
+import { router } from 'expo-router';
+
 import { PlacesScreen } from '../features/places/PlacesScreen';
 
 export default function PlacesRoute() {
-  return <PlacesScreen />;
+  return <PlacesScreen onOpen={(href) => router.push(href)} />;
 }

@@ -7,8 +7,8 @@ import { View } from 'react-native';
 import { loadContacts } from '../../offline/db';
 import { useLocalRead } from '../../offline/useLocalRead';
 import { Btn } from '../../ui/Btn';
+import { BundleEmpty } from '../../ui/BundleEmpty';
 import { Card } from '../../ui/Card';
-import { Empty } from '../../ui/Empty';
 import { LtrText } from '../../ui/LtrText';
 import { CallLink } from '../../ui/OutLink';
 import { Screen } from '../../ui/Screen';
@@ -41,7 +41,7 @@ export function EmergencyScreen({ onOpen }: EmergencyScreenProps) {
         </View>
       </Card>
       {read.status === 'loading' ? null : groups.length === 0 ? (
-        <Empty icon="call-outline" text={EMPTY_TEXT} />
+        <BundleEmpty icon="call-outline" text={EMPTY_TEXT} pending={read.pending} onGetBundle={() => onOpen('/offline')} />
       ) : (
         groups.map((g) => (
           <View key={g.key} style={{ gap: space[2] }} testID={`group-${g.key}`}>

@@ -8,7 +8,7 @@ import { withRoad } from '../../offline/testBundle';
 import PlacesRoute from '../../routes/places';
 import { POSITION_DEFAULTS, usePosition } from '../../stores/position';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
-import { EMPTY_TEXT } from './places';
+import { EMPTY_TEXT, NO_DATA_TEXT } from './places';
 
 const place = (ulid: string, kind: string, pole_no: number | undefined, patch: Partial<Place> = {}): Place => ({
   ulid,
@@ -31,11 +31,13 @@ const settle = () => act(async () => {});
 const names = () => screen.queryAllByText(/^جای /).map((n) => n.props.children);
 const card = (ulid: string) => within(screen.getByTestId(`place-${ulid}`));
 
+let view: ReturnType<typeof renderRouter>;
+
 async function show(places: Place[] | null = PLACES, p: number | null = 120) {
   await offlineDb.close();
   if (places) await importBundle(withRoad({ places }));
   usePosition.setState({ ...POSITION_DEFAULTS, manualPole: p });
-  renderRouter({ places: PlacesRoute }, { initialUrl: '/places' });
+  view = renderRouter({ places: PlacesRoute, offline: () => null }, { initialUrl: '/places' });
   await settle();
 }
 
@@ -99,10 +101,13 @@ test('a phone shows as stored, left to right, and dials its ASCII digits', async
 test.each([
   ['an empty device', null, () => {}],
   ['a failed read', PLACES, () => jest.spyOn(db, 'findPlaces').mockRejectedValue(new Error('disk'))],
-])('%s shows the empty state', async (_name, places, arrange) => {
+])('%s shows the data as missing, with the way to it', async (_name, places, arrange) => {
   arrange();
   await show(places);
-  expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
+  expect(screen.getByText(NO_DATA_TEXT)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('get-bundle'));
+  await settle();
+  expect(view.getPathname()).toBe('/offline');
 });
 
 test('only the read for the kind now selected fills the list, whichever ends last', async () => {
@@ -127,5 +132,6 @@ test('nothing is claimed while the first read runs', async () => {
   jest.spyOn(db, 'findPlaces').mockReturnValue(new Promise(() => {}));
   await show();
   expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+  expect(screen.queryByText(NO_DATA_TEXT)).toBeNull();
   expect(screen.getByTestId('kind-medic')).toBeTruthy();
 });

@@ -6,6 +6,7 @@ import { distanceOnlyText, relativeTo } from '../../geo/relative';
 import type { PlaceKindKey } from '../../offline/catalogue';
 
 export const EMPTY_TEXT = 'جایی از این نوع روی دستگاه ثبت نشده است.';
+export const NO_DATA_TEXT = 'فهرست جاهای مهم روی دستگاه نیست. دادهٔ مسیر را دریافت کنید.';
 export const UNVERIFIED = 'تأییدنشده';
 
 /** A second touch on the selected kind lists every kind again. */
