@@ -18,7 +18,8 @@ function memoryKv(): KeyValue & { data: Map<string, string> } {
   };
 }
 
-const EMPTY = Object.freeze({ title: '', code: '' });
+type Form = { title: string; code: string };
+const EMPTY: Readonly<Form> = Object.freeze({ title: '', code: '' });
 
 test.each([
   ['another account', 'B', EMPTY],
@@ -26,7 +27,7 @@ test.each([
 ])('A typed; %s finds its own texts', async (_, reader, texts) => {
   const kv = memoryKv();
   const data = createAccountData(kv);
-  const draft = createDraft('form', EMPTY, data);
+  const draft = createDraft<Form>('form', EMPTY, data);
   await draft.load();
   draft.edit('A', { title: 'کاروان نور' });
   draft.edit('B', { code: 'AC3D' });
@@ -35,7 +36,7 @@ test.each([
   await draft.settled();
 
   // After a restart, the same.
-  const again = createDraft('form', EMPTY, createAccountData(kv));
+  const again = createDraft<Form>('form', EMPTY, createAccountData(kv));
   await again.load();
   expect(again.textsOf(reader)).toEqual(texts);
 });
@@ -44,7 +45,7 @@ test('a deleted account\'s draft is gone; a kept draft of an older form gets the
   const kv = memoryKv();
   kv.data.set('tisva_account_data_v1', JSON.stringify({ accounts: { A: { form: { title: 'قدیم' } }, B: { form: { title: 'ب' } } } }));
   const data = createAccountData(kv);
-  const draft = createDraft('form', EMPTY, data);
+  const draft = createDraft<Form>('form', EMPTY, data);
   await draft.load();
   expect(draft.textsOf('A')).toEqual({ title: 'قدیم', code: '' });
   data.forget('A');
