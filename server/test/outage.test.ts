@@ -176,7 +176,7 @@ describe('a PostgreSQL crash under write traffic', { skip: !clusterAvailable && 
     await cluster?.remove();
   });
 
-  test('the server lives through it, answers 503 while the database is down, serves again by itself and keeps every answered write', async () => {
+  test('the server lives through it, answers 503 while the database is down, serves again by itself and keeps every answered write', async (t) => {
     const WRITERS = 4;
     const tokens: string[] = [];
     for (let i = 0; i < WRITERS; i++) tokens.push(await signIn(server, i));
@@ -231,6 +231,7 @@ describe('a PostgreSQL crash under write traffic', { skip: !clusterAvailable && 
     stop = true;
     await Promise.all(writers);
 
+    t.diagnostic(`answers: ${JSON.stringify(Object.fromEntries(statuses))}; days answered per writer: ${ackedCount().join(', ')}`);
     assert.equal(server.child.exitCode, null, 'the server process is alive');
     assert.equal(server.child.signalCode, null, 'the server process is alive');
     assert.deepEqual([...statuses.keys()].sort(), [200, 503], `answers seen: ${JSON.stringify([...statuses])}`);
@@ -297,10 +298,11 @@ for (const engine of ENGINES) {
     let dir: string;
     let dropDatabase = async () => {};
     const servers: Instance[] = [];
+    let shared: Record<string, string>;
+    let databaseEnv: (name: string) => Record<string, string>;
     before(async () => {
       redis = await createRedis();
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tisva-outage-redis-'));
-      let databaseEnv: (name: string) => Record<string, string>;
       if (engine === 'postgres') {
         // Both instances on one database, as behind a load balancer.
         const name = `t_outage_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
@@ -320,7 +322,7 @@ for (const engine of ENGINES) {
       } else {
         databaseEnv = (name) => ({ SQLITE_FILE: path.join(dir, `${name}.sqlite`) });
       }
-      const shared = {
+      shared = {
         REDIS_URL: redis.url,
         REDIS_KEY_PREFIX: `t:outage:${Date.now().toString(36)}:`,
         TRUST_PROXY: 'true',
@@ -374,20 +376,31 @@ for (const engine of ENGINES) {
       assert.equal(await limitsOf(b), 'degraded');
       assert.equal(outageLines(a), 1);
 
+      // An instance started meanwhile starts at once and joins Redis when it returns.
+      const c = await startInstance({ ...shared, ...databaseEnv('c') });
+      servers.push(c);
+      assert.equal(await limitsOf(c), 'degraded');
+      const tc = await tokenOf(c, '10.9.0.1');
+      const late = await timed(c, tc, '10.9.1.3', 10);
+      assert.ok(Math.max(...late) < 500, `slowest ${Math.max(...late).toFixed(0)} ms on the late instance`);
+
       await redis.start();
-      await waitFor('both instances use Redis again', async () => (await limitsOf(a)) === 'ok' && (await limitsOf(b)) === 'ok');
-      assert.equal(outageLines(a), 1);
-      assert.equal(returnLines(a), 1);
-      assert.equal(returnLines(b), 1);
+      await waitFor('every instance uses Redis again', async () => (await Promise.all([a, b, c].map(limitsOf))).every((l) => l === 'ok'));
+      for (const s of [a, b, c]) {
+        assert.equal(outageLines(s), 1);
+        assert.equal(returnLines(s), 1);
+      }
 
       // A limit reached through one instance holds at the other: the count is in Redis again.
       const from = '10.9.1.4';
       const statuses: number[] = [];
       for (let i = 0; i < 60; i++) statuses.push((await a.call('GET', '/auth/me', { token: ta, from })).status);
       assert.deepEqual([...new Set(statuses)], [200]);
-      const refused = await b.call('GET', '/auth/me', { token: tb, from });
-      assert.equal(refused.status, 429);
-      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+      for (const [s, token] of [[b, tb], [c, tc]] as const) {
+        const refused = await s.call('GET', '/auth/me', { token, from });
+        assert.equal(refused.status, 429);
+        assert.ok(Number(refused.headers.get('retry-after')) > 0);
+      }
     });
   });
 }
