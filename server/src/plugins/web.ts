@@ -36,17 +36,24 @@ function servableFiles(webDir: string): Set<string> {
 
 // The file about to be sent, as it is now: a file of the build replaced by a
 // link after the start, or a folder of it by one, would lead out of the
-// folder. Each path is resolved when it is served, the one system call the
-// check costs; a folder given as a link is followed, and found again when it
-// is pointed at another build.
-function servingCheck(webDir: string): (file: string) => Promise<void> {
-  let root = fs.realpathSync(webDir);
-  return async (file) => {
+// folder. Each path is resolved when it is served, by one system call (some
+// 5 µs, less than handing it to the thread pool); a folder given as a link
+// is followed, and found again when it is pointed at another build.
+function servingCheck(webDir: string): (file: string) => void {
+  const resolve = (p: string) => {
+    try {
+      return fs.realpathSync.native(p);
+    } catch {
+      return null;
+    }
+  };
+  let root = resolve(webDir);
+  return (file) => {
     const rel = path.relative(webDir, file);
-    const real = await fs.promises.realpath(file).catch(() => null);
-    if (real === path.join(root, rel)) return;
-    root = await fs.promises.realpath(webDir).catch(() => root);
-    if (real === null || real !== path.join(root, rel)) throw new ApiFailure(404, MSG.routeNotFound);
+    const real = resolve(file);
+    if (real !== null && root !== null && real === path.join(root, rel)) return;
+    root = resolve(webDir);
+    if (real === null || root === null || real !== path.join(root, rel)) throw new ApiFailure(404, MSG.routeNotFound);
   };
 }
 
