@@ -16,6 +16,7 @@ import { jsonBodies } from './plugins/json.ts';
 import { limitsPlugin } from './plugins/limits.ts';
 import { LogPaths } from './plugins/logPaths.ts';
 import { methodNotAllowed } from './plugins/methodNotAllowed.ts';
+import { Metrics, metricsPlugin } from './plugins/metrics.ts';
 import { openapiPlugin } from './plugins/openapi.ts';
 import { prunePlugin } from './plugins/prune.ts';
 import { webPlugin } from './plugins/web.ts';
@@ -89,11 +90,13 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   }).withTypeProvider<TypeBoxTypeProvider>();
   logPaths.watch(app);
 
+  const metrics = settings.metrics.port === null ? null : new Metrics();
+  const sms = options.sms ?? httpSmsGateway(settings.sms);
   const ctx: AppContext = {
     settings,
     db: handle.db,
     engine: handle.engine,
-    sms: options.sms ?? httpSmsGateway(settings.sms),
+    sms: metrics ? metrics.watchSms(sms) : sms,
     bundles: new BundleStore(handle.db, settings.bundleRefreshSeconds * 1000, (err) => app.log.warn({ err }, 'bundle check failed; serving the bundle held')),
     now: options.now ?? (() => new Date()),
   };
@@ -106,6 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   await app.register(headersPlugin);
   await app.register(limitsPlugin, { settings });
+  await app.register(metricsPlugin, { metrics, settings, pool: handle.pool });
 
   await app.register(openapiPlugin);
   await app.register(authPlugin, { ctx });

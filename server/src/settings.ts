@@ -48,6 +48,8 @@ export interface Settings {
     testNumbers: Map<string, string>;
   };
   sms: SmsSettings;
+  // The Prometheus endpoint, on a listener of its own; off without a port.
+  metrics: { port: number | null; host: string };
   rateLimit: {
     max: number;
     windowSeconds: number;
@@ -160,6 +162,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const redisUrl = str('REDIS_URL') ?? null;
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) problems.push('REDIS_URL must be a redis:// or rediss:// URL');
 
+  // Metrics are for the operator alone: never on the public listener.
+  const metricsPort = str('METRICS_PORT') === undefined ? null : int('METRICS_PORT', 0, 0, 65535);
+  if (metricsPort !== null && metricsPort !== 0 && metricsPort === port) problems.push('METRICS_PORT must differ from PORT');
+
   const settings: Settings = {
     env: mode,
     host,
@@ -188,6 +194,7 @@ export function loadSettings(env: Env = process.env): Settings {
       sender: str('SMS_SENDER') ?? null,
       timeoutMs: int('SMS_TIMEOUT_MS', 10000, 500, 60000),
     },
+    metrics: { port: metricsPort, host: str('METRICS_HOST') ?? '127.0.0.1' },
     rateLimit: {
       max: int('RATE_LIMIT_MAX', 600, 1, 1_000_000_000),
       windowSeconds: int('RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86400),
