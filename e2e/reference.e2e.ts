@@ -227,7 +227,7 @@ test('the "lost" tile opens the phrasebook on its category, and a card shows the
   await expect(frameOf(page, 'category-lost')).resolves.toBe(NIGHT_PRIMARY);
   await expect(frameOf(page, 'category-health')).resolves.not.toBe(NIGHT_PRIMARY);
   const first = byTestId(page, 'phrase').first();
-  await expect(first.innerText()).resolves.toMatch(/من گم شده‌ام\.[\s\S]*أنا تائه \/ تائهة\.[\s\S]*برای نشان دادن، بزنید/);
+  await expect(first.innerText()).resolves.toMatch(/من گم شده‌ام\.[\s\S]*أنا تائه \/ تائهة\.[\s\S]*برای نشان دادن به عرب‌زبان، روی عبارت بزنید/);
   expect(await page.getByTestId('app-root').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(NIGHT_BG);
   await shot(page, 'phrases-lost-night');
 
