@@ -62,6 +62,9 @@ for (const engine of ENGINES) {
           assert.ok(res.json.errors?.[field], `${method} ${p}: ${res.text}`);
         }
       }
+      // A URL cannot spell one: its bytes must be UTF-8, and a half in them is not.
+      const inPath = await s.request('POST', '/tisva/groups/join/%ED%A0%80', { token, body: {} });
+      assert.equal(inPath.status, 400, inPath.text);
     });
 
     test('whole pairs are kept and read back as sent', async () => {
@@ -83,10 +86,7 @@ for (const engine of ENGINES) {
       const walk = await s.request('POST', '/tisva/walks', { token, body: { on_date: TODAY, from_pole: 1, to_pole: 20, note_fa: EMOJI } });
       assert.equal(walk.status, 200, walk.text);
       const days = (await s.request('GET', '/tisva/walks', { token })).json.data.days as { note_fa: string }[];
-      assert.deepEqual(
-        days.map((d) => d.note_fa),
-        [EMOJI],
-      );
+      assert.deepEqual(days.map((d) => d.note_fa), [EMOJI]);
     });
   });
 
@@ -142,12 +142,14 @@ for (const engine of ENGINES) {
     let s: TestServer;
     let token: string;
     let group: string;
+    let code: string;
     before(async () => {
       s = await startServer(engine);
       await publishRelease(s.ctx.db, { build: 2, version: '1.0.2', name_fa: 'نسخهٔ دو', apk_url: 'https://example.org/t.apk' }, new Date().toISOString());
       token = (await s.signIn()).token;
       const made = await s.request('POST', '/tisva/groups', { token, body: { title_fa: 'همسفران', display_name: 'علی' } });
       group = made.json.data.ulid;
+      code = made.json.data.code;
     });
     after(() => s?.close());
 
@@ -165,6 +167,7 @@ for (const engine of ENGINES) {
         ['PUT /tisva/card', () => send('PUT', '/tisva/card', CARD)],
         ['GET /tisva/groups', () => send('GET', '/tisva/groups')],
         ['GET /tisva/groups/:ulid', () => send('GET', `/tisva/groups/${group}`)],
+        ['POST /tisva/groups/join/:code', () => send('POST', `/tisva/groups/join/${code}`, {})],
         ['POST /tisva/groups/:ulid/ping', () => send('POST', `/tisva/groups/${group}/ping`, { share_location: true, pole_no: 3 })],
         ['GET /tisva/walks', () => send('GET', '/tisva/walks')],
         ['POST /tisva/walks', () => send('POST', '/tisva/walks', { on_date: TODAY, from_pole: 1, to_pole: 2 })],
