@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
-import { ApiFailure, MSG } from '../errors.ts';
+import { ApiFailure, FIELD_MESSAGES, MSG } from '../errors.ts';
 
 // Each `; name=value` of a media type, a value plain or quoted (with its
 // backslash escapes).
 const PARAMETER = /;[ \t]*([^=;\s]+)[ \t]*=[ \t]*(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))/g;
 const UTF8 = new Set(['utf-8', 'utf8']);
+// JSON spells a surrogate only as an escape; a body without one has none.
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+// With the `u` flag this matches a half only, never a whole pair.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 /** The charsets a media type names, in lower case. */
 export function charsetsOf(contentType: string): string[] {
@@ -15,6 +19,36 @@ export function charsetsOf(contentType: string): string[] {
     found.push((quoted === undefined ? (plain ?? '') : quoted.replace(/\\(.)/g, '$1')).trim().toLowerCase());
   }
   return found;
+}
+
+interface Place {
+  value: unknown;
+  key: string | null;
+  parent: Place | null;
+}
+
+function fieldOf(place: Place | null): string {
+  const keys: string[] = [];
+  for (let p = place; p; p = p.parent) if (p.key !== null) keys.push(p.key);
+  return keys.reverse().join('.') || '_';
+}
+
+/** Where in a parsed body a string (or a key) holds half of a surrogate pair, as the field errors name it. */
+export function loneSurrogateAt(body: unknown): string | null {
+  // Walked without recursion: a body may nest as deep as its size allows.
+  const todo: Place[] = [{ value: body, key: null, parent: null }];
+  for (let place = todo.pop(); place; place = todo.pop()) {
+    const { value } = place;
+    if (typeof value === 'string') {
+      if (LONE_SURROGATE.test(value)) return fieldOf(place);
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value)) {
+        if (LONE_SURROGATE.test(key)) return fieldOf(place);
+        todo.push({ value: item, key, parent: place });
+      }
+    }
+  }
+  return null;
 }
 
 // Bodies are read as UTF-8; one sent in another charset would be read as
@@ -29,6 +63,17 @@ export function jsonBodies(app: FastifyInstance): void {
       done(new ApiFailure(415, MSG.mediaType), undefined);
       return;
     }
-    parse(req, body as string, done);
+    const text = body as string;
+    if (!SURROGATE_ESCAPE.test(text)) {
+      parse(req, text, done);
+      return;
+    }
+    // Half of a surrogate pair is no text: each database would keep something
+    // else of it. Every string of every body is held to that, whatever its schema.
+    parse(req, text, (err, parsed) => {
+      const field = err ? null : loneSurrogateAt(parsed);
+      if (field === null) done(err, parsed);
+      else done(new ApiFailure(422, MSG.invalid, { [field]: [FIELD_MESSAGES.pattern] }), undefined);
+    });
   });
 }
