@@ -87,6 +87,15 @@ test('the screens of a signed-in walker pass it too: the group with its members 
     const problems = await accessibilityProblems(page);
     if (problems.length > 0) found[path] = problems;
   }
+  // An alert with no title, open over the group: the dialog is named by its message.
+  await page.goto(harness().url + '/group');
+  await waitForApp(page);
+  await page.getByTestId('group-share').filter({ visible: true }).click();
+  await page.getByTestId('alert-dialog').waitFor();
+  // The dialog takes its role once its fade-in has begun.
+  await page.locator('[role="dialog"]').waitFor();
+  const dialog = await accessibilityProblems(page);
+  if (dialog.length > 0) found['/group, an alert open'] = dialog;
   expect(found).toEqual({});
   await context.close();
 });

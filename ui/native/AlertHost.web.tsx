@@ -44,16 +44,31 @@ export function AlertHost() {
   const dialog = useDialogQueue((s) => s.dialogs[0]);
   const theme = useTheme();
   if (!dialog) return null;
+  // The dialog is named by its title, or by its message when it has none.
+  const labelId = `alert-${dialog.id}-label`;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => dismiss(dialog)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => dismiss(dialog)}
+      // Passed through to the dialog element; React Native's types do not list it.
+      {...({ 'aria-labelledby': labelId } as object)}
+    >
       <View style={[styles.backdrop, { backgroundColor: `${theme.bg}CC` }]}>
         <View
           accessibilityRole="alert"
           testID="alert-dialog"
           style={[styles.panel, { backgroundColor: theme.card, borderColor: theme.border }]}
         >
-          {dialog.title ? <Txt bold>{dialog.title}</Txt> : null}
-          <Txt keepDigits>{messageText(dialog.message)}</Txt>
+          {dialog.title ? (
+            <Txt bold nativeID={labelId}>
+              {dialog.title}
+            </Txt>
+          ) : null}
+          <Txt keepDigits nativeID={dialog.title ? undefined : labelId}>
+            {messageText(dialog.message)}
+          </Txt>
           <View style={styles.buttons}>
             {dialog.buttons.map((b, i) => (
               <Btn key={`${i}-${b.text}`} title={b.text} kind={KIND[b.style ?? 'default']} onPress={() => press(dialog, b)} />
