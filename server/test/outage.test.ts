@@ -222,6 +222,8 @@ describe('a PostgreSQL crash under write traffic', { skip: !clusterAvailable && 
       ['GET', '/releases/tisva?build=1', {}],
     ];
     for (const [method, route, options] of routes) assertUnavailable(await server.call(method, route, options), `${method} ${route}`);
+    // The offline bundle the server holds is still handed out.
+    assert.equal((await server.call('GET', '/tisva/offline/bundle')).status, 200);
 
     const before = ackedCount();
     await sleep(300);
