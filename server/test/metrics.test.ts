@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../src/app.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { ENGINES, LIMIT_STORES, limitStoreEnv, newDevice, startServer, type TestServer } from './helpers.ts';
+import { type Cluster, clusterAvailable, createCluster, createRedis, type KillableRedis, redisAvailable } from './killable.ts';
 
 // The value of one series in Prometheus's text format, 0 when absent.
 function sample(text: string, name: string, labels: Record<string, string> = {}): number {
@@ -109,6 +113,68 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+// A database and a Redis of the test's own, crashed and stopped under the server.
+describe('metrics while the database and Redis fail', { skip: !clusterAvailable || !redisAvailable }, () => {
+  let cluster: Cluster;
+  let redis: KillableRedis;
+  let app: FastifyInstance;
+  let base: string;
+  let scrapeUrl: string;
+  const scrape = async () => (await fetch(scrapeUrl)).text();
+  const health = async () => (await fetch(`${base}/api/v1/health`)).status;
+
+  before(async () => {
+    cluster = await createCluster();
+    redis = await createRedis();
+    const settings = loadSettings({ NODE_ENV: 'test', DATABASE_URL: cluster.url, REDIS_URL: redis.url, METRICS_PORT: '0' });
+    app = (await buildApp({ settings })).app;
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    scrapeUrl = `http://127.0.0.1:${app.metricsAddress()!.port}/metrics`;
+  });
+  after(async () => {
+    await app?.close();
+    await redis?.stop();
+    await cluster?.remove();
+  });
+
+  test('Redis down and back', async () => {
+    assert.equal(await health(), 200);
+    assert.equal(sample(await scrape(), 'tisva_redis_up'), 1);
+    await redis.stop();
+    await health();
+    await fetch(`${base}/api/v1/tisva/groups`);
+    assert.equal(sample(await scrape(), 'tisva_redis_up'), 0);
+    await redis.start();
+    let up = 0;
+    for (let i = 0; i < 100 && up !== 1; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      await fetch(`${base}/api/v1/tisva/groups`);
+      up = sample(await scrape(), 'tisva_redis_up');
+    }
+    assert.equal(up, 1);
+  });
+
+  test('the database crashing is counted, and its pool seen', async () => {
+    assert.equal(await health(), 200);
+    assert.ok(sample(await scrape(), 'tisva_db_pool_connections') >= 1);
+    const before = await scrape();
+    await cluster.crash();
+    assert.equal(await health(), 503);
+    const during = await scrape();
+    assert.ok(sample(during, 'tisva_db_errors_total', { kind: 'unavailable' }) > sample(before, 'tisva_db_errors_total', { kind: 'unavailable' }));
+    assert.equal(sample(during, 'tisva_http_requests_total', { method: 'GET', route: '/api/v1/health', status: '503' }), 1);
+    await cluster.start();
+    let status = 0;
+    for (let i = 0; i < 100 && status !== 200; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      status = await health();
+    }
+    assert.equal(status, 200);
+    assert.equal(sample(await scrape(), 'tisva_db_pool_waiting'), 0);
+  });
+});
 
 describe('metrics settings', () => {
   test('off unless a port is given, on loopback unless told otherwise', async () => {
