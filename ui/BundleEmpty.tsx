@@ -41,7 +41,7 @@ export function BundleEmpty({ text, icon, onGetBundle, pending = false, testID =
   }
   return (
     <Empty icon={icon} text={text}>
-      <Btn title="داده آفلاین مسیر" kind="soft" onPress={onGetBundle} testID={testID} />
+      <Btn title="دادهٔ مسیر برای بی‌اینترنت" kind="soft" onPress={onGetBundle} testID={testID} />
     </Empty>
   );
 }

@@ -10,9 +10,9 @@ import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
 
 const TAIL = 'در مسیر اینترنت نیست و بدون این داده، هیچ صفحه\u200cای کار نمی\u200cکند.';
-export const ADVICE_ONLINE = `همین حالا که آنتن دارید بگیریدش. ${TAIL}`;
-export const ADVICE_OFFLINE = `پیش از حرکت، بستهٔ آفلاین را دانلود کنید. ${TAIL}`;
-export const INSTALLING_TITLE = 'داده مسیر در حال دریافت است';
+export const ADVICE_ONLINE = `همین حالا که اینترنت دارید، دادهٔ مسیر را دریافت کنید. ${TAIL}`;
+export const ADVICE_OFFLINE = `پیش از حرکت، دادهٔ مسیر را دریافت کنید. ${TAIL}`;
+export const INSTALLING_TITLE = 'دادهٔ مسیر در حال دریافت است';
 export const INSTALLING_NOTE = 'چند لحظه صبر کنید؛ پس از آن همهٔ صفحه\u200cها بی\u200cاینترنت کار می\u200cکنند.';
 export { installProgress, SAVING_TEXT } from '../../ui/bundleArrival';
 
@@ -52,14 +52,14 @@ export function MissingDataCard({ online, arrival, error, onDownload, onOpenOffl
   return (
     <Card testID="missing-data" style={{ borderColor: t.danger, gap: space[3] }}>
       <Txt testID="data-missing" bold color={t.danger} size={type.md}>
-        داده مسیر روی دستگاه نیست
+        دادهٔ مسیر روی دستگاه نیست
       </Txt>
       <Txt variant="secondary">{online === true ? ADVICE_ONLINE : ADVICE_OFFLINE}</Txt>
       <View>
         {online === true ? (
-          <Btn testID="download-here" title={'همین\u200cجا دانلود کن'} onPress={onDownload} />
+          <Btn testID="download-here" title="دریافت دادهٔ مسیر" onPress={onDownload} />
         ) : (
-          <Btn testID="open-offline" title="داده آفلاین مسیر" onPress={onOpenOffline} />
+          <Btn testID="open-offline" title="دادهٔ مسیر برای بی‌اینترنت" onPress={onOpenOffline} />
         )}
       </View>
       {error ? <Txt color={t.danger}>{error}</Txt> : null}
