@@ -127,6 +127,8 @@ type Body = { kind: 'none' } | { kind: 'json'; value: Json } | { kind: 'raw'; te
 type SessionKind = 'none' | 'bogus' | 'guest' | 'walker';
 interface Call {
   session: SessionKind;
+  // Conditional and coding headers, which some answers depend on.
+  headers: Record<string, string>;
   params: Record<string, string>;
   query: string;
   body: Body;
@@ -264,6 +266,10 @@ for (const engine of ENGINES) {
           const params = (op.parameters ?? []).filter((p) => p.in === 'path');
           const call = fc.record<Call>({
             session: fc.constantFrom<SessionKind>('none', 'bogus', 'guest', 'walker', 'walker'),
+            headers: fc.record(
+              { 'if-none-match': fc.constantFrom('*', '"nothing"', 'W/"x", *', ''), 'accept-encoding': fc.constantFrom('br', 'gzip', 'identity', '*;q=0', 'br;q=0, gzip;q=0.5', '') },
+              { requiredKeys: [] },
+            ),
             params: fc.record(Object.fromEntries(params.map((p) => [p.name, segment(p.schema, known[p.name] ?? [])]))) as fc.Arbitrary<Record<string, string>>,
             query: queryOf((op.parameters ?? []).filter((p) => p.in === 'query')),
             body: bodyOf(op),
@@ -271,7 +277,7 @@ for (const engine of ENGINES) {
           await fc.assert(
             fc.asyncProperty(call, async (c) => {
               const url = op.path.replace(/\{(\w+)\}/g, (_m, name: string) => c.params[name] ?? '') + (c.query ? `?${c.query}` : '');
-              const headers: Record<string, string> = { accept: 'application/json' };
+              const headers: Record<string, string> = { accept: 'application/json', ...c.headers };
               const token = await tokenFor(c.session);
               if (token) headers.authorization = `Bearer ${token}`;
               let body: string | undefined;
