@@ -478,7 +478,7 @@ describe('sharing', () => {
   });
 
   test.each([
-    ['no signal', 'unreachable' as const, 'ارتباط با سرور برقرار نشد. وقتی اینترنت آمد دوباره تلاش کنید.'],
+    ['no signal', 'unreachable' as const, 'ارتباط با سرور برقرار نشد؛ هر جا اینترنت داشتید، دوباره تلاش کنید.'],
     ['a refusal', refusal(404, 'این گروه پیدا نشد.'), 'این گروه پیدا نشد.'],
   ])('turning on fails for %s: the switch goes back and the walker is told', async (_, answer, message) => {
     await open();

@@ -173,7 +173,7 @@ export const JOIN_FAILED_TEXT = `پیوستن ممکن نشد. ${signalAdvice}`;
 export const MEETPOINT_FAILED_TEXT = `ثبت قرار ممکن نشد. ${signalAdvice}`;
 export const DELETE_FAILED_TEXT = 'پاک کردن قرار ممکن نشد؛ اینترنت در دسترس نیست. هر جا اینترنت داشتید، دوباره بزنید.';
 export const LEAVE_FAILED_TEXT = 'ترک گروه ممکن نشد؛ اینترنت در دسترس نیست. هر جا اینترنت داشتید، دوباره بزنید.';
-export const PING_FAILED_TEXT = 'ارتباط با سرور برقرار نشد. وقتی اینترنت آمد دوباره تلاش کنید.';
+export const PING_FAILED_TEXT = 'ارتباط با سرور برقرار نشد؛ هر جا اینترنت داشتید، دوباره تلاش کنید.';
 
 export const createFailureText = (error: unknown): string => failureText(error, CREATE_FAILED_TEXT);
 
