@@ -25,7 +25,7 @@ export const voicedTexts = (voice: CardVoice): { pilgrim: string; pleaAr: string
 
 export const SHOW_TEXTS = {
   unfilled: 'کارت هنوز پُر نشده',
-  unfilledHint: 'پیش از حرکت پُرش کنید — در مسیر شاید فرصت یا اینترنتش نباشد.',
+  unfilledHint: 'پیش از حرکت آن را پُر کنید — در مسیر شاید فرصت یا اینترنت نباشد.',
   fill: 'پُر کردن کارت',
   close: 'بستن',
 } as const;
