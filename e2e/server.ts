@@ -29,8 +29,10 @@ function serverEnv(dataDir: string, { port = E2E_PORT, webDir = E2E_WEB_DIR }: D
     WEB_DIR: webDir,
     // A second number, so a test can sign a second account in on the same device.
     OTP_TEST_NUMBERS: '09000000000:123456,09000000001:123456',
-    // The browser tests send far more requests per minute than a walker.
+    // The browser tests send far more requests per minute than a walker,
+    // and open many installs' guests from one address.
     RATE_LIMIT_MAX: '100000',
+    GUEST_MAX_PER_ADDRESS_HOUR: '100000',
   };
 }
 

@@ -77,6 +77,7 @@ export async function startRealServer(testNumbers: string[]): Promise<RealServer
       OTP_TEST_NUMBERS: testNumbers.map((n) => `${n}:${TEST_CODE}`).join(','),
       RATE_LIMIT_MAX: '100000',
       RATE_LIMIT_AUTH_MAX: '100000',
+      GUEST_MAX_PER_ADDRESS_HOUR: '100000',
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });

@@ -153,6 +153,9 @@ export function sendDatabaseUnavailable(reply: FastifyReply) {
 // message; internal text and stacks stay in the server log.
 export function errorHandler(error: FastifyError | ApiFailure | Error, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiFailure) {
+    // A wait told in the body is told in the header too, for clients and proxies that read only that.
+    const wait = error.extra?.retry_after;
+    if (typeof wait === 'number' && error.status >= 400 && !reply.hasHeader('retry-after')) reply.header('retry-after', String(wait));
     return sendFailure(reply, error.status, error.message, error.errors, error.extra);
   }
   const fe = error as FastifyError;

@@ -40,14 +40,26 @@ export interface Settings {
     ttlSeconds: number;
     resendSeconds: number;
     maxAttempts: number;
-    // codes a number may be sent per hour from one address or device
+    // codes one install (or one address, for apps naming none) may have sent to one number an hour
     maxPerHour: number;
-    // codes a number may be sent per day in all
+    // ...and a day
     maxPerDay: number;
+    // installs that never signed in to a number and may have codes sent to it in a day
+    newInstallsPerDay: number;
+    // distinct numbers one install may have codes sent to in an hour
+    numbersPerInstallHour: number;
+    // distinct numbers one address may have codes sent to in an hour
+    numbersPerAddressHour: number;
     // canonical mobile -> fixed code; no SMS leaves for these numbers
     testNumbers: Map<string, string>;
   };
   sms: SmsSettings;
+  guests: {
+    // new guest accounts one address may open in an hour
+    perAddressHour: number;
+    // days after which a guest with nothing of its own and no use is removed
+    idleDays: number;
+  };
   // The Prometheus endpoint, on a listener of its own; off without a port.
   metrics: { port: number | null; host: string };
   rateLimit: {
@@ -185,8 +197,15 @@ export function loadSettings(env: Env = process.env): Settings {
       resendSeconds: int('OTP_RESEND_SECONDS', 60, 10, 3600),
       maxAttempts: int('OTP_MAX_ATTEMPTS', 5, 1, 20),
       maxPerHour: int('OTP_MAX_PER_HOUR', 5, 1, 100),
-      maxPerDay: int('OTP_MAX_PER_DAY', 30, 1, 1000),
+      maxPerDay: int('OTP_MAX_PER_DAY', 10, 1, 1000),
+      newInstallsPerDay: int('OTP_NEW_INSTALLS_PER_DAY', 3, 1, 20),
+      numbersPerInstallHour: int('OTP_NUMBERS_PER_INSTALL_HOUR', 3, 1, 1000),
+      numbersPerAddressHour: int('OTP_NUMBERS_PER_ADDRESS_HOUR', 10, 1, 1_000_000),
       testNumbers,
+    },
+    guests: {
+      perAddressHour: int('GUEST_MAX_PER_ADDRESS_HOUR', 100, 1, 1_000_000_000),
+      idleDays: int('GUEST_IDLE_DAYS', 30, 1, 3650),
     },
     sms: {
       url: smsUrl,

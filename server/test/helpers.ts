@@ -157,6 +157,10 @@ async function startWith(
     RATE_LIMIT_MAX: '100000',
     RATE_LIMIT_AUTH_MAX: '100000',
     RATE_LIMIT_REPORT_MAX: '100000',
+    // Most tests sign many numbers in from one address and open many guests.
+    OTP_NUMBERS_PER_INSTALL_HOUR: '1000',
+    OTP_NUMBERS_PER_ADDRESS_HOUR: '1000000',
+    GUEST_MAX_PER_ADDRESS_HOUR: '1000000',
     ...env,
   });
   const { handle, drop } = await openTestDatabase(engine);
@@ -226,7 +230,7 @@ async function serve(
       return { ...res.json.data, device };
     },
     async signIn(mobile = TEST_MOBILE, device = newDevice()) {
-      const sent = await request('POST', '/auth/otp/send', { body: { mobile } });
+      const sent = await request('POST', '/auth/otp/send', { body: { mobile, device_token: device } });
       if (sent.status !== 200) throw new Error(`send failed: ${sent.status} ${sent.text}`);
       const code = mobile === TEST_MOBILE ? TEST_CODE : sms.lastCode();
       const res = await request('POST', '/auth/otp/verify', { body: { mobile, code, device_token: device } });

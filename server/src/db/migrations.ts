@@ -187,6 +187,44 @@ const MIGRATIONS: [string, Migration][] = [
       },
     },
   ],
+  [
+    '0004_codes_per_install',
+    {
+      // A one-time code belongs to the number and the install (or, for apps
+      // that name none, the address) that asked for it; pending codes live
+      // minutes, so the old table goes. Installs that signed in to an account
+      // are remembered past a logout; guests carry when they were last seen.
+      async up(db: Kysely<unknown>) {
+        await db.schema.dropTable('otp_codes').execute();
+        await db.schema
+          .createTable('otp_codes')
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('requester', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('sent_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('known', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('pk_otp_codes', ['mobile', 'requester'])
+          .execute();
+        await db.schema.createIndex('idx_otp_codes_expiry').on('otp_codes').column('expires_at').execute();
+
+        await db.schema
+          .createTable('known_devices')
+          .addColumn('user_ulid', 'text', (c) => c.notNull().references('users.ulid').onDelete('cascade'))
+          .addColumn('device_hash', 'text', (c) => c.notNull())
+          .addColumn('signed_in_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('pk_known_devices', ['user_ulid', 'device_hash'])
+          .execute();
+        await db.schema.createIndex('idx_known_devices_device').on('known_devices').column('device_hash').execute();
+        await sql`INSERT INTO known_devices (user_ulid, device_hash, signed_in_at)
+          SELECT d.user_ulid, d.token_hash, d.created_at FROM devices d JOIN users u ON u.ulid = d.user_ulid WHERE u.is_guest = 0`.execute(db);
+
+        await db.schema.alterTable('users').addColumn('last_seen_at', 'text').execute();
+        await db.schema.createIndex('idx_users_guest_seen').on('users').columns(['is_guest', 'last_seen_at']).execute();
+      },
+    },
+  ],
 ];
 
 class CodeMigrations implements MigrationProvider {

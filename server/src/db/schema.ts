@@ -7,6 +7,8 @@ export interface UsersTable {
   display_name: string | null;
   created_at: string;
   updated_at: string;
+  // When a guest last used its session, at most a day out; null until then.
+  last_seen_at: string | null;
 }
 
 export interface DevicesTable {
@@ -24,14 +26,24 @@ export interface SessionsTable {
   revoked_at: string | null;
 }
 
+// One pending code per number and requester: "dev:" and the install's
+// digest, or "addr:" and the address for apps that name no install.
 export interface OtpCodesTable {
   mobile: string;
+  requester: string;
   code_hash: string;
   sent_at: string;
   expires_at: string;
   attempts: number;
-  window_start: string;
-  window_sends: number;
+  // 1 when the install had signed in to this number before it asked.
+  known: number;
+}
+
+// Installs that signed in to an account, kept past their logout.
+export interface KnownDevicesTable {
+  user_ulid: string;
+  device_hash: string;
+  signed_in_at: string;
 }
 
 export interface CardsTable {
@@ -143,6 +155,7 @@ export interface Database {
   devices: DevicesTable;
   sessions: SessionsTable;
   otp_codes: OtpCodesTable;
+  known_devices: KnownDevicesTable;
   cards: CardsTable;
   companion_groups: GroupsTable;
   group_members: GroupMembersTable;

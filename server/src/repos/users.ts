@@ -25,6 +25,7 @@ export async function createUser(db: Db, fields: { mobile: string | null; now: s
     display_name: null,
     created_at: fields.now,
     updated_at: fields.now,
+    last_seen_at: fields.now,
   };
   await db.insertInto('users').values(row).execute();
   return row;
@@ -139,4 +140,40 @@ export async function pruneSessions(db: Db, before: string): Promise<void> {
     .deleteFrom('sessions')
     .where((eb) => eb.or([eb('expires_at', '<', before), eb('revoked_at', '<', before)]))
     .execute();
+}
+
+export async function markSeen(db: Db, userUlid: string, now: string): Promise<void> {
+  await db.updateTable('users').set({ last_seen_at: now }).where('ulid', '=', userUlid).execute();
+}
+
+// Guests nobody has used since `before` that hold nothing of their own: no
+// card, no group, no walk day, no session opened since. Their devices and
+// sessions go with them; their reports stay without a link to them. Deleted
+// in batches, each one statement, so no lock is held long.
+export async function pruneAbandonedGuests(db: Db, before: string, batch = 500): Promise<number> {
+  let removed = 0;
+  for (let round = 0; round < 1000; round++) {
+    const res = await db
+      .deleteFrom('users')
+      .where('ulid', 'in', (eb) =>
+        eb
+          .selectFrom('users as u')
+          .select('u.ulid')
+          .where('u.is_guest', '=', 1)
+          .where((w) => w(w.fn.coalesce('u.last_seen_at', 'u.created_at'), '<', before))
+          .where((w) => w.not(w.exists(w.selectFrom('cards').select('cards.user_ulid').whereRef('cards.user_ulid', '=', 'u.ulid'))))
+          .where((w) => w.not(w.exists(w.selectFrom('group_members').select('group_members.ulid').whereRef('group_members.user_ulid', '=', 'u.ulid'))))
+          .where((w) => w.not(w.exists(w.selectFrom('walk_days').select('walk_days.user_ulid').whereRef('walk_days.user_ulid', '=', 'u.ulid'))))
+          .where((w) =>
+            w.not(w.exists(w.selectFrom('sessions').select('sessions.token_hash').whereRef('sessions.user_ulid', '=', 'u.ulid').where('sessions.created_at', '>=', before))),
+          )
+          .limit(batch),
+      )
+      .where('is_guest', '=', 1)
+      .executeTakeFirst();
+    const n = Number(res.numDeletedRows);
+    removed += n;
+    if (n < batch) break;
+  }
+  return removed;
 }

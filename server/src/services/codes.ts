@@ -46,39 +46,81 @@ export interface Requester {
   deviceToken?: string | undefined;
 }
 
-// Sends are counted per number and requester, so a stranger who asks for
-// codes for someone else's number uses up only the stranger's own allowance;
-// the owner, from another device or address, waits at most the resend wait.
-// The number's own daily ceiling bounds what all requesters together cost.
-function sendBudgets(ctx: AppContext, mobile: string, who: Requester): { key: string; max: number; windowMs: number }[] {
-  const perHour = ctx.settings.otp.maxPerHour;
+// The key a code and its budgets belong to: the install, or for apps that
+// name none the address as a whole, which so shares one install's allowance.
+export function requesterKey(who: Requester): string {
+  return who.deviceToken ? `dev:${digest(who.deviceToken)}` : `addr:${who.address}`;
+}
+
+// Fixed windows for counting distinct numbers and installs: each ends on the hour or at midnight UTC.
+const windowEnd = (nowMs: number, size: number) => new Date((Math.floor(nowMs / size) + 1) * size);
+
+// A plain budget counts every send; a distinct one counts a member (a
+// number, an install) once per window and refuses new members past `max`.
+type SendBudget = { key: string; max: number; until: Date; member?: string };
+
+function sendBudgets(ctx: AppContext, mobile: string, requester: string, address: string, known: boolean, nowMs: number): SendBudget[] {
+  const cfg = ctx.settings.otp;
+  const hour = windowEnd(nowMs, HOUR_MS);
+  const day = windowEnd(nowMs, DAY_MS);
+  const own: SendBudget[] = [
+    { key: `otp:send:${mobile}:${requester}`, max: cfg.maxPerHour, until: new Date(nowMs + HOUR_MS) },
+    { key: `otp:send-day:${mobile}:${requester}`, max: cfg.maxPerDay, until: new Date(nowMs + DAY_MS) },
+  ];
+  // An install that signed in to this number before is served within its
+  // own share alone: nothing strangers do spends it.
+  if (known) return own;
   return [
-    { key: `otp:send:${mobile}:addr:${who.address}`, max: perHour, windowMs: HOUR_MS },
-    ...(who.deviceToken ? [{ key: `otp:send:${mobile}:dev:${digest(who.deviceToken)}`, max: perHour, windowMs: HOUR_MS }] : []),
-    { key: `otp:send:${mobile}`, max: ctx.settings.otp.maxPerDay, windowMs: DAY_MS },
+    ...own,
+    { key: `otp:new-installs:${mobile}:${day.getTime()}`, member: requester, max: cfg.newInstallsPerDay, until: day },
+    { key: `otp:numbers:${requester}:${hour.getTime()}`, member: mobile, max: cfg.numbersPerInstallHour, until: hour },
+    ...(requester.startsWith('addr:')
+      ? []
+      : [{ key: `otp:numbers:addr:${address}:${hour.getTime()}`, member: mobile, max: cfg.numbersPerAddressHour, until: hour }]),
   ];
 }
 
-async function checkSendBudgets(ctx: AppContext, budgets: ReturnType<typeof sendBudgets>, now: Date): Promise<void> {
+// Takes every budget before the code is stored or sent, each in a statement
+// of its own, so parallel requests cannot pass one together; the answer gives
+// them back when the send does not happen.
+async function takeSendBudgets(ctx: AppContext, budgets: SendBudget[], now: Date): Promise<() => Promise<void>> {
+  const taken: string[] = [];
+  const giveBack = async () => {
+    for (const key of taken.reverse()) await counters.takeOne(ctx.db, key);
+  };
   for (const b of budgets) {
-    const { count, expiresAt } = await counters.peek(ctx.db, b.key, now.toISOString());
-    if (count >= b.max) throw waitFailure(secondsBetween(Date.parse(expiresAt), now.getTime()));
+    const windowMs = b.until.getTime() - now.getTime();
+    if (b.member !== undefined) {
+      const mark = `${b.key}:${b.member}`;
+      taken.push(mark);
+      // A member already counted in this window is not counted again.
+      if ((await counters.addOne(ctx.db, mark, windowMs, now)).count > 1) continue;
+    }
+    taken.push(b.key);
+    const got = await counters.addOne(ctx.db, b.key, windowMs, now);
+    if (got.count > b.max) {
+      await giveBack();
+      throw waitFailure(secondsBetween(Date.parse(got.expiresAt), now.getTime()));
+    }
   }
+  return giveBack;
 }
 
 export async function sendCode(ctx: AppContext, input: string, who: Requester, log: FastifyBaseLogger): Promise<OtpSent> {
   const mobile = parseMobile(input);
   const { otp: cfg } = ctx.settings;
-  // Test numbers send no SMS, so they have no wait; their guesses are budgeted like any.
+  const requester = requesterKey(who);
+  // Test numbers send no SMS, so they have no wait and nothing to pump; their guesses are budgeted like any.
   const testCode = cfg.testNumbers.get(mobile);
   const now = ctx.now();
   const nowMs = now.getTime();
-  const budgets = testCode ? [] : sendBudgets(ctx, mobile, who);
+  const known = who.deviceToken ? await otp.isKnownDevice(ctx.db, mobile, digest(who.deviceToken)) : false;
+  let giveBack = async () => {};
   if (!testCode) {
-    const existing = await otp.findOtp(ctx.db, mobile);
+    const existing = await otp.findOtp(ctx.db, mobile, requester);
     const resendAt = existing ? Date.parse(existing.sent_at) + cfg.resendSeconds * 1000 : 0;
     if (resendAt > nowMs) throw waitFailure(secondsBetween(resendAt, nowMs));
-    await checkSendBudgets(ctx, budgets, now);
+    giveBack = await takeSendBudgets(ctx, sendBudgets(ctx, mobile, requester, who.address, known, nowMs), now);
   }
 
   const code = testCode ?? newOtpCode();
@@ -86,38 +128,49 @@ export async function sendCode(ctx: AppContext, input: string, who: Requester, l
     ctx.db,
     {
       mobile,
+      requester,
       code_hash: codeDigest(cfg.secret, mobile, code),
       sent_at: now.toISOString(),
       expires_at: new Date(nowMs + cfg.ttlSeconds * 1000).toISOString(),
       attempts: 0,
-      window_start: now.toISOString(),
-      window_sends: 1,
+      known: known ? 1 : 0,
     },
     testCode ? null : new Date(nowMs - cfg.resendSeconds * 1000).toISOString(),
   );
-  // Another request stored a code for this number within the wait.
-  if (!stored) throw waitFailure(cfg.resendSeconds);
+  if (!stored) {
+    // Another request of this requester stored a code within the wait.
+    await giveBack();
+    throw waitFailure(cfg.resendSeconds);
+  }
   if (testCode) return { retry_after: cfg.resendSeconds, expires_in: cfg.ttlSeconds };
 
-  for (const b of budgets) await counters.addOne(ctx.db, b.key, b.windowMs, now);
   try {
     await ctx.sms.send(mobile, otpText(code));
   } catch (err) {
     // The code never reached the walker: forget it and its count, so a retry is not made to wait.
-    await otp.deleteOtp(ctx.db, mobile);
-    for (const b of budgets) await counters.takeOne(ctx.db, b.key);
+    await otp.deleteOtp(ctx.db, mobile, requester);
+    await giveBack();
     log.warn({ reason: err instanceof SmsUnavailable ? err.message : 'send failed' }, 'one-time code not sent');
     throw new ApiFailure(503, 'فرستادن پیامک فعلاً ممکن نشد؛ کمی بعد دوباره تلاش کنید.');
   }
   return { retry_after: cfg.resendSeconds, expires_in: cfg.ttlSeconds };
 }
 
-// Wrong guesses are budgeted per number across all its codes: a code has
-// 10^6 values, and at most 15 wrong guesses a day, in windows that start
-// at the first wrong guess, give at most 61 × 15 = 915 guesses in a 60-day
-// season: a chance of 915 / 10^6 ≈ 9.2e-4, under one in a thousand.
+// Guessing is bounded per code (OTP_MAX_ATTEMPTS), per install (15 wrong a
+// day over all numbers) and, for each number, in total: an install that
+// never signed in to the number has at most 5 wrong guesses on the codes it
+// was sent in a day, and at most OTP_NEW_INSTALLS_PER_DAY (3) such installs
+// get codes for a number in a day, so strangers together have at most
+// 3 × 5 = 15 wrong guesses on a number's codes a day. A code has 10^6
+// values; a 60-day season spans at most 61 days, 61 × 15 = 915 guesses: a
+// chance of 915 / 10^6 ≈ 9.2e-4, under one in a thousand. The owner's own
+// installs guess on their own codes and spend only their own budget. A test
+// number's fixed code is one code for every install, so its wrong guesses
+// are also counted together, 15 a day.
 export const WRONG_GUESSES_PER_DAY = 15;
-export const guessChanceInSeason = (days: number) => ((days + 1) * WRONG_GUESSES_PER_DAY) / 10 ** OTP_CODE_LENGTH;
+export const WRONG_GUESSES_PER_NEW_INSTALL = 5;
+export const guessChanceInSeason = (days: number, newInstallsPerDay = 3) =>
+  ((days + 1) * newInstallsPerDay * WRONG_GUESSES_PER_NEW_INSTALL) / 10 ** OTP_CODE_LENGTH;
 
 export const CODE_EXPIRED = 'کد منقضی شده یا درخواست نشده است؛ کد تازه بگیرید.';
 const CODE_LOCKED = 'تلاش‌های نادرست بیش از حد شد؛ کد تازه بگیرید.';
@@ -127,30 +180,58 @@ export function codeFailure(message: string): ApiFailure {
   return new ApiFailure(422, message, { code: [message] });
 }
 
-// Counts the try against the code's own allowance and the number's daily
-// budget before comparing, each in a statement of its own, so parallel
-// guesses cannot exceed either and a refused guess stays counted. A right
-// code gets its budget back; it is spent by the sign-in it pays for.
-export async function checkCode(ctx: AppContext, mobile: string, code: string): Promise<otp.OtpRow> {
+function guessBudgets(ctx: AppContext, row: otp.OtpRow, now: Date): { key: string; max: number; until: string }[] {
+  const list = [{ key: `otp:wrong:${row.requester}`, max: WRONG_GUESSES_PER_DAY, until: new Date(now.getTime() + DAY_MS).toISOString() }];
+  if (row.known !== 1) {
+    // Counted by the day the code was sent, the day whose places it took.
+    const day = windowEnd(Date.parse(row.sent_at), DAY_MS);
+    list.push({ key: `otp:wrong:${row.mobile}:${row.requester}:${day.getTime()}`, max: WRONG_GUESSES_PER_NEW_INSTALL, until: new Date(day.getTime() + DAY_MS).toISOString() });
+  }
+  if (ctx.settings.otp.testNumbers.has(row.mobile)) {
+    list.push({ key: `otp:wrong:${row.mobile}`, max: WRONG_GUESSES_PER_DAY, until: new Date(now.getTime() + DAY_MS).toISOString() });
+  }
+  return list;
+}
+
+// The code tried is the one sent to this install; an app that asked without
+// naming its install has the one sent to its address. The try is counted
+// against the code first, then against the budgets in one statement, before
+// comparing, so parallel guesses cannot exceed any of them and a refused
+// guess stays counted. A right code gets the budgets back; the code itself is
+// spent by the sign-in it pays for.
+export async function checkCode(ctx: AppContext, mobile: string, code: string, who: Required<Requester>): Promise<otp.OtpRow> {
   const { otp: cfg } = ctx.settings;
   const now = ctx.now();
-  const guessKey = `otp:guess:${mobile}`;
-  const guesses = await counters.addOne(ctx.db, guessKey, DAY_MS, now);
-  if (guesses.count > WRONG_GUESSES_PER_DAY) {
-    await counters.takeOne(ctx.db, guessKey);
-    const hours = Math.max(1, Math.ceil((Date.parse(guesses.expiresAt) - now.getTime()) / HOUR_MS));
-    const message = `تلاش‌های نادرست برای این شماره بیش از حد شد؛ ${faNum(hours)} ساعت دیگر دوباره تلاش کنید.`;
-    throw new ApiFailure(429, message, { code: [message] }, { retry_after: secondsBetween(Date.parse(guesses.expiresAt), now.getTime()) });
-  }
   const at = now.toISOString();
-  const row = await otp.takeAttempt(ctx.db, mobile, cfg.maxAttempts, at);
-  if (!row || !sameDigest(row.code_hash, codeDigest(cfg.secret, mobile, code))) {
-    // A try on no live code guesses nothing.
-    if (!row) await counters.takeOne(ctx.db, guessKey);
-    const pending = row ?? (await otp.findOtp(ctx.db, mobile));
-    const locked = pending && pending.expires_at > at && pending.attempts >= cfg.maxAttempts;
-    throw codeFailure(locked ? CODE_LOCKED : row ? CODE_WRONG : CODE_EXPIRED);
+  const keys = [requesterKey(who), requesterKey({ address: who.address })];
+  let row: otp.OtpRow | undefined;
+  for (const key of keys) {
+    row = await otp.takeAttempt(ctx.db, mobile, key, cfg.maxAttempts, at);
+    if (row) break;
   }
-  await counters.takeOne(ctx.db, guessKey);
+  if (!row) {
+    // A try on no live code guesses nothing.
+    let pending: otp.OtpRow | undefined;
+    for (const key of keys) pending ??= await otp.findOtp(ctx.db, mobile, key);
+    const locked = pending && pending.expires_at > at && pending.attempts >= cfg.maxAttempts;
+    throw codeFailure(locked ? CODE_LOCKED : CODE_EXPIRED);
+  }
+  const budgets = guessBudgets(ctx, row, now);
+  const counts = await counters.addEach(ctx.db, budgets, now);
+  const over = budgets
+    .map((b) => ({ b, got: counts.get(b.key) }))
+    .filter((x) => x.got && x.got.count > x.b.max)
+    .map((x) => x.got!);
+  if (over.length > 0) {
+    await counters.takeEach(ctx.db, budgets.map((b) => b.key));
+    const until = Math.max(...over.map((o) => Date.parse(o.expiresAt)));
+    const hours = Math.max(1, Math.ceil((until - now.getTime()) / HOUR_MS));
+    const message = `تلاش‌های نادرست برای این شماره بیش از حد شد؛ ${faNum(hours)} ساعت دیگر دوباره تلاش کنید.`;
+    throw new ApiFailure(429, message, { code: [message] }, { retry_after: secondsBetween(until, now.getTime()) });
+  }
+  if (!sameDigest(row.code_hash, codeDigest(cfg.secret, mobile, code))) {
+    throw codeFailure(row.attempts >= cfg.maxAttempts ? CODE_LOCKED : CODE_WRONG);
+  }
+  await counters.takeEach(ctx.db, budgets.map((b) => b.key));
   return row;
 }

@@ -104,10 +104,10 @@ export async function joinGroup(
     const own = code ? await groups.findGroupByCode(ctx.db, code) : undefined;
     if (!own || !(await groups.findMembership(ctx.db, own.ulid, userUlid))) throw new ApiFailure(422, TOO_MANY_GROUPS);
   }
-  const refund = await takeJoinTry(ctx, userUlid, address);
+  const settle = await takeJoinTry(ctx, userUlid, address);
   const group = code ? await groups.findGroupByCode(ctx.db, code) : undefined;
+  await settle(group !== undefined);
   if (!group) throw new ApiFailure(404, MSG.codeNotFound);
-  await refund();
   await ctx.db.transaction().execute(async (trx) => {
     await lockKey(trx, groupLock(group.ulid));
     await lockKey(trx, userLock(userUlid));

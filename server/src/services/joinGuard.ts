@@ -56,23 +56,35 @@ const budgets = (userUlid: string, address: string): Budget[] => [
   },
 ];
 
-// Takes one try from both budgets before the code is looked up, so parallel
-// guesses cannot pass a budget together; `refund` gives it back when the
-// code was right.
-export async function takeJoinTry(ctx: AppContext, userUlid: string, address: string): Promise<() => Promise<void>> {
+function refusal(budget: Budget, expiresAt: string, now: Date): ApiFailure {
+  const wait = Date.parse(expiresAt) - now.getTime();
+  return new ApiFailure(429, budget.refusal(wait), undefined, { retry_after: Math.max(1, Math.ceil(wait / 1000)) });
+}
+
+// The account's try is taken before the code is looked up, so parallel
+// guesses of one account cannot pass its budget together; `settle` gives it
+// back when the code was right, or counts the failure against the address
+// too. The address ceiling limits guessing, not joining: a right code joins
+// whenever the account's own budget allows, whatever others behind the same
+// address got wrong; a wrong one past the ceiling is refused, and still
+// counted against the account, so it guesses nothing for free.
+export async function takeJoinTry(ctx: AppContext, userUlid: string, address: string): Promise<(right: boolean) => Promise<void>> {
   const now = ctx.now();
-  const list = budgets(userUlid, address);
-  const taken = await Promise.all(list.map((b) => counters.addOne(ctx.db, b.key, b.windowMs, now)));
-  const refund = async () => {
-    for (const b of list) await counters.takeOne(ctx.db, b.key);
-  };
-  const over = list.map((budget, i) => ({ budget, taken: taken[i]! })).filter(({ budget, taken }) => taken.count > budget.max);
-  if (over.length > 0) {
-    await refund();
-    // The budget that keeps the walker out longest speaks.
-    const last = over.reduce((a, b) => (Date.parse(b.taken.expiresAt) > Date.parse(a.taken.expiresAt) ? b : a));
-    const wait = Date.parse(last.taken.expiresAt) - now.getTime();
-    throw new ApiFailure(429, last.budget.refusal(wait), undefined, { retry_after: Math.max(1, Math.ceil(wait / 1000)) });
+  const [account, network] = budgets(userUlid, address) as [Budget, Budget];
+  const taken = await counters.addOne(ctx.db, account.key, account.windowMs, now);
+  if (taken.count > account.max) {
+    await counters.takeOne(ctx.db, account.key);
+    throw refusal(account, taken.expiresAt, now);
   }
-  return refund;
+  return async (right) => {
+    if (right) {
+      await counters.takeOne(ctx.db, account.key);
+      return;
+    }
+    const failed = await counters.addOne(ctx.db, network.key, network.windowMs, ctx.now());
+    if (failed.count > network.max) {
+      await counters.takeOne(ctx.db, network.key);
+      throw refusal(network, failed.expiresAt, now);
+    }
+  };
 }

@@ -7,9 +7,11 @@ const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
 // Revoked and expired sessions a month old and codes whose hour has passed
-// carry nothing worth keeping, nor do counters whose window has passed.
+// carry nothing worth keeping, nor do counters whose window has passed, nor
+// guests unused for GUEST_IDLE_DAYS that hold nothing of their own.
 export async function pruneStale(ctx: AppContext): Promise<void> {
   const nowMs = ctx.now().getTime();
+  await users.pruneAbandonedGuests(ctx.db, new Date(nowMs - ctx.settings.guests.idleDays * DAY_MS).toISOString());
   await users.pruneSessions(ctx.db, new Date(nowMs - 30 * DAY_MS).toISOString());
   await otp.pruneOtp(ctx.db, new Date(nowMs - 2 * HOUR_MS).toISOString());
   await pruneCounters(ctx.db, new Date(nowMs).toISOString());

@@ -13,6 +13,7 @@ export interface Principal {
   deviceHash: string | null;
 }
 
+const SEEN_RESOLUTION_MS = 86_400_000;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 export function bearerToken(header: string | undefined): string | null {
@@ -25,8 +26,15 @@ export async function principalOf(ctx: AppContext, authorization: string | undef
   const token = bearerToken(authorization);
   if (!token) return null;
   const tokenHash = digest(token);
-  const found = await users.findSessionUser(ctx.db, tokenHash, ctx.now().toISOString());
-  return found ? { user: found.user, tokenHash, deviceHash: found.deviceHash } : null;
+  const now = ctx.now();
+  const found = await users.findSessionUser(ctx.db, tokenHash, now.toISOString());
+  if (!found) return null;
+  // When a guest was last used, for the pruning of abandoned ones: written at most once a day.
+  const seen = found.user.last_seen_at ?? found.user.created_at;
+  if (found.user.is_guest === 1 && Date.parse(seen) < now.getTime() - SEEN_RESOLUTION_MS) {
+    await users.markSeen(ctx.db, found.user.ulid, now.toISOString());
+  }
+  return { user: found.user, tokenHash, deviceHash: found.deviceHash };
 }
 
 // A session lives until its logout, the deletion of its account or its

@@ -1,8 +1,11 @@
+import { faNum } from '@tisva/contract/digits';
 import type { AuthSession } from '@tisva/contract/wire/auth';
 
 import type { AppContext } from '../context.ts';
+import { ApiFailure } from '../errors.ts';
 import { digest } from '../lib/crypto.ts';
 import * as cards from '../repos/cards.ts';
+import * as counters from '../repos/counters.ts';
 import { deviceLock, lockKey } from '../repos/locks.ts';
 import * as otp from '../repos/otp.ts';
 import * as reports from '../repos/reports.ts';
@@ -10,29 +13,41 @@ import * as users from '../repos/users.ts';
 import { checkCode, CODE_EXPIRED, codeFailure, parseCode, parseMobile } from './codes.ts';
 import { openSession } from './sessions.ts';
 
+const HOUR_MS = 3_600_000;
+
 // Everything that binds a device runs under the device's lock: two sign-ins
 // or first guest calls of one install must not each bind it their own way.
-export async function guestSession(ctx: AppContext, deviceToken: string): Promise<AuthSession> {
+// An install keeps its one guest however often it asks; new guests are
+// counted per address, in the same transaction, so a refusal leaves no count.
+export async function guestSession(ctx: AppContext, deviceToken: string, address: string): Promise<AuthSession> {
   const deviceHash = digest(deviceToken);
   return ctx.db.transaction().execute(async (trx) => {
     await lockKey(trx, deviceLock(deviceHash));
-    const now = ctx.now().toISOString();
+    const nowDate = ctx.now();
+    const now = nowDate.toISOString();
     const bound = await users.findDeviceUser(trx, deviceHash);
     if (bound) return openSession(ctx, trx, bound, deviceHash);
+    const made = await counters.addOne(trx, `guest:new:${address}`, HOUR_MS, nowDate);
+    if (made.count > ctx.settings.guests.perAddressHour) {
+      const wait = Math.max(1, Math.ceil((Date.parse(made.expiresAt) - nowDate.getTime()) / 1000));
+      throw new ApiFailure(429, `از این شبکه حساب‌های مهمان بسیاری ساخته شد؛ ${faNum(Math.ceil(wait / 60))} دقیقهٔ دیگر دوباره تلاش کنید.`, undefined, {
+        retry_after: wait,
+      });
+    }
     const guest = await users.createUser(trx, { mobile: null, now });
     await users.bindDevice(trx, deviceHash, guest.ulid, now);
     return openSession(ctx, trx, guest, deviceHash);
   });
 }
 
-export async function verifyCode(ctx: AppContext, input: { mobile: string; code: string; device_token: string }): Promise<AuthSession> {
+export async function verifyCode(ctx: AppContext, input: { mobile: string; code: string; device_token: string }, address: string): Promise<AuthSession> {
   const mobile = parseMobile(input.mobile);
-  const row = await checkCode(ctx, mobile, parseCode(input.code));
+  const row = await checkCode(ctx, mobile, parseCode(input.code), { address, deviceToken: input.device_token });
   const deviceHash = digest(input.device_token);
   return ctx.db.transaction().execute(async (trx) => {
     await lockKey(trx, deviceLock(deviceHash));
     // The code is spent with the sign-in it pays for: a failure below keeps both.
-    if (!(await otp.consumeOtp(trx, mobile, row.code_hash))) throw codeFailure(CODE_EXPIRED);
+    if (!(await otp.consumeOtp(trx, row))) throw codeFailure(CODE_EXPIRED);
     const at = ctx.now().toISOString();
     let account = await users.findUserByMobile(trx, mobile);
     const deviceUser = await users.findDeviceUser(trx, deviceHash);
@@ -51,6 +66,8 @@ export async function verifyCode(ctx: AppContext, input: { mobile: string; code:
       await users.deleteUser(trx, guest.ulid);
     }
     await users.bindDevice(trx, deviceHash, account.ulid, at);
+    // Its later codes are its own share, whatever strangers ask for the number.
+    if (row.known !== 1 || !row.requester.startsWith('dev:')) await otp.rememberDevice(trx, account.ulid, deviceHash, at);
     return openSession(ctx, trx, account, deviceHash);
   });
 }
