@@ -69,7 +69,7 @@ for (const engine of ENGINES) {
       assert.equal((await join(u.token, group.code, '10.2.0.1')).status, 200, 'a new season, a new budget');
     });
 
-    test('an address that used up its hourly failures is refused for every account until the hour is over, other addresses are not', async () => {
+    test("an address that used up its hourly failures refuses further guesses from it, but a right code still joins", async () => {
       const address = '10.3.0.1';
       // Enough accounts that none of them reaches its own budget.
       const guessers = [];
@@ -77,15 +77,28 @@ for (const engine of ENGINES) {
       for (let i = 0; i < JOIN_FAILURES_PER_ADDRESS_WINDOW; i++) {
         assert.equal((await join(guessers[i % guessers.length]!.token, unknown(i), address)).status, 404);
       }
-      const fresh = await account();
-      const refused = await join(fresh.token, group.code, address);
+      const walker = await account();
+      const refused = await join(walker.token, unknown(999), address);
       assert.equal(refused.status, 429);
       assert.match(refused.json.message, /[\u0600-\u06FF]/);
       assert.ok(refused.json.retry_after > 0 && refused.json.retry_after <= ADDRESS_WINDOW_MS / 1000);
-      assert.equal((await join(fresh.token, group.code, '10.3.0.2')).status, 200);
+      assert.equal(refused.headers.get('retry-after'), String(refused.json.retry_after));
+      const joined = await join(walker.token, group.code, address);
+      assert.equal(joined.status, 200, 'the honest walker behind the shared address joins');
+      assert.equal(joined.json.data.ulid, group.ulid);
+      assert.equal((await join(guessers[0]!.token, group.code, address)).status, 200);
+      assert.equal((await join(walker.token, unknown(998), '10.3.0.2')).status, 404, 'other addresses guess as before');
+    });
+
+    test('guesses refused by the address ceiling still count against the account', async () => {
+      const address = '10.3.1.1';
+      const guessers = [];
+      while (guessers.length * (JOIN_FAILURES_PER_SEASON - 1) < JOIN_FAILURES_PER_ADDRESS_WINDOW) guessers.push(await account());
+      for (let i = 0; i < JOIN_FAILURES_PER_ADDRESS_WINDOW; i++) await join(guessers[i % guessers.length]!.token, unknown(2000 + i), address);
+      const u = await account();
+      for (let i = 0; i < JOIN_FAILURES_PER_SEASON; i++) assert.equal((await join(u.token, unknown(3000 + i), address)).status, 429);
+      assert.equal((await join(u.token, group.code, '10.3.1.2')).status, 429, 'its own budget is spent');
       s.advance(ADDRESS_WINDOW_MS);
-      const next = await account();
-      assert.equal((await join(next.token, group.code, address)).status, 200, 'the next hour, the crowd may join again');
     });
 
     test('parallel guesses cannot pass the budget together', async () => {

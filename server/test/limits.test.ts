@@ -38,11 +38,24 @@ for (const store of LIMIT_STORES) {
       assert.equal(refused.status, 429);
       assert.equal(refused.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       const sends = [];
+      const install = newDevice();
       for (let i = 0; i < 4; i++) {
-        const res = await s.request('POST', '/auth/otp/send', { body: { mobile: TEST_MOBILE }, headers: { 'x-forwarded-for': `10.2.0.${i}` } });
+        const res = await s.request('POST', '/auth/otp/send', { body: { mobile: TEST_MOBILE, device_token: install }, headers: { 'x-forwarded-for': `10.2.0.${i}` } });
         sends.push(res.status);
       }
       assert.deepEqual(sends, [200, 200, 200, 429]);
+    });
+
+    test("a number's calls are counted per install: one that spends its allowance leaves the owner's alone", async () => {
+      const send = (device: string | undefined, address: string) =>
+        s.request('POST', '/auth/otp/send', { body: { mobile: TEST_MOBILE, ...(device ? { device_token: device } : {}) }, headers: { 'x-forwarded-for': address } });
+      const stranger = newDevice();
+      for (let i = 0; i < 3; i++) await send(stranger, '10.4.0.1');
+      assert.equal((await send(stranger, '10.4.0.1')).status, 429);
+      assert.equal((await send(newDevice(), '10.4.0.1')).status, 200, 'another install on the same address');
+      for (let i = 0; i < 3; i++) await send(undefined, '10.4.0.2');
+      assert.equal((await send(undefined, '10.4.0.2')).status, 429, 'an old app naming no install is counted by its address');
+      assert.equal((await send(undefined, '10.4.0.3')).status, 200);
     });
 
     test('a crowd behind one address signs in, up to the address ceiling', async () => {
