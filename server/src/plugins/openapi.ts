@@ -34,6 +34,13 @@ export function toDialect2020(node: unknown): unknown {
   return out;
 }
 
+// Operations are grouped by their first own segment: auth, groups, walks…
+function tagOf(url: string): string {
+  const segments = url.slice(API_PREFIX.length).split('/').filter(Boolean);
+  const first = segments[0] === 'tisva' && segments[1] ? segments[1] : (segments[0] ?? 'api');
+  return first.replace(/\.json$/, '');
+}
+
 const isApi = (url: string) => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`);
 
 // The API's description, made by @fastify/swagger from the schemas the routes
@@ -64,7 +71,7 @@ export const openapiPlugin = fp(
       transform: ({ schema, url, route }) => {
         if (!isApi(url)) return { schema: { ...schema, hide: true }, url };
         const auth = route.config?.auth;
-        return { schema: auth ? { ...schema, security: SECURITY[auth] } : schema, url };
+        return { schema: { tags: [tagOf(url)], ...schema, ...(auth ? { security: SECURITY[auth] } : {}) }, url };
       },
     });
   },
