@@ -45,6 +45,7 @@ describe('limits', () => {
     ['a line break pasted into a name', 'علی\nرضا', { limit: 120, multiline: false }, 'علی رضا', false],
     ['line breaks of an illness list', 'دیابت\nقلب\u0007', { limit: 1000, multiline: true }, 'دیابت\nقلب', false],
     ['over the limit, counted in characters', '😀'.repeat(5), { limit: 3, multiline: false }, '😀😀😀', true],
+    ['half a surrogate pair pasted in, which the server refuses', 'علی\ud800', { limit: 120, multiline: false }, 'علی', false],
   ])('%s', (_, typed, rule, kept, cut) => {
     expect(fitText(typed, rule)).toEqual({ text: kept, cut });
   });

@@ -1,6 +1,7 @@
 import { faNum } from '@tisva/contract/digits';
 import { BLOOD_TYPES } from '@tisva/contract/keys';
 import { CARD_LIMITS } from '@tisva/contract/limits';
+import { cleanFreeText, cleanLine } from '@tisva/contract/text';
 
 import type { CardContact, CardVoice, PilgrimCard } from '../../stores/card';
 
@@ -34,10 +35,6 @@ export const CONTACT_FIELD_RULES: Record<ContactFieldKey, FieldRule> = {
   relation: { limit: CARD_LIMITS.contact_relation, multiline: false },
 };
 
-// The server refuses control characters: a line keeps none, free text its
-// tabs and line breaks. A pasted line break in a one-line field becomes a space.
-const LINE_CONTROLS = /[\u0000-\u001F\u007F-\u009F]/g;
-const TEXT_CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
 
 export const charCount = (text: string): number => [...text].length;
 
@@ -47,7 +44,9 @@ export const charCount = (text: string): number => [...text].length;
  * `cut` says that something past the limit was refused.
  */
 export function fitText(text: string, rule: FieldRule): { text: string; cut: boolean } {
-  const clean = rule.multiline ? text.replace(TEXT_CONTROLS, '') : text.replace(LINE_CONTROLS, ' ');
+  // The server's own cleaning: no control characters or half surrogate pairs,
+  // which it refuses; a pasted line break in a one-line field becomes a space.
+  const clean = rule.multiline ? cleanFreeText(text) : cleanLine(text);
   const chars = [...clean];
   if (chars.length <= rule.limit) return { text: clean, cut: false };
   return { text: chars.slice(0, rule.limit).join(''), cut: true };
