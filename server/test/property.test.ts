@@ -134,14 +134,26 @@ interface Call {
   body: Body;
 }
 
+// Percent-encoding that takes lone surrogates too, as the bytes of their code
+// points: invalid UTF-8, as a careless or hostile client sends it.
+function encodeLoose(text: string): string {
+  return text.replace(/[\ud800-\udbff][\udc00-\udfff]|[\s\S]/g, (ch) => {
+    const unit = ch.charCodeAt(0);
+    if (ch.length === 1 && unit >= 0xd800 && unit <= 0xdfff) {
+      return [0xe0 | (unit >> 12), 0x80 | ((unit >> 6) & 0x3f), 0x80 | (unit & 0x3f)].map((b) => `%${b.toString(16).toUpperCase()}`).join('');
+    }
+    return encodeURIComponent(ch);
+  });
+}
+
 const RAW_SEGMENTS = ['%', '%ZZ', '%00', '%C0%AF', '%2F', '%F0%9F', 'a%20b', '%E2%80%AE', '0'.repeat(300)];
 
 function segment(schema: Schema, known: string[]): fc.Arbitrary<string> {
   const typed = fc.string({ unit: 'grapheme', minLength: 1, maxLength: 40 }).filter((s) => s !== '.' && s !== '..');
   return fc.oneof(
-    { weight: 3, arbitrary: valid(schema).map((v) => encodeURIComponent(String(v))) },
+    { weight: 3, arbitrary: valid(schema).map((v) => encodeLoose(String(v))) },
     { weight: known.length > 0 ? 3 : 0, arbitrary: known.length > 0 ? fc.constantFrom(...known) : fc.constant('') },
-    { weight: 2, arbitrary: typed.map(encodeURIComponent) },
+    { weight: 2, arbitrary: typed.map(encodeLoose) },
     { weight: 1, arbitrary: fc.constantFrom(...RAW_SEGMENTS) },
   );
 }
@@ -157,7 +169,7 @@ function queryOf(params: Parameter[]): fc.Arbitrary<string> {
   const encode = (v: Json) =>
     v && typeof v === 'object' && !Array.isArray(v)
       ? Object.entries(v)
-          .map(([k, x]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof x === 'string' ? x : JSON.stringify(x))}`)
+          .map(([k, x]) => `${encodeLoose(k)}=${encodeLoose(typeof x === 'string' ? x : JSON.stringify(x))}`)
           .join('&')
       : '';
   return fc.oneof(
