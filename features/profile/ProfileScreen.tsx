@@ -1,7 +1,7 @@
 import { faNum } from '@tisva/contract/digits';
 import { formatKm, poleKm } from '@tisva/contract/route';
-import { type Href, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect } from 'react';
+import type { Href } from 'expo-router';
+import { useEffect } from 'react';
 
 import { installedVersion } from '../../net/release';
 import { useBundleStats } from '../../offline/useBundleStats';
@@ -47,14 +47,6 @@ export function ProfileScreen({ onOpen }: ProfileScreenProps) {
   useEffect(() => {
     if (!cardReady) void loadCard();
   }, [cardReady, loadCard]);
-
-  // Back on the tab: the data may have been installed or changed meanwhile.
-  const { reload } = stats;
-  useFocusEffect(
-    useCallback(() => {
-      void reload();
-    }, [reload]),
-  );
 
   const held = stats.data;
   return (

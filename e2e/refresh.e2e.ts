@@ -1,0 +1,70 @@
+import type { Page } from 'playwright-core';
+
+import { freshPage, harnessPerFile, waitForApp } from './harness';
+import { pageNow, readsSince, settledDb, tally, watchLocalReads } from './localReads';
+
+// A refresh of the offline data by hand, with screens behind the one in front:
+// only the screen in view reads its data again, once; a screen behind it reads
+// once it is shown, and not again when nothing changed.
+
+const harness = harnessPerFile();
+
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+const tabBar = (page: Page, path: string) => page.locator(`a[role="tab"][href="${path}"]`).filter({ visible: true });
+
+/** The reads the page made while `step` ran and the database went quiet after it, counted by kind. */
+async function readsOf(page: Page, step: () => Promise<void>): Promise<Record<string, number>> {
+  const from = await pageNow(page);
+  await step();
+  await settledDb(page);
+  return tally(await readsSince(page, from));
+}
+
+test('after a refresh only the screen in front reads again, once; a tab behind reads when shown', async () => {
+  const { context, page } = await freshPage(harness());
+  await watchLocalReads(context);
+  await page.goto(`${harness().url}/mawkibs`);
+  await waitForApp(page);
+  await page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 30000 });
+  await page.locator('[data-testid^="mawkib-"]:not([data-testid="mawkib-count"])').filter({ visible: true }).first().waitFor();
+
+  // The directory and the profile tab are both drawn, then the offline data is pushed over them.
+  await tabBar(page, '/profile').click();
+  await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
+  const link = visible(page, 'دادهٔ مسیر برای بی‌اینترنت');
+  await link.scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, 600);
+  await link.click();
+  await page.waitForURL(/\/offline$/);
+  await page.getByTestId('offline-stats').filter({ visible: true }).waitFor();
+  await settledDb(page);
+
+  const afterRefresh = await readsOf(page, async () => {
+    await visible(page, 'به‌روزرسانی دادهٔ مسیر').click();
+    await page.getByTestId('alert-dialog').waitFor();
+  });
+  // The offline screen's statistics once; the profile tab and the directory behind it not at all.
+  // (The pole list is the position store's, read again once for every screen.)
+  expect(afterRefresh).toEqual({ stats: 1, poles: 1 });
+  await visible(page, 'باشه').click();
+
+  // Back on the profile tab: its statistics are read once, now that it shows.
+  const backOnProfile = await readsOf(page, async () => {
+    await page.goBack();
+    await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
+  });
+  expect(backOnProfile).toEqual({ stats: 1 });
+
+  // The directory reads when shown; the profile tab, shown again with nothing changed, does not.
+  const directory = await readsOf(page, async () => {
+    await tabBar(page, '/mawkibs').click();
+    await page.locator('[data-testid^="mawkib-"]:not([data-testid="mawkib-count"])').filter({ visible: true }).first().waitFor();
+  });
+  expect(directory).toEqual({ stats: 1, mawkibs: 1 });
+  const profileAgain = await readsOf(page, async () => {
+    await tabBar(page, '/profile').click();
+    await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
+  });
+  expect(profileAgain).toEqual({});
+  await context.close();
+});
