@@ -9,7 +9,7 @@ export const DeviceToken = Type.String({ minLength: 8, maxLength: 200, pattern: 
 
 export const GuestBody = Type.Object({ device_token: DeviceToken });
 
-/** `device_token` is optional: when sent, the install's own sends are counted apart from others'. */
+/** `device_token` is optional for older apps: when sent, the code is the install's own, good only with its verification, and counted in its own share. */
 export const OtpSendBody = Type.Object({ mobile: Line(MOBILE_MAX), device_token: Type.Optional(DeviceToken) });
 
 export const OtpSent = Type.Object({ retry_after: Type.Integer(), expires_in: Type.Integer() });
