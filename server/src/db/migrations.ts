@@ -221,6 +221,7 @@ const MIGRATIONS: [string, Migration][] = [
           SELECT d.user_ulid, d.token_hash, d.created_at FROM devices d JOIN users u ON u.ulid = d.user_ulid WHERE u.is_guest = 0`.execute(db);
 
         await db.schema.alterTable('users').addColumn('last_seen_at', 'text').execute();
+        await sql`UPDATE users SET last_seen_at = updated_at`.execute(db);
         await db.schema.createIndex('idx_users_guest_seen').on('users').columns(['is_guest', 'last_seen_at']).execute();
       },
     },

@@ -7,7 +7,7 @@ export interface UsersTable {
   display_name: string | null;
   created_at: string;
   updated_at: string;
-  // When a guest last used its session, at most a day out; null until then.
+  // When a guest last used its session, to within a day; never pruned while null.
   last_seen_at: string | null;
 }
 

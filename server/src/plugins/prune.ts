@@ -12,7 +12,7 @@ export const prunePlugin = fp(
       try {
         await pruneStale(ctx);
       } catch (err) {
-        app.log.warn({ err }, 'pruning old sessions failed');
+        app.log.warn({ err }, 'pruning old sessions, codes and guests failed');
       }
     };
     const timer = setInterval(() => void run(), HOUR_MS).unref();

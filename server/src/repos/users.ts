@@ -160,7 +160,7 @@ export async function pruneAbandonedGuests(db: Db, before: string, batch = 500):
           .selectFrom('users as u')
           .select('u.ulid')
           .where('u.is_guest', '=', 1)
-          .where((w) => w(w.fn.coalesce('u.last_seen_at', 'u.created_at'), '<', before))
+          .where('u.last_seen_at', '<', before)
           .where((w) => w.not(w.exists(w.selectFrom('cards').select('cards.user_ulid').whereRef('cards.user_ulid', '=', 'u.ulid'))))
           .where((w) => w.not(w.exists(w.selectFrom('group_members').select('group_members.ulid').whereRef('group_members.user_ulid', '=', 'u.ulid'))))
           .where((w) => w.not(w.exists(w.selectFrom('walk_days').select('walk_days.user_ulid').whereRef('walk_days.user_ulid', '=', 'u.ulid'))))

@@ -30,8 +30,8 @@ export async function principalOf(ctx: AppContext, authorization: string | undef
   const found = await users.findSessionUser(ctx.db, tokenHash, now.toISOString());
   if (!found) return null;
   // When a guest was last used, for the pruning of abandoned ones: written at most once a day.
-  const seen = found.user.last_seen_at ?? found.user.created_at;
-  if (found.user.is_guest === 1 && Date.parse(seen) < now.getTime() - SEEN_RESOLUTION_MS) {
+  const seen = found.user.last_seen_at;
+  if (found.user.is_guest === 1 && seen !== null && Date.parse(seen) < now.getTime() - SEEN_RESOLUTION_MS) {
     await users.markSeen(ctx.db, found.user.ulid, now.toISOString());
   }
   return { user: found.user, tokenHash, deviceHash: found.deviceHash };
