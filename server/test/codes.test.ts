@@ -161,8 +161,9 @@ for (const engine of ENGINES) {
           const mobile = `0912177${engine === 'sqlite' ? 0 : 1}${store === 'redis' ? 1 : 0}${String(i).padStart(2, '0')}`;
           const own = newDevice();
           const address = OWNER_ADDRESS[i]!;
-          assert.equal((await c.send(mobile, address, own)).status, 200);
-          const first = await c.verify(mobile, lastCodeTo(s, mobile)!, address, own);
+          // Signed in once before, from another address.
+          assert.equal((await c.send(mobile, `10.49.0.${i}`, own)).status, 200);
+          const first = await c.verify(mobile, lastCodeTo(s, mobile)!, `10.49.0.${i}`, own);
           assert.equal(first.status, 200);
           assert.equal((await s.request('POST', '/auth/logout', { token: first.json.data.token })).status, 200);
           // The owner signed in on an earlier day.
