@@ -112,7 +112,10 @@ describe('a database that never received a bundle', () => {
         type: 'index',
         name,
       })),
-      ...['borders', 'contacts', 'mawkib_services', 'mawkibs', 'meta', 'phrases', 'places', 'poles', 'surahs', 'ziyarat'].map((name) => ({
+      ...[
+        ...['borders', 'contacts', 'mawkib_counts', 'mawkib_gram_counts', 'mawkib_grams', 'mawkib_services', 'mawkibs'],
+        ...['meta', 'phrases', 'places', 'poles', 'surahs', 'ziyarat'],
+      ].map((name) => ({
         type: 'table',
         name,
       })),
@@ -286,8 +289,10 @@ describe('importBundle', () => {
     statements = 0;
     const many = Array.from({ length: 5000 }, (_, i) => mawkib(`M${i}`, { pole_no: (i % 1452) + 1, services: ['water', 'tea'] }));
     await db.importBundle({ ...SAMPLE, mawkibs: many });
-    // 6,500 rows and 10,000 service rows, in a statement per hundred rows or so.
-    expect(statements).toBeLessThan(130);
+    // 6,500 rows, 10,000 service rows and the text index's grams, in a statement per hundred rows or so.
+    const grams = (await real?.first<{ n: number }>('SELECT COUNT(*) AS n FROM mawkib_grams'))?.n ?? 0;
+    expect(grams).toBeGreaterThan(5000);
+    expect(statements).toBeLessThan((6_500 + 10_000 + grams) / 100);
     expect(finalized).toBe(prepared);
     expect((await db.bundleStats()).mawkibs).toBe(5000);
     expect(await db.findMawkibs({ service: 'tea', limit: 3 })).toHaveLength(3);

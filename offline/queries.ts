@@ -3,7 +3,7 @@ import type { Pole } from '@tisva/contract/route';
 import type { BorderCrossing, Contact, Mawkib, Phrase, Place, Surah, ZiyaratText } from '@tisva/contract/wire/bundle';
 
 import type { SqlDriver, SqlValue } from './driver/types';
-import { NO_POLE } from './schema';
+import { gramCode, NO_POLE } from './schema';
 
 // Reads of the offline database. Every value from outside is bound as a
 // parameter; the SQL text is built from fixed pieces only.
@@ -47,17 +47,50 @@ const decode = <T>(rows: Payload[]): T[] => rows.map((row) => JSON.parse(row.pay
 const given = (n: number | undefined): n is number => typeof n === 'number' && Number.isFinite(n);
 
 /**
- * The directory's query. Mawkibs come in the order an index keeps (pole,
- * pole-less last, bundle order on one pole), so no filter sorts the table; a
- * service is looked up in its own table, one row per service of a mawkib.
+ * How the directory's query finds a text. `scan` tests the folded key of each
+ * mawkib the order (or the service) walks, which stops soon where the text is
+ * common; `gram` walks, in the directory's order, only the mawkibs that hold
+ * one gram of the text, its rarest; `range` takes the few mawkibs whose grams
+ * begin with a text of one or two letters, and sorts them.
  */
-export function mawkibQuerySql(query: MawkibQuery = {}): { sql: string; params: SqlValue[] } {
+export type TextPlan = { kind: 'scan' } | { kind: 'gram'; gram: number } | { kind: 'range'; from: number; to: number };
+
+const SCAN: TextPlan = { kind: 'scan' };
+
+/**
+ * The directory's query. Mawkibs come in the order an index keeps (pole,
+ * pole-less last, bundle order on one pole), so no filter sorts the table
+ * (but the few mawkibs a short text's range finds); a service is looked up in
+ * its own table, one row per service of a mawkib.
+ */
+export function mawkibQuerySql(query: MawkibQuery = {}, plan: TextPlan = SCAN): { sql: string; params: SqlValue[] } {
   const where: string[] = [];
   const params: SqlValue[] = [];
-  // With a service the order comes from the service table's own key.
-  const order = query.service ? 's' : 'm';
+  // The typed text and the stored key are folded alike, so a plain substring
+  // test (instr, which sees no wildcard) finds every spelling; a text that
+  // folds to nothing (only marks or spaces) filters nothing.
+  const key = query.q ? foldSearch(query.q) : '';
+  const byText = key !== '' && plan.kind !== 'scan';
+  // The table whose key gives the order: the grams, the service table, or the mawkibs' own index.
+  const order = byText ? 'g' : query.service ? 's' : 'm';
   let from = 'mawkibs m';
-  if (query.service) {
+  if (byText) {
+    // CROSS JOIN keeps the grams outside, so the mawkibs are read in their order.
+    const join = 'CROSS JOIN mawkibs m';
+    if (plan.kind === 'gram') {
+      from = `mawkib_grams g ${join}`;
+      where.push('g.gram = ?');
+      params.push(plan.gram);
+    } else {
+      from = `(SELECT DISTINCT sort_pole, ord FROM mawkib_grams WHERE gram BETWEEN ? AND ?) g ${join}`;
+      params.push(plan.from, plan.to);
+    }
+    where.push('m.sort_pole = g.sort_pole AND m.ord = g.ord');
+    if (query.service) {
+      where.push('EXISTS (SELECT 1 FROM mawkib_services s WHERE s.service = ? AND s.sort_pole = g.sort_pole AND s.ord = g.ord)');
+      params.push(query.service);
+    }
+  } else if (query.service) {
     from = 'mawkib_services s JOIN mawkibs m ON m.ulid = s.ulid';
     where.push('s.service = ?');
     params.push(query.service);
@@ -72,10 +105,6 @@ export function mawkibQuerySql(query: MawkibQuery = {}): { sql: string; params: 
   }
   if (query.persian) where.push('m.persian = 1');
   if (query.women) where.push('m.women = 1');
-  // The typed text and the stored key are folded alike, so a plain substring
-  // test (instr, which sees no wildcard) finds every spelling; a text that
-  // folds to nothing (only marks or spaces) filters nothing.
-  const key = query.q ? foldSearch(query.q) : '';
   if (key) {
     where.push('instr(m.search, ?) > 0');
     params.push(key);
@@ -90,12 +119,88 @@ export function mawkibQuerySql(query: MawkibQuery = {}): { sql: string; params: 
   };
 }
 
+// Enough of a long text's grams to find a rare one among them.
+const MAX_GRAMS = 32;
+
+/** The grams a folded text of three letters or more holds; for a shorter one, the range of grams it begins. */
+export function textGrams(key: string): { grams: number[] } | { from: number; to: number } {
+  const at = (i: number) => key.charCodeAt(i);
+  if (key.length >= 3) {
+    const grams = new Set<number>();
+    for (let i = 0; i + 3 <= key.length && grams.size < MAX_GRAMS; i++) grams.add(gramCode(at(i), at(i + 1), at(i + 2)));
+    return { grams: [...grams] };
+  }
+  const from = key.length === 2 ? gramCode(at(0), at(1), 0) : gramCode(at(0), 0, 0);
+  const to = key.length === 2 ? gramCode(at(0), at(1), 0xffff) : gramCode(at(0), 0xffff, 0xffff);
+  return { from, to };
+}
+
+type CountRow = { what: string | number; n: number | null };
+
+/**
+ * Chooses how the query finds its text, from how many mawkibs hold each of
+ * its grams, offer its service and have its flags (one read of the counts);
+ * null when no mawkib can match, which costs no walk at all. Each way is
+ * costed by the rows it would visit: a walk in order visits about as many
+ * as it takes to meet `limit` matches, taking the other filters as
+ * independent, and at most all it walks; a sort visits all its rows, twice.
+ */
+export async function planText(db: SqlDriver, query: MawkibQuery): Promise<TextPlan | null> {
+  const key = query.q ? foldSearch(query.q) : '';
+  if (!key) return SCAN;
+  const found = textGrams(key);
+  const parts = ["SELECT 'all' AS what, n FROM mawkib_counts WHERE kind = 'all' AND key = ''"];
+  const params: SqlValue[] = [];
+  if (query.service) {
+    parts.push("SELECT 'service', n FROM mawkib_counts WHERE kind = 'service' AND key = ?");
+    params.push(query.service);
+  }
+  if (query.persian) parts.push("SELECT 'persian', n FROM mawkib_counts WHERE kind = 'flag' AND key = 'persian'");
+  if (query.women) parts.push("SELECT 'women', n FROM mawkib_counts WHERE kind = 'flag' AND key = 'women'");
+  if ('grams' in found) {
+    parts.push(`SELECT gram, n FROM mawkib_gram_counts WHERE gram IN (${found.grams.map(() => '?').join(', ')})`);
+    params.push(...found.grams);
+  } else {
+    parts.push("SELECT 'range', SUM(n) FROM mawkib_gram_counts WHERE gram BETWEEN ? AND ?");
+    params.push(found.from, found.to);
+  }
+  const rows = await db.all<CountRow>(parts.join(' UNION ALL '), params);
+  const count = new Map(rows.map((r) => [r.what, r.n ?? 0]));
+  const of = (what: string | number) => count.get(what) ?? 0;
+
+  const all = of('all');
+  let text: number;
+  let rarest = 0;
+  if ('grams' in found) {
+    text = Infinity;
+    for (const gram of found.grams) {
+      if (of(gram) < text) [text, rarest] = [of(gram), gram];
+    }
+  } else {
+    text = of('range');
+  }
+  const offering = query.service ? of('service') : all;
+  if (all === 0 || text === 0 || offering === 0) return null;
+
+  const share = (n: number) => Math.min(1, n / all);
+  const flags = (query.persian ? share(of('persian')) : 1) * (query.women ? share(of('women')) : 1);
+  if (flags === 0) return null;
+  const limit = Math.max(1, given(query.limit) ? query.limit : DEFAULT_MAWKIB_LIMIT);
+  const walk = (rows: number, matching: number) => Math.min(rows, limit / matching);
+  // The service's table, or the mawkibs' own order, testing the text in each.
+  const scan = walk(offering, share(text) * flags);
+  if ('grams' in found) return walk(text, share(offering) * flags) < scan ? { kind: 'gram', gram: rarest } : SCAN;
+  return 2 * text < scan ? { kind: 'range', from: found.from, to: found.to } : SCAN;
+}
+
 // A record without services may arrive (it is imported as having none); the
 // screens rely on the list being there.
 const withServices = (m: Mawkib): Mawkib => (Array.isArray(m.services) ? m : { ...m, services: [] });
 
-export async function findMawkibs(db: SqlDriver, query?: MawkibQuery): Promise<Mawkib[]> {
-  const { sql, params } = mawkibQuerySql(query);
+export async function findMawkibs(db: SqlDriver, query: MawkibQuery = {}): Promise<Mawkib[]> {
+  const plan = await planText(db, query);
+  if (!plan) return [];
+  const { sql, params } = mawkibQuerySql(query, plan);
   return decode<Mawkib>(await db.all<Payload>(sql, params)).map(withServices);
 }
 

@@ -1,4 +1,4 @@
-import { searchKey } from '@tisva/contract/fold';
+import { FIELD_BREAK, searchKey } from '@tisva/contract/fold';
 import type { Mawkib, OfflineBundle } from '@tisva/contract/wire/bundle';
 
 import { catalogueKey } from './catalogue';
@@ -94,11 +94,32 @@ CREATE INDEX idx_mawkibs_order ON mawkibs (sort_pole, ord, search);
 `,
     fill: fillSearchKeys,
   },
+  {
+    // The text search without a scan: every three letters of a folded key,
+    // with the mawkib in the directory's order, so a search walks the mawkibs
+    // that hold its rarest three letters in that order and stops at the
+    // limit; how many mawkibs hold each (and offer each service, have each
+    // flag) tells the search which way is shortest. Built from the keys
+    // already here.
+    version: 5,
+    sql: `
+CREATE TABLE mawkib_grams (
+  gram INTEGER NOT NULL, sort_pole INTEGER NOT NULL, ord INTEGER NOT NULL,
+  PRIMARY KEY (gram, sort_pole, ord)
+) WITHOUT ROWID;
+CREATE TABLE mawkib_gram_counts (gram INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+CREATE TABLE mawkib_counts (kind TEXT NOT NULL, key TEXT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (kind, key)) WITHOUT ROWID;
+`,
+    fill: fillTextIndex,
+  },
 ]);
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
 
-const TABLES = ['meta', 'poles', 'mawkibs', 'mawkib_services', 'places', 'phrases', 'contacts', 'borders', 'ziyarat', 'surahs'];
+const TABLES = [
+  ...['meta', 'poles', 'mawkibs', 'mawkib_services', 'mawkib_grams', 'mawkib_gram_counts', 'mawkib_counts'],
+  ...['places', 'phrases', 'contacts', 'borders', 'ziyarat', 'surahs'],
+];
 
 async function userVersion(db: SqlDriver): Promise<number> {
   const row = await db.first<{ user_version: number }>('PRAGMA user_version');
@@ -205,6 +226,101 @@ async function fillSearchKeys(db: SqlDriver): Promise<void> {
   }
 }
 
+// The text index. A gram is three UTF-16 units of a folded key packed into
+// one integer (first unit highest), so the grams that begin with one or two
+// given units are one range of numbers. A stored key has a gram at each of
+// its letters, running on into the field break or the two breaks added at
+// its end: every letter and pair of letters of a field begins a gram too, so
+// a search of one or two letters finds its mawkibs as one range of grams.
+
+const UNIT = 0x10000;
+const BREAK = FIELD_BREAK.charCodeAt(0);
+
+export const gramCode = (a: number, b: number, c: number): number => (a * UNIT + b) * UNIT + c;
+
+/** The distinct grams a stored key is found by. */
+export function keyGrams(key: string): number[] {
+  const padded = `${key}${FIELD_BREAK}${FIELD_BREAK}`;
+  const grams = new Set<number>();
+  for (let i = 0; i < key.length; i++) {
+    const a = padded.charCodeAt(i);
+    if (a !== BREAK) grams.add(gramCode(a, padded.charCodeAt(i + 1), padded.charCodeAt(i + 2)));
+  }
+  return [...grams];
+}
+
+/** One mawkib as the text index sees it: its place in the directory's order, its key, services and flags. */
+export type IndexedMawkib = { sortPole: number; ord: number; key: string; services: readonly string[]; persian: boolean; women: boolean };
+
+/** What `mawkib_counts` counts: all mawkibs (key ''), those offering a service, those with a flag. */
+export type CountKind = 'all' | 'service' | 'flag';
+
+export type TextIndexRows = {
+  /** gram, sort_pole, ord: in key order, so each insert lands at the end of the index. */
+  grams: [number, number, number][];
+  /** gram, how many mawkibs hold it. */
+  gramCounts: [number, number][];
+  /** kind, key, how many mawkibs: all of them, by service, by flag ('persian', 'women'). */
+  counts: [CountKind, string, number][];
+};
+
+export function textIndexRows(mawkibs: readonly IndexedMawkib[]): TextIndexRows {
+  const ordered = [...mawkibs].sort((a, b) => a.sortPole - b.sortPole || a.ord - b.ord);
+  const holders = new Map<number, IndexedMawkib[]>();
+  const services = new Map<string, number>();
+  let persian = 0;
+  let women = 0;
+  for (const m of ordered) {
+    for (const gram of keyGrams(m.key)) {
+      const list = holders.get(gram);
+      if (list) list.push(m);
+      else holders.set(gram, [m]);
+    }
+    for (const service of m.services) services.set(service, (services.get(service) ?? 0) + 1);
+    if (m.persian) persian++;
+    if (m.women) women++;
+  }
+  const grams: [number, number, number][] = [];
+  const gramCounts: [number, number][] = [];
+  for (const gram of [...holders.keys()].sort((a, b) => a - b)) {
+    const list = holders.get(gram) ?? [];
+    for (const m of list) grams.push([gram, m.sortPole, m.ord]);
+    gramCounts.push([gram, list.length]);
+  }
+  const counts: [CountKind, string, number][] = [
+    ['all', '', mawkibs.length],
+    ['flag', 'persian', persian],
+    ['flag', 'women', women],
+    ...[...services].map(([service, n]): [CountKind, string, number] => ['service', service, n]),
+  ];
+  return { grams, gramCounts, counts };
+}
+
+async function writeTextIndex(db: SqlDriver, rows: TextIndexRows): Promise<void> {
+  await replaceTable(db, { table: 'mawkib_grams', insert: 'INSERT INTO mawkib_grams (gram, sort_pole, ord)', rows: rows.grams, columns: (r) => r });
+  await replaceTable(db, { table: 'mawkib_gram_counts', insert: 'INSERT INTO mawkib_gram_counts (gram, n)', rows: rows.gramCounts, columns: (r) => r });
+  await replaceTable(db, { table: 'mawkib_counts', insert: 'INSERT INTO mawkib_counts (kind, key, n)', rows: rows.counts, columns: (r) => r });
+}
+
+async function fillTextIndex(db: SqlDriver): Promise<void> {
+  const rows = await db.all<{ sort_pole: number; ord: number; search: string | null; services: string | null; persian: number; women: number }>(
+    'SELECT sort_pole, ord, search, services, persian, women FROM mawkibs',
+  );
+  await writeTextIndex(
+    db,
+    textIndexRows(
+      rows.map((r) => ({
+        sortPole: r.sort_pole,
+        ord: r.ord,
+        key: r.search ?? '',
+        services: Array.from(new Set((r.services ?? '').split(',').filter((service) => service !== ''))),
+        persian: r.persian === 1,
+        women: r.women === 1,
+      })),
+    ),
+  );
+}
+
 /**
  * Replaces the whole content with the bundle's. Runs inside the caller's
  * transaction, on a bundle that passed validateBundle.
@@ -243,6 +359,19 @@ export async function writeBundle(db: SqlDriver, bundle: OfflineBundle): Promise
     rows: mawkibs.flatMap((m, ord) => servicesOf(m).map((service) => ({ service, m, ord }))),
     columns: ({ service, m, ord }) => [service, sortPole(m), ord, m.ulid],
   });
+  await writeTextIndex(
+    db,
+    textIndexRows(
+      mawkibs.map((m, ord) => ({
+        sortPole: sortPole(m),
+        ord,
+        key: mawkibSearchKey(m.name_fa, m.province),
+        services: servicesOf(m),
+        persian: m.persian_speaking === true,
+        women: m.women_section === true,
+      })),
+    ),
+  );
   await replaceTable(db, {
     table: 'places',
     insert: 'INSERT OR REPLACE INTO places (ulid, kind, pole_no, payload)',
