@@ -10,7 +10,10 @@
 //   beside the same router app reading the list through the app's local
 //   database (bench/fixtures/minimalDb);
 // - the first visit on an emulated congested link: first screen, bundle
-//   installed, bytes transferred.
+//   installed, bytes transferred;
+// - a manual refresh of the demo bundle on the offline data screen, beside a
+//   bare worker downloading it, parsing it and rewriting the same rows, and
+//   the reads the app made after it (bench/refresh.ts).
 //
 // Browser profiles live on disk, as a walker's browser keeps them (storage,
 // HTTP cache). Times are read inside the page (navigation start to the frame
@@ -28,13 +31,15 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchProfile } from '../e2e/browser';
 import { startDemoServer } from '../e2e/server';
 import { generateBundle } from './largeBundle';
+import { refreshRuns } from './refresh';
 import { median } from './stats';
 import { startWasmFloor } from './wasmFloor';
 
 const IMPORT_RUNS = Number(process.env.BENCH_IMPORT_RUNS ?? 5);
+const REFRESH_RUNS = Number(process.env.BENCH_REFRESH_RUNS ?? 9);
 const START_RUNS = Number(process.env.BENCH_START_RUNS ?? 9);
-// Which parts run: imports, starts and the congested first visit, all by default.
-const PARTS = new Set((process.env.BENCH_BROWSER_PARTS ?? 'import,start,congested').split(','));
+// Which parts run: imports, starts, the congested first visit and the manual refresh, all by default.
+const PARTS = new Set((process.env.BENCH_BROWSER_PARTS ?? 'import,start,congested,refresh').split(','));
 const ROOT = resolve(__dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'tisva-browser-bench-'));
 const profileDir = (name: string) => mkdtempSync(join(work, `${name}-`));
@@ -275,6 +280,28 @@ async function main() {
       process.stdout.write(
         `  new tab starts: app ${list(appStarts)} ms; minimal ${list(minimalStarts)} ms; minimal with the database ${list(withDb.times)} ms; database alone ${list(dbAlone)} ms\n`,
       );
+    }
+    if (PARTS.has('refresh')) {
+      progress('manual refreshes of the demo bundle');
+      const refresh = await refreshRuns({
+        serverUrl: server.url,
+        floor,
+        bundleText: demo,
+        runs: REFRESH_RUNS,
+        launch: (name) => launchProfile(profileDir(name), { viewport: { width: 412, height: 860 } }),
+      });
+      report(
+        `manual refresh of the demo bundle on the offline screen (directory and profile tab behind it), press to confirmation and statistics read again, median of ${REFRESH_RUNS}; floor: download, parse and the same rows into a bare wasm SQLite`,
+        median(refresh.app),
+        median(refresh.floor),
+        2,
+      );
+      // Every run the same: only the screen in front reads, once; the pole list is the position store's.
+      const kinds = [...new Set(refresh.reads.map((r) => Object.entries(r).sort().map(([k, n]) => `${k} ×${n}`).join(', ')))];
+      const onlyInFront = kinds.length === 1 && kinds[0] === 'poles ×1, stats ×1';
+      rows.push({ what: 'manual refresh: reads after it (offline screen in front, two tabs behind)', figure: kinds.join(' | '), floor: '—', ratio: '—', goal: `the screen in front once ${onlyInFront ? 'met' : 'NOT met'}` });
+      const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(' ');
+      process.stdout.write(`  manual refreshes: app ${list(refresh.app)} ms; floor ${list(refresh.floor)} ms\n`);
     }
     if (PARTS.has('congested')) {
       progress('first visit on a congested link');

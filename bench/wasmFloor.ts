@@ -22,6 +22,12 @@ export type WasmFloor = {
    * database alone, with nothing else in the page.
    */
   start(profile: BrowserContext, name: string): Promise<number>;
+  /**
+   * Milliseconds of a refresh of the file `name` (written by `run` before):
+   * the download of `bundleText` from this server, its parse and the rewrite
+   * of every row, in a new tab of `profile`.
+   */
+  refresh(profile: BrowserContext, name: string, bundleText: string): Promise<number>;
   close(): Promise<void>;
 };
 
@@ -56,6 +62,7 @@ export async function startWasmFloor(): Promise<WasmFloor> {
   );
   const server = await serveFolder(dir);
   let runs = 0;
+  let served: string | null = null;
   return {
     run: async (profile, text, given) => {
       const page = await profile.newPage();
@@ -84,6 +91,29 @@ export async function startWasmFloor(): Promise<WasmFloor> {
         await page.waitForFunction(() => (window as unknown as { __floor?: unknown }).__floor !== undefined, null, { timeout: 30000 });
         const result = await page.evaluate(() => (window as unknown as { __floor: { ms?: number; error?: string } }).__floor);
         if (result.error || result.ms === undefined) throw new Error(`wasm start floor failed: ${result.error}`);
+        return result.ms;
+      } finally {
+        await page.close();
+      }
+    },
+    refresh: async (profile, name, text) => {
+      if (text !== served) {
+        writeFileSync(join(dir, 'bundle.json'), text);
+        served = text;
+      }
+      const page = await profile.newPage();
+      try {
+        await page.goto(`${server.url}/index.html`);
+        const result = await page.evaluate(
+          (name) =>
+            new Promise<{ ms?: number; error?: string }>((resolve) => {
+              const worker = new Worker('/worker.js', { type: 'module' });
+              worker.onmessage = (event) => resolve(event.data);
+              worker.postMessage({ kind: 'refresh', wasm: '/wa-sqlite.wasm', name, url: '/bundle.json' });
+            }),
+          name,
+        );
+        if (result.error || result.ms === undefined) throw new Error(`wasm refresh floor failed: ${result.error}`);
         return result.ms;
       } finally {
         await page.close();
