@@ -11,6 +11,9 @@
 //   database (bench/fixtures/minimalDb);
 // - the first visit on an emulated congested link: first screen, bundle
 //   installed, bytes transferred;
+// - the mawkib list's JS heap with the 5,000-mawkib bundle installed, first
+//   drawn and after one and two filters, beside twice the minimal app's heap
+//   plus the rows' own data (their JSON), taken in turns in the same run;
 // - a manual refresh of the demo bundle on the offline data screen, beside a
 //   bare worker downloading it, parsing it and rewriting the same rows, and
 //   the reads the app made after it (bench/refresh.ts).
@@ -30,7 +33,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchProfile } from '../e2e/browser';
 import { startDemoServer } from '../e2e/server';
+import { DIRECTORY_LIMIT } from '../features/mawkibs/directory';
+import type { Mawkib } from '../offline/db';
 import { generateBundle } from './largeBundle';
+import { lighthouseRuns } from './lighthouse';
 import { refreshRuns } from './refresh';
 import { median } from './stats';
 import { startWasmFloor } from './wasmFloor';
@@ -38,8 +44,11 @@ import { startWasmFloor } from './wasmFloor';
 const IMPORT_RUNS = Number(process.env.BENCH_IMPORT_RUNS ?? 5);
 const REFRESH_RUNS = Number(process.env.BENCH_REFRESH_RUNS ?? 9);
 const START_RUNS = Number(process.env.BENCH_START_RUNS ?? 9);
-// Which parts run: imports, starts, the congested first visit and the manual refresh, all by default.
-const PARTS = new Set((process.env.BENCH_BROWSER_PARTS ?? 'import,start,congested,refresh').split(','));
+const HEAP_RUNS = Number(process.env.BENCH_HEAP_RUNS ?? 5);
+// Which parts run: imports, starts, the congested first visit, the list's heap and the manual refresh, all by default.
+const PARTS = new Set((process.env.BENCH_BROWSER_PARTS ?? 'import,start,congested,heap,refresh,lighthouse').split(','));
+// Lighthouse's first visits (its part is named lighthouse).
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const ROOT = resolve(__dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'tisva-browser-bench-'));
 const profileDir = (name: string) => mkdtempSync(join(work, `${name}-`));
@@ -178,6 +187,44 @@ async function congestedFirstVisit(url: string): Promise<{ firstScreen: number; 
   }
 }
 
+// The page's JS heap after a full collection: what the page keeps, not what
+// it has yet to sweep. (The database's worker has a heap of its own.)
+async function heapOf(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.waitForTimeout(300);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+const COUNT = '[data-testid="mawkib-count"]';
+const ROW = '[data-testid^="mawkib-"]:not([data-testid="mawkib-count"])';
+
+/** The list's count line once its read has ended, as a number. */
+async function settledCount(page: Page, before: string | null): Promise<number> {
+  // A filter may keep the count (the list is capped) but not its first rows.
+  await page.waitForFunction(
+    ([count, row, before]) => {
+      const text = document.querySelector(count)?.textContent ?? '';
+      const first = [...document.querySelectorAll(row)].slice(0, 5).map((e) => e.getAttribute('data-testid')).join(' ');
+      return /موکب$/.test(text) && first !== '' && first !== before;
+    },
+    [COUNT, ROW, before] as const,
+    { timeout: 60000 },
+  );
+  const text = (await page.locator(COUNT).textContent()) ?? '';
+  return Number([...text].map((c) => (FA_DIGITS.includes(c) ? FA_DIGITS.indexOf(c) : c)).join('').replace(/\D/g, ''));
+}
+
+const firstRows = (page: Page) =>
+  page.evaluate((row) => [...document.querySelectorAll(row)].slice(0, 5).map((e) => e.getAttribute('data-testid')).join(' '), ROW);
+
 /** The web build of one of bench/fixtures' expo-router apps, precompressed as the app's is. */
 function exportFixture(name: string): string {
   const out = join(work, `${name}-web`);
@@ -281,6 +328,66 @@ async function main() {
         `  new tab starts: app ${list(appStarts)} ms; minimal ${list(minimalStarts)} ms; minimal with the database ${list(withDb.times)} ms; database alone ${list(dbAlone)} ms\n`,
       );
     }
+    if (PARTS.has('heap')) {
+      progress("the list's heap");
+      const bundle = JSON.parse(big) as ReturnType<typeof generateBundle>;
+      // The rows the list holds at each step, by the filters touched so far.
+      const steps = [
+        { label: 'first drawn', chip: null, holds: () => true },
+        { label: 'after one filter (water)', chip: 'service-water', holds: (m: Mawkib) => m.services.includes('water') },
+        { label: 'after two filters (water, Persian-speaking)', chip: 'flag-persian', holds: (m: Mawkib) => m.services.includes('water') && !!m.persian_speaking },
+      ];
+      const rowsData = (holds: (m: Mawkib) => boolean, held: number) => {
+        const sizes = (bundle.mawkibs ?? []).filter(holds).map((m) => JSON.stringify(m).length);
+        return (held * sizes.reduce((a, b) => a + b, 0)) / Math.max(1, sizes.length);
+      };
+      const appProfile = await launchProfile(profileDir('heap'), { viewport: { width: 412, height: 860 } });
+      const minimalProfile = await launchProfile(profileDir('heap-minimal'), { viewport: { width: 412, height: 860 } });
+      try {
+        await appProfile.route('**/api/v1/tisva/offline/bundle', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: big }));
+        await appProfile.route('**/api/v1/releases/**', (route) => route.abort());
+        const first = await appProfile.newPage();
+        await first.goto(`${server.url}/mawkibs`);
+        await first.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 120000 });
+        await first.close();
+        const app = steps.map(() => [] as number[]);
+        const held = steps.map(() => 0);
+        const bare: number[] = [];
+        // In turns, so that both see the same load of the machine.
+        for (let run = 0; run < HEAP_RUNS; run++) {
+          const page = await appProfile.newPage();
+          await page.goto(`${server.url}/mawkibs`);
+          let before: string | null = null;
+          for (const [i, step] of steps.entries()) {
+            if (step.chip) await page.getByTestId(step.chip).click();
+            held[i] = Math.min(await settledCount(page, before), DIRECTORY_LIMIT);
+            before = await firstRows(page);
+            app[i]!.push(await heapOf(page));
+          }
+          await page.close();
+          const minimalPage = await minimalProfile.newPage();
+          await minimalPage.goto(minimal.url);
+          await minimalPage.getByTestId('first-screen').waitFor();
+          bare.push(await heapOf(minimalPage));
+          await minimalPage.close();
+        }
+        const mib = (x: number) => `${(x / 2 ** 20).toFixed(1)} MiB`;
+        for (const [i, step] of steps.entries()) {
+          const data = rowsData(step.holds, held[i]!);
+          report(
+            `the mawkib list's JS heap, 5000 mawkibs, ${held[i]} rows held, ${step.label}, median of ${HEAP_RUNS}; floor: twice the minimal app's plus the rows' data (${mib(data)})`,
+            median(app[i]!),
+            2 * median(bare) + data,
+            1,
+            mib,
+          );
+        }
+        process.stdout.write(`  heaps: list ${app.map((h) => h.map(mib).join(' ')).join('; ')}; minimal app ${bare.map(mib).join(' ')}\n`);
+      } finally {
+        await appProfile.close();
+        await minimalProfile.close();
+      }
+    }
     if (PARTS.has('refresh')) {
       progress('manual refreshes of the demo bundle');
       const refresh = await refreshRuns({
@@ -302,6 +409,36 @@ async function main() {
       rows.push({ what: 'manual refresh: reads after it (offline screen in front, two tabs behind)', figure: kinds.join(' | '), floor: '—', ratio: '—', goal: `the screen in front once ${onlyInFront ? 'met' : 'NOT met'}` });
       const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(' ');
       process.stdout.write(`  manual refreshes: app ${list(refresh.app)} ms; floor ${list(refresh.floor)} ms\n`);
+    }
+    if (PARTS.has('lighthouse')) {
+      progress("Lighthouse's first visits");
+      const ulid = (JSON.parse(demo) as { mawkibs?: { ulid: string }[] }).mawkibs?.[0]?.ulid;
+      const targets = [
+        { label: 'route tab', url: `${server.url}/` },
+        { label: 'directory', url: `${server.url}/mawkibs` },
+        { label: 'a mawkib', url: `${server.url}/mawkib/${ulid}` },
+        { label: 'card', url: `${server.url}/card` },
+        { label: 'phrasebook', url: `${server.url}/phrases` },
+        { label: 'minimal app', url: `${minimal.url}/` },
+      ];
+      const scored = await lighthouseRuns(targets, LIGHTHOUSE_RUNS, await freePort(), work);
+      const bare = scored.get('minimal app')!;
+      const s = (x: number) => `${(x / 1000).toFixed(2)} s`;
+      const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+      for (const { label } of targets.slice(0, -1)) {
+        const f = scored.get(label)!;
+        const what = `first visit, Lighthouse mobile, ${label}, median of ${LIGHTHOUSE_RUNS}`;
+        rows.push({ what: `${what}: performance; floor: the minimal app's`, figure: f.score.toFixed(0), floor: bare.score.toFixed(0), ratio: `${(f.score / bare.score).toFixed(2)}×`, goal: `≥ floor ${met(f.score >= bare.score)}` });
+        rows.push({ what: `${what}: largest contentful paint`, figure: s(f.lcp), floor: s(bare.lcp), ratio: `${(f.lcp / bare.lcp).toFixed(2)}×`, goal: `≤ 2.5 s ${met(f.lcp <= 2500)}` });
+        rows.push({ what: `${what}: total blocking time`, figure: ms(f.tbt), floor: ms(bare.tbt), ratio: `${(f.tbt / Math.max(1, bare.tbt)).toFixed(2)}×`, goal: `≤ 300 ms ${met(f.tbt <= 300)}` });
+        rows.push({ what: `${what}: cumulative layout shift`, figure: f.cls.toFixed(3), floor: bare.cls.toFixed(3), ratio: '—', goal: `≤ 0.05 ${met(f.cls <= 0.05)}` });
+        rows.push({ what: `${what}: console errors`, figure: String(f.consoleErrors.length), floor: '—', ratio: '—', goal: `none ${met(f.consoleErrors.length === 0)}` });
+        // Arabic is drawn on the phrasebook alone of these.
+        const wantsArabic = label === 'phrasebook';
+        rows.push({ what: `${what}: Arabic font fetched`, figure: f.arabicFont ? 'yes' : 'no', floor: '—', ratio: '—', goal: `${wantsArabic ? 'yes' : 'no'} ${met(f.arabicFont === wantsArabic)}` });
+        for (const error of f.consoleErrors) process.stdout.write(`  console error on the ${label}: ${error}\n`);
+      }
+      process.stdout.write(`  Lighthouse scores: ${targets.map(({ label }) => `${label} ${scored.get(label)!.scores.map((x) => x.toFixed(0)).join(' ')}`).join('; ')}\n`);
     }
     if (PARTS.has('congested')) {
       progress('first visit on a congested link');

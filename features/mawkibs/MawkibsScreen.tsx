@@ -1,8 +1,10 @@
 import { faNum } from '@tisva/contract/digits';
 import { POLE_COUNT } from '@tisva/contract/route';
+import type { Mawkib } from '@tisva/contract/wire/bundle';
 import type { Href } from 'expo-router';
-import { useMemo, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { useCallback, useContext, useMemo, useState } from 'react';
+import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { SERVICES } from '../../offline/catalogue';
 import { findMawkibs } from '../../offline/db';
@@ -14,11 +16,11 @@ import { BundleEmpty } from '../../ui/BundleEmpty';
 import { Chip } from '../../ui/Chip';
 import { Empty } from '../../ui/Empty';
 import { Field } from '../../ui/Field';
-import { Screen } from '../../ui/Screen';
 import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
+import { useTheme } from '../../ui/useTheme';
 import { type DirectoryFilters, directoryQuery, INITIAL_FILTERS, toggleService } from './directory';
-import { MawkibRow } from './MawkibRow';
+import { MawkibRow, useRowLook } from './MawkibRow';
 
 export const NO_DATA_TEXT =
   'دادهٔ مسیر روی این دستگاه در دسترس نیست. برنامهٔ اندروید را نصب کنید یا دادهٔ مسیر را دوباره دریافت کنید.';
@@ -36,6 +38,32 @@ const FLAGS: readonly { key: 'persian' | 'women' | 'aheadOnly'; label: string }[
 
 const EDGE = space[4];
 
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  // The house padding of a screen; the gaps are the header's and the rows' own,
+  // since the list puts spacers of its own between its children.
+  content: { padding: EDGE, paddingBottom: space[6] },
+  header: { gap: space[3], marginBottom: space[3] },
+  alone: { marginBottom: space[2] },
+  footer: { marginTop: space[3] - space[2], textAlign: 'center' },
+});
+
+// Every answer is a new list to the list: measurements it took of rows at other
+// places in an older answer would misplace its window (it then draws them all).
+const NO_ROWS: readonly Mawkib[] = [];
+const answers = new WeakMap<readonly Mawkib[], number>();
+let answerCount = 0;
+function answerOf(rows: readonly Mawkib[]): number {
+  let n = answers.get(rows);
+  if (n === undefined) answers.set(rows, (n = ++answerCount));
+  return n;
+}
+
+// The list keeps only the rows on screen and about two screens either side:
+// a row is tall enough that eight fill the first screen.
+const FIRST_ROWS = 8;
+const WINDOW_SCREENS = 5;
+
 export type MawkibsScreenProps = { onOpen: (href: Href) => void };
 
 /** The second tab: the mawkibs on the device, by service, language, women's section and the road ahead. */
@@ -48,13 +76,25 @@ export function MawkibsScreen({ onOpen }: MawkibsScreenProps) {
   const stats = useBundleStats();
 
   const searching = read.pending;
-  const results = read.data ?? [];
+  const results = read.data ?? NO_ROWS;
   const patch = (change: Partial<DirectoryFilters>) => setFilters((f) => ({ ...f, ...change }));
   // No data at all is not a matter of filters: the cure is the offline bundle.
   const noBundle = stats.status === 'empty';
 
-  return (
-    <Screen underStatusBar>
+  const t = useTheme();
+  // Read without demanding a provider: a screen drawn alone (in a test) has no insets.
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const look = useRowLook();
+  const answer = answerOf(results);
+  const keyOf = useCallback((m: Mawkib) => `${answer}:${m.ulid}`, [answer]);
+  const open = useCallback((ulid: string) => onOpen({ pathname: '/mawkib/[ulid]', params: { ulid } }), [onOpen]);
+  const renderRow = useCallback<ListRenderItem<Mawkib>>(
+    ({ item }) => <MawkibRow mawkib={item} poles={poles} p={p} look={look} onOpen={open} />,
+    [poles, p, look, open],
+  );
+
+  const header = (
+    <View style={styles.header}>
       <Field
         placeholder={'جست\u200cوجوی نام موکب یا استان بانی'}
         accessibilityLabel={'جست\u200cوجوی موکب'}
@@ -101,33 +141,41 @@ export function MawkibsScreen({ onOpen }: MawkibsScreenProps) {
       <Txt variant="secondary" size={type.sm} testID="mawkib-count">
         {searching ? 'در حال جست\u200cوجو…' : `${faNum(results.length)} موکب`}
       </Txt>
-      {searching || results.length > 0 ? (
-        <View style={{ gap: space[2] }}>
-          {results.map((m) => (
-            <MawkibRow
-              key={m.ulid}
-              mawkib={m}
-              poles={poles}
-              p={p}
-              onPress={() => onOpen({ pathname: '/mawkib/[ulid]', params: { ulid: m.ulid } })}
-            />
-          ))}
-        </View>
-      ) : noBundle ? (
-        <BundleEmpty
-          icon="cloud-download-outline"
-          text={NO_BUNDLE_TEXT}
-          onGetBundle={() => onOpen('/offline')}
-          testID="directory-offline"
-        />
-      ) : (
-        <Empty icon="home-outline" text={read.status === 'failed' ? NO_DATA_TEXT : NOTHING_FOUND_TEXT}>
-          <Btn title="ثبت موکب" kind="soft" onPress={() => onOpen('/report')} />
-        </Empty>
-      )}
-      <Txt variant="secondary" size={type.xs} style={{ textAlign: 'center' }}>
-        {`مسیر ${faNum(POLE_COUNT)} عمود دارد. دادهٔ موکب\u200cها با گزارش زائران زنده می\u200cماند.`}
-      </Txt>
-    </Screen>
+    </View>
+  );
+
+  // While a read runs the older rows stay, and with none there is nothing to say yet.
+  const empty = searching ? null : noBundle ? (
+    <BundleEmpty
+      icon="cloud-download-outline"
+      text={NO_BUNDLE_TEXT}
+      onGetBundle={() => onOpen('/offline')}
+      testID="directory-offline"
+    />
+  ) : (
+    <Empty icon="home-outline" text={read.status === 'failed' ? NO_DATA_TEXT : NOTHING_FOUND_TEXT}>
+      <Btn title="ثبت موکب" kind="soft" onPress={() => onOpen('/report')} />
+    </Empty>
+  );
+
+  return (
+    <FlatList
+      data={results}
+      renderItem={renderRow}
+      keyExtractor={keyOf}
+      initialNumToRender={FIRST_ROWS}
+      maxToRenderPerBatch={FIRST_ROWS}
+      windowSize={WINDOW_SCREENS}
+      style={[styles.list, { backgroundColor: t.bg }]}
+      contentContainerStyle={[styles.content, { paddingTop: top + space[2] }]}
+      keyboardShouldPersistTaps="handled"
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty && <View style={styles.alone}>{empty}</View>}
+      ListFooterComponent={
+        <Txt variant="secondary" size={type.xs} style={styles.footer}>
+          {`مسیر ${faNum(POLE_COUNT)} عمود دارد. دادهٔ موکب\u200cها با گزارش زائران زنده می\u200cماند.`}
+        </Txt>
+      }
+    />
   );
 }
