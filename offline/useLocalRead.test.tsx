@@ -1,4 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
 
 import { notifyDataChanged } from './changes';
 import { useLocalRead } from './useLocalRead';
@@ -74,4 +76,40 @@ test.each<[string, Step[], { status: string; data: string[] | undefined; stale: 
 ])('%s', async (_name, steps, last) => {
   const seen = await run(steps);
   expect(seen.at(-1)).toEqual(last);
+});
+
+describe('screens behind the one in front', () => {
+  const reads: Record<string, number> = {};
+  const Counting = ({ name }: { name: string }) => {
+    useLocalRead(() => {
+      reads[name] = (reads[name] ?? 0) + 1;
+      return Promise.resolve([name]);
+    }, []);
+    return null;
+  };
+  const settle = () => act(async () => {});
+
+  test('read again after a data change only once shown, and only once', async () => {
+    renderRouter(
+      { _layout: () => <Stack />, under: () => <Counting name="under" />, over: () => <Counting name="over" /> },
+      { initialUrl: '/under' },
+    );
+    await settle();
+    await act(async () => router.push('/over'));
+    await settle();
+    expect(reads).toEqual({ under: 1, over: 1 });
+
+    await act(async () => notifyDataChanged());
+    await settle();
+    expect(reads).toEqual({ under: 1, over: 2 });
+
+    await act(async () => router.back());
+    await settle();
+    expect(reads).toEqual({ under: 2, over: 2 });
+    // Shown again with nothing changed: no read.
+    await act(async () => router.push('/over'));
+    await act(async () => router.back());
+    await settle();
+    expect(reads.under).toBe(2);
+  });
 });
