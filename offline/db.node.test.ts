@@ -6,8 +6,8 @@ import type { BundleStats, Mawkib, OfflineBundle, PoleEntry } from './db';
 import { BundleError, createOfflineDb, DB_NAME, SCHEMA_VERSION } from './db';
 import { openNodeDriver } from './driver/node';
 import type { OpenDriver, SqlDriver } from './driver/types';
-import { mawkibQuerySql, placeQuerySql } from './queries';
-import { migrate, MIGRATIONS } from './schema';
+import { mawkibQuerySql, type MawkibQuery, placeQuerySql, planText, type TextPlan } from './queries';
+import { mawkibSearchKey, migrate, MIGRATIONS } from './schema';
 import { roadPoles, withRoad as road } from './testBundle';
 
 // Every test runs on real SQLite (better-sqlite3), in memory unless the file matters.
@@ -430,6 +430,94 @@ describe('the text search folds what walkers type', () => {
   });
 });
 
+describe('the text index', () => {
+  // Names that share letters, fields that end in one or two letters, a letter
+  // outside the basic plane, and enough mawkibs for every way to be chosen.
+  const MAWKIBS: Mawkib[] = [
+    mawkib('QOM', { pole_no: 5, name_fa: 'موکب قمر بنی هاشم', province: 'قم', services: ['tea'], persian_speaking: true }),
+    mawkib('YAZD', { pole_no: 5, name_fa: 'موکب یزدی‌ها', province: 'یزد', services: ['water'], women_section: true }),
+    mawkib('SHORT', { pole_no: 9, name_fa: 'ق', services: ['tea', 'water'], persian_speaking: true, women_section: true }),
+    mawkib('STAR', { pole_no: 12, name_fa: 'موکب ستاره 🌟 نور', province: 'Basra' }),
+    mawkib('NOPOLE', { name_fa: 'موکب بی‌عمود', province: 'قم', services: ['tea'] }),
+    ...Array.from({ length: 300 }, (_, i) =>
+      mawkib(`FILL${i}`, {
+        pole_no: 1 + (i % 50),
+        name_fa: `موکب پرشمار ${i}`,
+        province: i % 3 ? 'تهران' : 'Najaf',
+        services: i % 2 ? ['water'] : ['food'],
+        persian_speaking: i % 4 === 0,
+        women_section: i % 5 === 0,
+      }),
+    ),
+  ];
+  let opened: Opened;
+  beforeAll(async () => {
+    opened = memoryDb();
+    await opened.db.importBundle(road({ mawkibs: MAWKIBS }));
+  });
+
+  /** What the plain test of every mawkib's key finds, in the directory's order. */
+  const scanned = async (query: MawkibQuery) => {
+    const { sql, params } = mawkibQuerySql(query, { kind: 'scan' });
+    return (await opened.driver().all<{ payload: string }>(sql, params)).map((r) => (JSON.parse(r.payload) as Mawkib).ulid);
+  };
+
+  it.each<[string, MawkibQuery]>([
+    ['a long text', { q: 'قمر بنی' }],
+    ['a text in every name', { q: 'موکب' }],
+    ['a long text with a service', { q: 'موکب', service: 'tea' }],
+    ['a long text with the flags', { q: 'موکب', persian: true, women: true }],
+    ['a long text ahead', { q: 'پرشمار', fromPole: 30, toPole: 40 }],
+    ['a long text found nowhere', { q: 'ناپیدا' }],
+    ['a long text whose every three letters are found, the whole nowhere', { q: 'پرشمار 1299' }],
+    ['a province', { q: 'یزد' }],
+    ['a letter past the basic plane', { q: '🌟' }],
+    ['a name with it', { q: 'ستاره🌟' }],
+    ['two letters ending a field', { q: 'قم' }],
+    ['two letters found nowhere', { q: 'ژژ' }],
+    ['two letters across the field break', { q: 'مق' }],
+    ['one letter, a whole name', { q: 'ق' }],
+    ['one letter ending a province', { q: 'د' }],
+    ['one letter found nowhere', { q: 'ژ' }],
+    ['one letter with a service and the flags', { q: 'ق', service: 'water', persian: true, women: true }],
+    ['two letters with a service ahead', { q: 'قم', service: 'tea', fromPole: 1 }],
+    ['Latin in another case', { q: 'bAS' }],
+    ['a service no mawkib offers', { q: 'موکب', service: 'massage' }],
+    ['a small limit', { q: 'موکب', limit: 3 }],
+  ])('%s: the same mawkibs as a test of every key, in order', async (_, query) => {
+    const found = ulids(await opened.db.findMawkibs(query));
+    expect(found).toEqual(await scanned(query));
+  });
+
+  it.each<[string, MawkibQuery, TextPlan['kind'] | null]>([
+    ['a rare long text walks its rarest gram', { q: 'قمر بنی' }, 'gram'],
+    ['a text in every name, with a service, walks the service', { q: 'موکب', service: 'tea' }, 'scan'],
+    ['a text found nowhere walks nothing', { q: 'ناپیدا' }, null],
+    ['a text whose grams are found but never together is costed by its rarest', { q: 'پرشمار 1299' }, 'gram'],
+    ['a rare short text sorts its few', { q: 'یز' }, 'range'],
+    ['a common short text walks in order', { q: 'مو' }, 'scan'],
+    ['a short text found nowhere walks nothing', { q: 'ژ' }, null],
+    ['a service no mawkib offers walks nothing', { q: 'موکب', service: 'massage' }, null],
+  ])('%s', async (_, query, kind) => {
+    const plan = await planText(opened.driver(), query);
+    expect(plan?.kind ?? null).toBe(kind);
+  });
+
+  it('is rebuilt by each import, with nothing of the bundle before', async () => {
+    const { db, driver } = memoryDb();
+    await db.importBundle(road({ mawkibs: MAWKIBS }));
+    await db.importBundle(road({ mawkibs: [mawkib('ONLY', { pole_no: 3, name_fa: 'تنها', province: 'قم', services: ['tea'] })] }));
+    expect(ulids(await db.findMawkibs({ q: 'موکب' }))).toEqual([]);
+    expect(ulids(await db.findMawkibs({ q: 'قم', service: 'tea' }))).toEqual(['ONLY']);
+    expect(await driver().all('SELECT kind, key, n FROM mawkib_counts ORDER BY kind, key')).toEqual([
+      { kind: 'all', key: '', n: 1 },
+      { kind: 'flag', key: 'persian', n: 0 },
+      { kind: 'flag', key: 'women', n: 0 },
+      { kind: 'service', key: 'tea', n: 1 },
+    ]);
+  });
+});
+
 describe('query plans', () => {
   // At tens of thousands of mawkibs no filter may read or sort the whole table.
   it.each([
@@ -441,6 +529,13 @@ describe('query plans', () => {
     ['a Persian text search', mawkibQuerySql({ q: 'زهرا' }), 'idx_mawkibs_order'],
     ['a Latin text search', mawkibQuerySql({ q: 'Qom' }), 'idx_mawkibs_order'],
     ['an Arabic-lettered text search ahead', mawkibQuerySql({ q: 'موكب يزد', fromPole: 300 }), 'idx_mawkibs_order'],
+    ['a text by its rarest gram', mawkibQuerySql({ q: 'زهرا' }, { kind: 'gram', gram: 1 }), 'SEARCH g USING PRIMARY KEY (gram=?)'],
+    ['a text by its gram ahead', mawkibQuerySql({ q: 'زهرا', fromPole: 300 }, { kind: 'gram', gram: 1 }), 'SEARCH g USING PRIMARY KEY (gram=? AND sort_pole>? AND sort_pole<?)'],
+    [
+      'a text by its gram with a service and the flags',
+      mawkibQuerySql({ q: 'زهرا', service: 'tea', persian: true, women: true }, { kind: 'gram', gram: 1 }),
+      'SEARCH s EXISTS USING PRIMARY KEY (service=? AND sort_pole=? AND ord=?)',
+    ],
     ['places of one kind', placeQuerySql('medic'), 'idx_places_kind'],
   ])('%s uses its index and sorts nothing', async (_, { sql, params }, index) => {
     const { db, driver } = memoryDb();
@@ -448,6 +543,18 @@ describe('query plans', () => {
     const plan = (await driver().all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => row.detail).join('\n');
     expect(plan).toContain(index);
     if (index !== 'idx_places_kind') expect(plan).not.toContain('TEMP B-TREE');
+    // A mawkib found by a gram is read through the index, never the table in full.
+    if (plan.includes('SEARCH g')) expect(plan).toMatch(/SEARCH m USING INDEX idx_mawkibs_\w+ \(sort_pole=\? AND ord=\?\)/);
+  });
+
+  it('a short text sorts only the mawkibs its grams name, reading each through the index', async () => {
+    const { db, driver } = memoryDb();
+    await db.bundleStats();
+    const { sql, params } = mawkibQuerySql({ q: 'قم', women: true }, { kind: 'range', from: 1, to: 2 });
+    const plan = (await driver().all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => row.detail).join('\n');
+    expect(plan).toContain('SEARCH mawkib_grams USING PRIMARY KEY (gram>? AND gram<?)');
+    expect(plan).toMatch(/SEARCH m USING INDEX idx_mawkibs_\w+ \(sort_pole=\? AND ord=\?\)/);
+    expect(plan).not.toMatch(/SCAN m\b/);
   });
 });
 
@@ -658,6 +765,57 @@ describe('schema versions', () => {
       expect(ulids(await db.findMawkibs({ q: 'يزد', service: 'tea' }))).toEqual(['OLD9']);
       expect(ulids(await db.findMawkibs({ q: 'موکب زهرا' }))).toEqual([]);
       expect(ulids(await db.findMawkibs({ q: 'موکب الزهرا' }))).toEqual(['OLDAR']);
+      await db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a file at the version before the text index gets it, and its mawkibs stay and are found by it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'offline-schema-'));
+    try {
+      const file = join(dir, DB_NAME);
+      const raw = await openNodeDriver(file);
+      await migrate(raw, MIGRATIONS.filter((step) => step.version < 5));
+      const stored = [
+        mawkib('OLDQOM', { pole_no: 5, name_fa: 'موکب قمر بنی هاشم', province: 'قم', services: ['tea'], persian_speaking: true }),
+        mawkib('OLDYAZD', { pole_no: 3, name_fa: 'نمونهٔ نه', province: 'یزد', services: ['tea', 'water'] }),
+        mawkib('OLDNONE', { name_fa: 'بی‌عمود', province: 'قم' }),
+        ...Array.from({ length: 400 }, (_, i) => mawkib(`FILL${i}`, { pole_no: 1000, name_fa: `موكب پر ${i}`, services: ['water'] })),
+      ];
+      for (const [ord, m] of stored.entries()) {
+        const sortPole = m.pole_no ?? 1_000_000_000;
+        await raw.run(
+          'INSERT INTO mawkibs (ulid, pole_no, name_fa, province, services, persian, women, payload, sort_pole, ord, search) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)',
+          [m.ulid, m.pole_no ?? null, m.name_fa, m.province ?? null, m.services.join(','), m.persian_speaking ? 1 : 0, JSON.stringify(m), sortPole, ord, mawkibSearchKey(m.name_fa, m.province)],
+        );
+        for (const service of m.services) await raw.run('INSERT INTO mawkib_services VALUES (?, ?, ?, ?)', [service, sortPole, ord, m.ulid]);
+      }
+      await raw.run("INSERT INTO meta (key, value) VALUES ('version', '21')");
+      expect(await version(raw)).toBe(4);
+      await raw.close();
+
+      let driver: SqlDriver | undefined;
+      const db = createOfflineDb(async () => (driver = await openNodeDriver(file)));
+      expect(await db.bundleStats()).toMatchObject({ version: '21', mawkibs: 403 });
+      expect(await version(driver as SqlDriver)).toBe(SCHEMA_VERSION);
+      expect(await db.findMawkibs({ limit: 1000 })).toEqual([stored[1], stored[0], ...stored.slice(3), stored[2]]);
+      const planned = async (query: MawkibQuery) => (await planText(driver as SqlDriver, query))?.kind ?? null;
+      expect(await planned({ q: 'قمر بنی' })).toBe('gram');
+      expect(ulids(await db.findMawkibs({ q: 'قمر بنی' }))).toEqual(['OLDQOM']);
+      expect(await planned({ q: 'قم' })).toBe('range');
+      expect(ulids(await db.findMawkibs({ q: 'قم' }))).toEqual(['OLDQOM', 'OLDNONE']);
+      expect(ulids(await db.findMawkibs({ q: 'يزد', service: 'tea' }))).toEqual(['OLDYAZD']);
+      expect(ulids(await db.findMawkibs({ q: 'قم', persian: true }))).toEqual(['OLDQOM']);
+      expect(await planned({ q: 'ناپیدا' })).toBeNull();
+      expect(await db.findMawkibs({ q: 'موکب‌پر', limit: 1000 })).toHaveLength(400);
+      expect(await driver?.all('SELECT kind, key, n FROM mawkib_counts ORDER BY kind, key')).toEqual([
+        { kind: 'all', key: '', n: 403 },
+        { kind: 'flag', key: 'persian', n: 1 },
+        { kind: 'flag', key: 'women', n: 0 },
+        { kind: 'service', key: 'tea', n: 2 },
+        { kind: 'service', key: 'water', n: 401 },
+      ]);
       await db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
