@@ -6,7 +6,7 @@ import type { BundleStats, Mawkib, OfflineBundle, PoleEntry } from './db';
 import { BundleError, createOfflineDb, DB_NAME, SCHEMA_VERSION } from './db';
 import { openNodeDriver } from './driver/node';
 import type { OpenDriver, SqlDriver } from './driver/types';
-import { mawkibQuerySql, type MawkibQuery, placeQuerySql, planText, type TextPlan } from './queries';
+import { type MawkibQuery, mawkibQuerySql, placeQuerySql, planText, type TextPlan } from './queries';
 import { mawkibSearchKey, migrate, MIGRATIONS } from './schema';
 import { roadPoles, withRoad as road } from './testBundle';
 
