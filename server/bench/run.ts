@@ -47,7 +47,7 @@ try {
 
   const post = (p: string, body: unknown) =>
     fetch(`${base}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>);
-  await post('/auth/otp/send', { mobile: TEST_NUMBER });
+  await post('/auth/otp/send', { mobile: TEST_NUMBER, device_token: 'dev-bench-device-0001' });
   const session = await post('/auth/otp/verify', { mobile: TEST_NUMBER, code: TEST_CODE, device_token: 'dev-bench-device-0001' });
   const token: string = session.data.token;
   await fetch(`${base}/tisva/groups`, {

@@ -66,7 +66,8 @@ async function prepareGroup(base: string): Promise<{ group: string; tokens: stri
   const tokens: string[] = [];
   for (let i = POOL; i < POOL + WALKERS; i++) {
     const mobile = testNumber(i);
-    await post(`${base}/auth/otp/send`, { mobile });
+    // A code belongs to the install that asked for it.
+    await post(`${base}/auth/otp/send`, { mobile, device_token: `dev-bench-walker-${i}` });
     tokens.push((await post(`${base}/auth/otp/verify`, { mobile, code: CODE, device_token: `dev-bench-walker-${i}` })).data.token);
   }
   const group = (await post(`${base}/tisva/groups`, { title_fa: 'کاروان آزمون بار' }, tokens[0])).data;
@@ -90,7 +91,7 @@ const loads = (group: string, tokens: string[]): [string, Load][] => [
           setupRequest: (req, context) => {
             const c = context as { mobile?: string };
             c.mobile = testNumber(4 * offset + (next++ % pool));
-            return { ...req, body: JSON.stringify({ mobile: c.mobile }) };
+            return { ...req, body: JSON.stringify({ mobile: c.mobile, device_token: `dev-bench-${c.mobile}` }) };
           },
         },
         {
