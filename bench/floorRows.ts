@@ -4,7 +4,7 @@
 // browser's wasm SQLite alike.
 
 import type { Mawkib, OfflineBundle } from '../offline/db';
-import { mawkibSearchKey, NO_POLE } from '../offline/schema';
+import { mawkibSearchKey, NO_POLE, textIndexRows } from '../offline/schema';
 
 export type FloorValue = string | number | null;
 export type FloorTable = { table: string; insert: string; rows: FloorValue[][] };
@@ -14,6 +14,16 @@ export function floorTables(bundle: OfflineBundle): FloorTable[] {
   const json = JSON.stringify;
   const sortPole = (m: Mawkib) => m.pole_no ?? NO_POLE;
   const mawkibs = bundle.mawkibs ?? [];
+  const index = textIndexRows(
+    mawkibs.map((m, i) => ({
+      sortPole: sortPole(m),
+      ord: i,
+      key: mawkibSearchKey(m.name_fa, m.province),
+      services: [...new Set(m.services)],
+      persian: m.persian_speaking === true,
+      women: m.women_section === true,
+    })),
+  );
   return [
     {
       table: 'poles',
@@ -34,6 +44,9 @@ export function floorTables(bundle: OfflineBundle): FloorTable[] {
       insert: 'INSERT INTO mawkib_services VALUES (?, ?, ?, ?)',
       rows: mawkibs.flatMap((m, i) => [...new Set(m.services)].map((service) => [service, sortPole(m), i, m.ulid])),
     },
+    { table: 'mawkib_grams', insert: 'INSERT INTO mawkib_grams VALUES (?, ?, ?)', rows: index.grams },
+    { table: 'mawkib_gram_counts', insert: 'INSERT INTO mawkib_gram_counts VALUES (?, ?)', rows: index.gramCounts },
+    { table: 'mawkib_counts', insert: 'INSERT INTO mawkib_counts VALUES (?, ?, ?)', rows: index.counts },
     { table: 'places', insert: 'INSERT OR REPLACE INTO places VALUES (?, ?, ?, ?)', rows: (bundle.places ?? []).map((p) => [p.ulid, p.kind, p.pole_no ?? null, json(p)]) },
     {
       table: 'phrases',

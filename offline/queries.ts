@@ -57,6 +57,11 @@ export type TextPlan = { kind: 'scan' } | { kind: 'gram'; gram: number } | { kin
 
 const SCAN: TextPlan = { kind: 'scan' };
 
+// A mawkib named by another table's key is looked up in the index that holds
+// its text and flags, so every filter is tested there and its row is read
+// only when it matches.
+const BY_KEY = 'mawkibs m INDEXED BY idx_mawkibs_order';
+
 /**
  * The directory's query. Mawkibs come in the order an index keeps (pole,
  * pole-less last, bundle order on one pole), so no filter sorts the table
@@ -76,7 +81,7 @@ export function mawkibQuerySql(query: MawkibQuery = {}, plan: TextPlan = SCAN): 
   let from = 'mawkibs m';
   if (byText) {
     // CROSS JOIN keeps the grams outside, so the mawkibs are read in their order.
-    const join = 'CROSS JOIN mawkibs m';
+    const join = `CROSS JOIN ${BY_KEY}`;
     if (plan.kind === 'gram') {
       from = `mawkib_grams g ${join}`;
       where.push('g.gram = ?');
@@ -91,7 +96,8 @@ export function mawkibQuerySql(query: MawkibQuery = {}, plan: TextPlan = SCAN): 
       params.push(query.service);
     }
   } else if (query.service) {
-    from = 'mawkib_services s JOIN mawkibs m ON m.ulid = s.ulid';
+    from = `mawkib_services s CROSS JOIN ${BY_KEY}`;
+    where.push('m.sort_pole = s.sort_pole AND m.ord = s.ord');
     where.push('s.service = ?');
     params.push(query.service);
   }

@@ -100,7 +100,9 @@ CREATE INDEX idx_mawkibs_order ON mawkibs (sort_pole, ord, search);
     // that hold its rarest three letters in that order and stops at the
     // limit; how many mawkibs hold each (and offer each service, have each
     // flag) tells the search which way is shortest. Built from the keys
-    // already here.
+    // already here. The index in the directory's order carries the flags, so
+    // a mawkib another index names is tested whole in it, and its row is
+    // read only when it matches.
     version: 5,
     sql: `
 CREATE TABLE mawkib_grams (
@@ -109,6 +111,8 @@ CREATE TABLE mawkib_grams (
 ) WITHOUT ROWID;
 CREATE TABLE mawkib_gram_counts (gram INTEGER PRIMARY KEY, n INTEGER NOT NULL);
 CREATE TABLE mawkib_counts (kind TEXT NOT NULL, key TEXT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (kind, key)) WITHOUT ROWID;
+DROP INDEX IF EXISTS idx_mawkibs_order;
+CREATE INDEX idx_mawkibs_order ON mawkibs (sort_pole, ord, search, persian, women);
 `,
     fill: fillTextIndex,
   },
