@@ -242,15 +242,13 @@ const BREAK = FIELD_BREAK.charCodeAt(0);
 
 export const gramCode = (a: number, b: number, c: number): number => (a * UNIT + b) * UNIT + c;
 
-/** The distinct grams a stored key is found by. */
-export function keyGrams(key: string): number[] {
+/** Calls `take` with each gram a stored key is found by (a gram may come more than once). */
+export function eachKeyGram(key: string, take: (gram: number) => void): void {
   const padded = `${key}${FIELD_BREAK}${FIELD_BREAK}`;
-  const grams = new Set<number>();
   for (let i = 0; i < key.length; i++) {
     const a = padded.charCodeAt(i);
-    if (a !== BREAK) grams.add(gramCode(a, padded.charCodeAt(i + 1), padded.charCodeAt(i + 2)));
+    if (a !== BREAK) take(gramCode(a, padded.charCodeAt(i + 1), padded.charCodeAt(i + 2)));
   }
-  return [...grams];
 }
 
 /** One mawkib as the text index sees it: its place in the directory's order, its key, services and flags. */
@@ -270,25 +268,30 @@ export type TextIndexRows = {
 
 export function textIndexRows(mawkibs: readonly IndexedMawkib[]): TextIndexRows {
   const ordered = [...mawkibs].sort((a, b) => a.sortPole - b.sortPole || a.ord - b.ord);
-  const holders = new Map<number, IndexedMawkib[]>();
+  // gram → its mawkibs, in order, as their positions in `ordered`; a mawkib
+  // already last in a gram's list holds that gram twice.
+  const holders = new Map<number, number[]>();
   const services = new Map<string, number>();
   let persian = 0;
   let women = 0;
-  for (const m of ordered) {
-    for (const gram of keyGrams(m.key)) {
+  ordered.forEach((m, at) => {
+    eachKeyGram(m.key, (gram) => {
       const list = holders.get(gram);
-      if (list) list.push(m);
-      else holders.set(gram, [m]);
-    }
+      if (!list) holders.set(gram, [at]);
+      else if (list[list.length - 1] !== at) list.push(at);
+    });
     for (const service of m.services) services.set(service, (services.get(service) ?? 0) + 1);
     if (m.persian) persian++;
     if (m.women) women++;
-  }
+  });
   const grams: [number, number, number][] = [];
   const gramCounts: [number, number][] = [];
   for (const gram of [...holders.keys()].sort((a, b) => a - b)) {
     const list = holders.get(gram) ?? [];
-    for (const m of list) grams.push([gram, m.sortPole, m.ord]);
+    for (const at of list) {
+      const m = ordered[at] as IndexedMawkib;
+      grams.push([gram, m.sortPole, m.ord]);
+    }
     gramCounts.push([gram, list.length]);
   }
   const counts: [CountKind, string, number][] = [
