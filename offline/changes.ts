@@ -1,8 +1,6 @@
-import { useSyncExternalStore } from 'react';
-
 // The one signal that the local database changed (an installation, automatic
-// or by hand). Every local read depends on its version, so a screen shows new
-// data at once, without a restart.
+// or by hand). Every local read depends on its version, so a screen in front
+// shows new data at once, and one behind it when it is shown, without a restart.
 
 type Listener = () => void;
 
@@ -29,6 +27,3 @@ export function notifyDataChanged(): void {
     }
   }
 }
-
-/** The data version; the component redraws after each change. */
-export const useDataVersion = (): number => useSyncExternalStore(onDataChanged, dataVersion, dataVersion);
