@@ -9,12 +9,13 @@ import { mawkibSearchKey, NO_POLE, textIndexRows } from '../offline/schema';
 export type FloorValue = string | number | null;
 export type FloorTable = { table: string; insert: string; rows: FloorValue[][] };
 
-export function floorTables(bundle: OfflineBundle): FloorTable[] {
+/** Without `textIndex`, the tables of the directory's text index are left out: what the rows cost without it. */
+export function floorTables(bundle: OfflineBundle, { textIndex = true }: { textIndex?: boolean } = {}): FloorTable[] {
   const texts = bundle.texts ?? {};
   const json = JSON.stringify;
   const sortPole = (m: Mawkib) => m.pole_no ?? NO_POLE;
   const mawkibs = bundle.mawkibs ?? [];
-  const index = textIndexRows(
+  const index = (textIndex ? textIndexRows : () => ({ grams: [], gramCounts: [], counts: [] }))(
     mawkibs.map((m, i) => ({
       sortPole: sortPole(m),
       ord: i,

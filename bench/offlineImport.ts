@@ -22,9 +22,9 @@ import { median, percentile } from './stats';
 const ROUNDS = 5;
 const QUERY_RUNS = 500;
 
-function handWrittenImport(db: Database.Database, bundle: OfflineBundle): void {
+function handWrittenImport(db: Database.Database, bundle: OfflineBundle, textIndex = true): void {
   db.transaction(() => {
-    for (const { table, insert, rows } of floorTables(bundle)) {
+    for (const { table, insert, rows } of floorTables(bundle, { textIndex })) {
       db.exec(`DELETE FROM ${table}`);
       const statement = db.prepare(insert);
       for (const row of rows) statement.run(...row);
@@ -50,6 +50,7 @@ async function main() {
     const validate: number[] = [];
     const viaDb: number[] = [];
     const byHand: number[] = [];
+    const byHandNoIndex: number[] = [];
     // Round 0 warms up both paths and is not counted; the order alternates.
     for (let round = 0; round <= ROUNDS; round++) {
       const db = createOfflineDb((name) => openNodeDriver(join(dir, `${round}-${name}`)));
@@ -68,12 +69,14 @@ async function main() {
         handMs = await runHand();
       }
       const validateMs = await time(() => validateBundle(bundle));
+      const noIndexMs = await time(() => handWrittenImport(hand, bundle, false));
       await db.close();
       hand.close();
       if (round > 0) {
         viaDb.push(dbMs);
         byHand.push(handMs);
         validate.push(validateMs);
+        byHandNoIndex.push(noIndexMs);
       }
     }
     const mDb = median(viaDb);
@@ -82,6 +85,7 @@ async function main() {
     console.log(`  OfflineDb.importBundle       ${ms(mDb)} (validation alone ${ms(median(validate))})`);
     console.log(`  hand-written prepared loop   ${ms(mHand)}`);
     console.log(`  ratio OfflineDb / hand       ${(mDb / mHand).toFixed(2)}`);
+    console.log(`  hand-written, no text index  ${ms(median(byHandNoIndex))} (what the directory's text index adds to the floor: ${ms(mHand - median(byHandNoIndex))})`);
 
     const db = createOfflineDb((name) => openNodeDriver(join(dir, `query-${name}`)));
     await db.importBundle(bundle);
