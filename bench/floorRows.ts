@@ -42,8 +42,10 @@ export function floorTables(bundle: OfflineBundle, { textIndex = true }: { textI
     },
     {
       table: 'mawkib_services',
-      insert: 'INSERT INTO mawkib_services VALUES (?, ?, ?, ?)',
-      rows: mawkibs.flatMap((m, i) => [...new Set(m.services)].map((service) => [service, sortPole(m), i, m.ulid])),
+      insert: 'INSERT INTO mawkib_services VALUES (?, ?, ?, ?, ?, ?)',
+      rows: mawkibs.flatMap((m, i) =>
+        [...new Set(m.services)].map((service) => [service, sortPole(m), i, m.ulid, m.persian_speaking ? 1 : 0, m.women_section ? 1 : 0]),
+      ),
     },
     { table: 'mawkib_grams', insert: 'INSERT INTO mawkib_grams VALUES (?, ?, ?)', rows: index.grams },
     { table: 'mawkib_gram_counts', insert: 'INSERT INTO mawkib_gram_counts VALUES (?, ?)', rows: index.gramCounts },

@@ -807,6 +807,8 @@ describe('schema versions', () => {
       expect(ulids(await db.findMawkibs({ q: 'قم' }))).toEqual(['OLDQOM', 'OLDNONE']);
       expect(ulids(await db.findMawkibs({ q: 'يزد', service: 'tea' }))).toEqual(['OLDYAZD']);
       expect(ulids(await db.findMawkibs({ q: 'قم', persian: true }))).toEqual(['OLDQOM']);
+      expect(ulids(await db.findMawkibs({ service: 'tea', persian: true }))).toEqual(['OLDQOM']);
+      expect(ulids(await db.findMawkibs({ service: 'tea', women: true }))).toEqual([]);
       expect(await planned({ q: 'ناپیدا' })).toBeNull();
       expect(await db.findMawkibs({ q: 'موکب‌پر', limit: 1000 })).toHaveLength(400);
       expect(await driver?.all('SELECT kind, key, n FROM mawkib_counts ORDER BY kind, key')).toEqual([

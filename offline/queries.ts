@@ -109,8 +109,10 @@ export function mawkibQuerySql(query: MawkibQuery = {}, plan: TextPlan = SCAN): 
     where.push(`${order}.sort_pole <= ?`);
     params.push(query.toPole);
   }
-  if (query.persian) where.push('m.persian = 1');
-  if (query.women) where.push('m.women = 1');
+  // On a service's own rows where they drive, so a mawkib without the flags is never looked up.
+  const flags = order === 's' ? 's' : 'm';
+  if (query.persian) where.push(`${flags}.persian = 1`);
+  if (query.women) where.push(`${flags}.women = 1`);
   if (key) {
     where.push('instr(m.search, ?) > 0');
     params.push(key);

@@ -102,7 +102,8 @@ CREATE INDEX idx_mawkibs_order ON mawkibs (sort_pole, ord, search);
     // flag) tells the search which way is shortest. Built from the keys
     // already here. The index in the directory's order carries the flags, so
     // a mawkib another index names is tested whole in it, and its row is
-    // read only when it matches.
+    // read only when it matches; a service's rows carry them too, so a walk
+    // of a service with the flags looks up only the mawkibs that have them.
     version: 5,
     sql: `
 CREATE TABLE mawkib_grams (
@@ -113,6 +114,11 @@ CREATE TABLE mawkib_gram_counts (gram INTEGER PRIMARY KEY, n INTEGER NOT NULL);
 CREATE TABLE mawkib_counts (kind TEXT NOT NULL, key TEXT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (kind, key)) WITHOUT ROWID;
 DROP INDEX IF EXISTS idx_mawkibs_order;
 CREATE INDEX idx_mawkibs_order ON mawkibs (sort_pole, ord, search, persian, women);
+ALTER TABLE mawkib_services ADD COLUMN persian INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE mawkib_services ADD COLUMN women INTEGER NOT NULL DEFAULT 0;
+UPDATE mawkib_services SET
+  persian = (SELECT m.persian FROM mawkibs m WHERE m.ulid = mawkib_services.ulid),
+  women = (SELECT m.women FROM mawkibs m WHERE m.ulid = mawkib_services.ulid);
 `,
     fill: fillTextIndex,
   },
@@ -362,9 +368,9 @@ export async function writeBundle(db: SqlDriver, bundle: OfflineBundle): Promise
   });
   await replaceTable(db, {
     table: 'mawkib_services',
-    insert: 'INSERT INTO mawkib_services (service, sort_pole, ord, ulid)',
+    insert: 'INSERT INTO mawkib_services (service, sort_pole, ord, ulid, persian, women)',
     rows: mawkibs.flatMap((m, ord) => servicesOf(m).map((service) => ({ service, m, ord }))),
-    columns: ({ service, m, ord }) => [service, sortPole(m), ord, m.ulid],
+    columns: ({ service, m, ord }) => [service, sortPole(m), ord, m.ulid, m.persian_speaking === true ? 1 : 0, m.women_section === true ? 1 : 0],
   });
   await writeTextIndex(
     db,
