@@ -30,7 +30,7 @@ const text = (t: Theme, elder: boolean, size: number, color: string, bold = fals
 function makeLook(t: Theme, elder: boolean) {
   const badge = { alignSelf: 'flex-start', borderRadius: radius.xs, paddingHorizontal: 8, paddingVertical: 1 } as const;
   return StyleSheet.create({
-    row: { marginBottom: space[2] },
+    row: { marginBottom: space[2], marginHorizontal: space[4] },
     card: {
       backgroundColor: t.card,
       borderWidth: 1,

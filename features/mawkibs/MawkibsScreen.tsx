@@ -40,12 +40,13 @@ const EDGE = space[4];
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  // The house padding of a screen; the gaps are the header's and the rows' own,
-  // since the list puts spacers of its own between its children.
-  content: { padding: EDGE, paddingBottom: space[6] },
-  header: { gap: space[3], marginBottom: space[3] },
-  alone: { marginBottom: space[2] },
-  footer: { marginTop: space[3] - space[2], textAlign: 'center' },
+  // The house padding of a screen, given to each child: the service chips'
+  // strip reaches the window's edges, and the list puts spacers of its own
+  // between its children, so the gaps are the header's and the rows' own.
+  content: { paddingBottom: space[6] },
+  header: { gap: space[3], marginBottom: space[3], paddingHorizontal: EDGE },
+  alone: { marginBottom: space[2], marginHorizontal: EDGE },
+  footer: { marginTop: space[3] - space[2], marginHorizontal: EDGE, textAlign: 'center' },
 });
 
 // Every answer is a new list to the list: measurements it took of rows at other
@@ -171,10 +172,13 @@ export function MawkibsScreen({ onOpen }: MawkibsScreenProps) {
       keyboardShouldPersistTaps="handled"
       ListHeaderComponent={header}
       ListEmptyComponent={empty && <View style={styles.alone}>{empty}</View>}
+      // Under the rows only: drawn before them, it would jump down as they arrive.
       ListFooterComponent={
-        <Txt variant="secondary" size={type.xs} style={styles.footer}>
-          {`مسیر ${faNum(POLE_COUNT)} عمود دارد. دادهٔ موکب\u200cها با گزارش زائران زنده می\u200cماند.`}
-        </Txt>
+        results.length > 0 ? (
+          <Txt variant="secondary" size={type.xs} style={styles.footer}>
+            {`مسیر ${faNum(POLE_COUNT)} عمود دارد. دادهٔ موکب\u200cها با گزارش زائران زنده می\u200cماند.`}
+          </Txt>
+        ) : null
       }
     />
   );
