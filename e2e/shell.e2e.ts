@@ -35,20 +35,28 @@ test('a first start shows the route tab in the dark palette, right to left, in t
   // The web database needs an isolated page.
   expect(await page.evaluate(() => window.crossOriginIsolated)).toBe(true);
 
-  // Each family has its face registered by the app and its file loads.
-  const faces = await page.evaluate(async () => {
-    const out: Record<string, number> = {};
-    for (const family of ['Vazirmatn', 'VazirmatnBold', 'Amiri']) {
-      const loaded = await document.fonts.load(`16px "${family}"`);
-      out[family] = loaded.filter((f) => f.status === 'loaded').length;
-    }
-    return out;
-  });
-  expect(faces).toEqual({ Vazirmatn: 1, VazirmatnBold: 1, Amiri: 1 });
+  // Each family has its face registered by the app and its file loads; the
+  // Arabic one only once Arabic is drawn (the phrasebook, once the data is in).
+  const faces = () =>
+    page.evaluate(async () => {
+      const out: Record<string, number> = {};
+      for (const family of ['Vazirmatn', 'VazirmatnBold', 'Amiri']) {
+        const loaded = await document.fonts.load(`16px "${family}"`);
+        out[family] = loaded.filter((f) => f.status === 'loaded').length;
+      }
+      return out;
+    });
+  expect(await faces()).toEqual({ Vazirmatn: 1, VazirmatnBold: 1, Amiri: 0 });
   const labelFont = await page.getByText('مسیر', { exact: true }).first().evaluate((el) => getComputedStyle(el).fontFamily);
   expect(labelFont).toContain('Vazirmatn');
 
   await expect(page.getByTestId('tab-pill-focused-index').isVisible()).resolves.toBe(true);
+
+  await page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 60000 });
+  await page.goto(`${harness().url}/phrases`);
+  await waitForApp(page);
+  await page.waitForFunction(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Amiri' && f.status === 'loaded'), null, { timeout: 15000 });
+  expect(await faces()).toEqual({ Vazirmatn: 1, VazirmatnBold: 1, Amiri: 1 });
   await context.close();
 });
 

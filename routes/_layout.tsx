@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
-import { FontDisplay, loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -56,19 +56,8 @@ const FONT_FILES = {
   ...Ionicons.font,
 };
 
-// Arabic text is on no first screen: its font loads once the first frame's
-// fonts are there, so it takes nothing from them on a slow link, and such
-// text shows in a fallback font until it is there.
-const loadArabicFont = () => {
-  loadAsync({ [fonts.arabic]: { uri: require('../assets/fonts/Amiri-Regular.ttf'), display: FontDisplay.SWAP } }).catch(() => {});
-};
-
 export default function RootLayout() {
   const [loaded, error] = useFonts(FONT_FILES);
-  const fontsSettled = loaded || !!error;
-  useEffect(() => {
-    if (fontsSettled) loadArabicFont();
-  }, [fontsSettled]);
   // A font that cannot be read must not keep the walker at the splash screen
   // for ever: the system font stands in.
   if (!loaded && !error) return null;

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { type StyleProp, Text, type TextProps, type TextStyle } from 'react-native';
 
 import { useSettings } from '../stores/settings';
+import { useArabicFont } from './arabicFont';
 import { convertDigitsDeep } from './digits';
 import { ELDER_FACTOR, fonts, LINE_HEIGHT, scaled, type } from './theme';
 import { useTheme } from './useTheme';
@@ -31,6 +32,7 @@ export function Txt({ variant = 'body', size, bold, color, keepDigits, style, ch
   const t = useTheme();
   const elder = useSettings((s) => s.elderMode);
   const arabic = variant === 'arabic';
+  useArabicFont(arabic);
 
   const fontSize = scaled(size ?? (arabic ? ARABIC_BASE : type.base), elder);
   const own: TextStyle = {

@@ -1,5 +1,6 @@
 import { Text, type TextStyle, View } from 'react-native';
 
+import { useArabicFont } from '../../ui/arabicFont';
 import { ltr } from '../../ui/ltr';
 import { fonts, LINE_HEIGHT } from '../../ui/theme';
 import {
@@ -28,6 +29,7 @@ const FACE = { width: mm(FACE_MM.width), minHeight: mm(FACE_MM.height) };
 function Piece({ p }: { p: PrintPiece }) {
   const size = PRINT_PT[p.size] * PX_PER_PT;
   const arabic = p.script === 'ar';
+  useArabicFont(arabic);
   const style: TextStyle = {
     fontFamily: arabic ? fonts.arabic : p.bold ? fonts.bold : fonts.regular,
     fontSize: size,

@@ -1,5 +1,6 @@
 import type { Href } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { NavigationContext } from 'expo-router/react-navigation';
+import { useContext, useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { useOnline } from '../../net/online';
@@ -34,6 +35,10 @@ export const stopHref = (stop: Stop): Href =>
     : { pathname: '/place/[ulid]', params: { ulid: stop.place.ulid } };
 
 export const NEXT_AHEAD_LABEL = 'نزدیک\u200cترین\u200cها در ادامهٔ راه';
+
+// Whether the data is there was known once in this process: the screen drawn again
+// (a tab mounted anew) draws at once rather than waiting for the same answer.
+const seen = { known: false };
 
 export type RouteScreenProps = { onOpen: (href: Href) => void };
 
@@ -82,19 +87,37 @@ export function RouteScreen({ onOpen }: RouteScreenProps) {
   // Without the local data every need would read "nothing ahead"; the card above says what is missing.
   // Right after an installation succeeded the statistics are still being read again: the poles are there.
   const noData = (stats.status === 'empty' || stats.status === 'failed') && !(installed && stats.pending);
+  const showCard = noData && autoKnown;
+  // The card comes first: nothing is drawn below it before it is known whether it shows,
+  // or it would push down what the walker is already reading.
+  const known = stats.status === 'ready' || (stats.status !== 'loading' && autoKnown);
+  const [knownBefore] = useState(() => seen.known);
+  useEffect(() => {
+    if (known) seen.known = true;
+  }, [known]);
+  const slot = useCardSlot(showCard, installed);
+
+  if (!known && !knownBefore) return <Screen testID="route-screen" underStatusBar />;
 
   return (
     <Screen testID="route-screen" underStatusBar refreshing={loading || pulled} onRefresh={onRefresh}>
-      {noData && autoKnown ? (
-        <MissingDataCard
-          online={online}
-          arrival={arrival}
-          error={download.error}
-          onDownload={() => void download.start()}
-          onOpenOffline={() => onOpen('/offline')}
-        />
-      ) : null}
-      <InstallNotice />
+      {showCard ? (
+        <View onLayout={(e) => slot.measured(e.nativeEvent.layout.height)}>
+          <MissingDataCard
+            online={online}
+            arrival={arrival}
+            error={download.error}
+            onDownload={() => void download.start()}
+            onOpenOffline={() => onOpen('/offline')}
+          />
+        </View>
+      ) : slot.confirming ? (
+        <View style={{ minHeight: slot.height }}>
+          <InstallNotice shown />
+        </View>
+      ) : (
+        <InstallNotice />
+      )}
       <PositionCard
         p={p}
         poles={poles}
@@ -137,4 +160,25 @@ export function RouteScreen({ onOpen }: RouteScreenProps) {
       </View>
     </Screen>
   );
+}
+
+/**
+ * Once the data has arrived, the confirmation takes the missing-data card's
+ * place at its height and stays while the walker is on the tab: the content
+ * below does not jump up under their eyes. It goes when they leave the tab.
+ */
+function useCardSlot(showCard: boolean, installed: boolean): { confirming: boolean; height: number; measured: (height: number) => void } {
+  const navigation = useContext(NavigationContext);
+  const [height, setHeight] = useState(0);
+  const [shown, setShown] = useState(showCard);
+  const [confirming, setConfirming] = useState(false);
+  if (shown !== showCard) {
+    setShown(showCard);
+    if (!showCard && installed) setConfirming(true);
+  }
+  useEffect(() => {
+    if (!confirming || !navigation) return;
+    return navigation.addListener('blur', () => setConfirming(false));
+  }, [confirming, navigation]);
+  return { confirming, height, measured: setHeight };
 }
