@@ -151,12 +151,17 @@ async function importRuns(serverUrl: string, label: string, body: string | null)
 // past its readiness gate; installed: the automatic installation recorded.
 const CONGESTED = { offline: false, latency: 400, downloadThroughput: 60 * 1024, uploadThroughput: 60 * 1024 };
 
-async function congestedFirstVisit(url: string): Promise<{ firstScreen: number; installed: number; bytes: number }> {
+// The minimal app's first visit is its first screen alone (`app` false).
+async function congestedFirstVisit(url: string, app = true): Promise<{ firstScreen: number; installed: number; bytes: number; coming: number }> {
   const profile = await launchProfile(profileDir('congested'), { viewport: { width: 412, height: 860 } });
   try {
-    await profile.addInitScript({ content: watchFor('[data-testid="app-root"]') });
+    await profile.addInitScript({ content: watchFor(app ? '[data-testid="app-root"]' : '[data-testid="first-screen"]') });
+    // Installed: the automatic installation recorded; coming: the route tab says the data is on its way.
     await profile.addInitScript({
-      content: `(() => { const t = setInterval(() => { if (localStorage.getItem('tisva_bundle_auto_at')) { window.__installedAt = performance.now(); clearInterval(t); } }, 20); })()`,
+      content: `(() => { const t = setInterval(() => {
+        if (!window.__comingAt && [...document.querySelectorAll('[data-testid="install-progress"]')].some((e) => e.offsetParent !== null)) window.__comingAt = performance.now();
+        if (localStorage.getItem('tisva_bundle_auto_at')) { window.__installedAt = performance.now(); clearInterval(t); }
+      }, 20); })()`,
     });
     const page = await profile.newPage();
     const cdp = await profile.newCDPSession(page);
@@ -179,9 +184,13 @@ async function congestedFirstVisit(url: string): Promise<{ firstScreen: number; 
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
     await page.goto(url, { timeout: 120000 });
     const firstScreen = await drawnAt(page, 120000);
+    if (!app) return { firstScreen, installed: NaN, bytes, coming: NaN };
     await page.waitForFunction(() => (window as unknown as { __installedAt?: number }).__installedAt !== undefined, null, { timeout: 240000 });
-    const installed = await page.evaluate(() => (window as unknown as { __installedAt: number }).__installedAt);
-    return { firstScreen, installed, bytes };
+    const { installed, coming } = await page.evaluate(() => {
+      const w = window as unknown as { __installedAt: number; __comingAt?: number };
+      return { installed: w.__installedAt, coming: w.__comingAt ?? NaN };
+    });
+    return { firstScreen, installed, bytes, coming };
   } finally {
     await profile.close();
   }
@@ -203,27 +212,44 @@ async function heapOf(page: Page): Promise<number> {
 }
 
 const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-const COUNT = '[data-testid="mawkib-count"]';
-const ROW = '[data-testid^="mawkib-"]:not([data-testid="mawkib-count"])';
 
-/** The list's count line once its read has ended, as a number. */
-async function settledCount(page: Page, before: string | null): Promise<number> {
+// The driver's own means of finding elements (its script injected into the
+// page) would weigh in the page's heap: the heap part waits, reads and
+// touches with plain page scripts and the mouse, in the app as in the
+// minimal one. `test` is the text of a function returning a value once ready.
+const until = async (page: Page, test: string): Promise<string> => {
+  const value = await page.evaluate(`new Promise((done) => {
+    const end = performance.now() + 60000;
+    const look = () => { const v = (${test})(); if (v || performance.now() > end) done(v || null); else setTimeout(look, 50); };
+    look();
+  })`);
+  if (typeof value !== 'string') throw new Error(`not ready in a minute: ${test}`);
+  return value;
+};
+
+const rowsOf = `() => [...document.querySelectorAll('[data-testid^="mawkib-"]:not([data-testid="mawkib-count"])')].slice(0, 5).map((e) => e.getAttribute('data-testid')).join(' ')`;
+
+/** The list's count line once its read has ended, and its first rows. */
+async function settledList(page: Page, before: string | null): Promise<{ count: number; rows: string }> {
   // A filter may keep the count (the list is capped) but not its first rows.
-  await page.waitForFunction(
-    ([count, row, before]) => {
-      const text = document.querySelector(count)?.textContent ?? '';
-      const first = [...document.querySelectorAll(row)].slice(0, 5).map((e) => e.getAttribute('data-testid')).join(' ');
-      return /موکب$/.test(text) && first !== '' && first !== before;
-    },
-    [COUNT, ROW, before] as const,
-    { timeout: 60000 },
+  const seen = await until(
+    page,
+    `() => {
+      const text = document.querySelector('[data-testid="mawkib-count"]')?.textContent ?? '';
+      const rows = (${rowsOf})();
+      return /موکب$/.test(text) && rows !== '' && rows !== ${JSON.stringify(before)} ? text + '|' + rows : null;
+    }`,
   );
-  const text = (await page.locator(COUNT).textContent()) ?? '';
-  return Number([...text].map((c) => (FA_DIGITS.includes(c) ? FA_DIGITS.indexOf(c) : c)).join('').replace(/\D/g, ''));
+  const [text = '', rows = ''] = seen.split('|');
+  return { count: Number([...text].map((c) => (FA_DIGITS.includes(c) ? FA_DIGITS.indexOf(c) : c)).join('').replace(/\D/g, '')), rows };
 }
 
-const firstRows = (page: Page) =>
-  page.evaluate((row) => [...document.querySelectorAll(row)].slice(0, 5).map((e) => e.getAttribute('data-testid')).join(' '), ROW);
+async function touch(page: Page, testId: string): Promise<void> {
+  const at = JSON.parse(
+    await until(page, `() => { const r = document.querySelector('[data-testid="${testId}"]')?.getBoundingClientRect(); return r && r.width > 0 ? JSON.stringify([r.x + r.width / 2, r.y + r.height / 2]) : null; }`),
+  ) as [number, number];
+  await page.mouse.click(...at);
+}
 
 /** The web build of one of bench/fixtures' expo-router apps, precompressed as the app's is. */
 function exportFixture(name: string): string {
@@ -359,15 +385,16 @@ async function main() {
           await page.goto(`${server.url}/mawkibs`);
           let before: string | null = null;
           for (const [i, step] of steps.entries()) {
-            if (step.chip) await page.getByTestId(step.chip).click();
-            held[i] = Math.min(await settledCount(page, before), DIRECTORY_LIMIT);
-            before = await firstRows(page);
+            if (step.chip) await touch(page, step.chip);
+            const list = await settledList(page, before);
+            held[i] = Math.min(list.count, DIRECTORY_LIMIT);
+            before = list.rows;
             app[i]!.push(await heapOf(page));
           }
           await page.close();
           const minimalPage = await minimalProfile.newPage();
           await minimalPage.goto(minimal.url);
-          await minimalPage.getByTestId('first-screen').waitFor();
+          await until(minimalPage, `() => document.querySelector('[data-testid="first-screen"]')?.textContent ?? null`);
           bare.push(await heapOf(minimalPage));
           await minimalPage.close();
         }
@@ -443,9 +470,11 @@ async function main() {
     if (PARTS.has('congested')) {
       progress('first visit on a congested link');
       const slow = await congestedFirstVisit(server.url);
+      const bare = await congestedFirstVisit(minimal.url, false);
       const s = (x: number) => `${(x / 1000).toFixed(1)} s`;
-      rows.push({ what: 'first visit, congested link (60 KB/s, 400 ms, CPU 4× slower): first screen', figure: s(slow.firstScreen), floor: '—', ratio: '—', goal: `≤ 10 s ${slow.firstScreen <= 10000 ? 'met' : 'NOT met'}` });
-      rows.push({ what: 'first visit, congested link: bundle installed', figure: s(slow.installed), floor: '—', ratio: '—', goal: `≤ 20 s ${slow.installed <= 20000 ? 'met' : 'NOT met'}` });
+      report("first visit, congested link (60 KB/s, 400 ms, CPU 4× slower): first screen; floor: the minimal app's", slow.firstScreen, bare.firstScreen, 1, s);
+      rows.push({ what: 'first visit, congested link: the route tab says the data is coming', figure: s(slow.coming), floor: s(slow.firstScreen), ratio: '—', goal: `with the first screen ${slow.coming - slow.firstScreen <= 100 ? 'met' : 'NOT met'}` });
+      rows.push({ what: 'first visit, congested link: bundle installed', figure: s(slow.installed), floor: '—', ratio: '—', goal: `≤ 15 s ${slow.installed <= 15000 ? 'met' : 'NOT met'}` });
       rows.push({ what: 'first visit, congested link: bytes transferred', figure: `${(slow.bytes / 1024).toFixed(0)} KiB`, floor: '—', ratio: '—', goal: '' });
     }
   } finally {
