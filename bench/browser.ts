@@ -460,8 +460,8 @@ async function main() {
         rows.push({ what: `${what}: total blocking time`, figure: ms(f.tbt), floor: ms(bare.tbt), ratio: `${(f.tbt / Math.max(1, bare.tbt)).toFixed(2)}×`, goal: `≤ 300 ms ${met(f.tbt <= 300)}` });
         rows.push({ what: `${what}: cumulative layout shift`, figure: f.cls.toFixed(3), floor: bare.cls.toFixed(3), ratio: '—', goal: `≤ 0.05 ${met(f.cls <= 0.05)}` });
         rows.push({ what: `${what}: console errors`, figure: String(f.consoleErrors.length), floor: '—', ratio: '—', goal: `none ${met(f.consoleErrors.length === 0)}` });
-        // Arabic is drawn on the phrasebook alone of these.
-        const wantsArabic = label === 'phrasebook';
+        // Arabic is drawn on the phrasebook and a mawkib's page (its Arabic name) of these.
+        const wantsArabic = label === 'phrasebook' || label === 'a mawkib';
         rows.push({ what: `${what}: Arabic font fetched`, figure: f.arabicFont ? 'yes' : 'no', floor: '—', ratio: '—', goal: `${wantsArabic ? 'yes' : 'no'} ${met(f.arabicFont === wantsArabic)}` });
         for (const error of f.consoleErrors) process.stdout.write(`  console error on the ${label}: ${error}\n`);
       }

@@ -57,7 +57,15 @@ async function visit(lighthouse: Lighthouse, url: string, port: number, work: st
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ];
-  const child = spawn(findChromium(), args, { stdio: 'ignore' });
+  // A group of its own, so that its helper processes end with it.
+  const child = spawn(findChromium(), args, { stdio: 'ignore', detached: true });
+  const stop = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal);
+    } catch {
+      // already gone
+    }
+  };
   try {
     await waitForDevtools(port, child);
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'best-practices'] });
@@ -79,10 +87,11 @@ async function visit(lighthouse: Lighthouse, url: string, port: number, work: st
     };
   } finally {
     const exited = new Promise((ok) => child.once('exit', ok));
-    child.kill('SIGTERM');
+    stop('SIGTERM');
     await Promise.race([exited, new Promise((ok) => setTimeout(ok, 5000))]);
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
+    stop('SIGKILL');
+    // A helper may still be writing its profile for a moment; what is left goes with the bench's folder.
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 

@@ -68,7 +68,8 @@ export function RouteScreen({ onOpen }: RouteScreenProps) {
   const arrival = useBundleArrival();
   const installed = useInstallState((s) => s.finished?.ok === true);
   // Whether a first start's download is still to come is read in a moment; until then the card waits.
-  const autoKnown = useInstallState((s) => s.autoPending !== null);
+  const autoPending = useInstallState((s) => s.autoPending);
+  const autoKnown = autoPending !== null;
   const download = useInPlaceDownload();
   const lists = useRouteLists(p);
   const markers = useMemo(() => routeMarkers(lists.mawkibs, lists.medical, t), [lists.mawkibs, lists.medical, t]);
@@ -87,10 +88,13 @@ export function RouteScreen({ onOpen }: RouteScreenProps) {
   // Without the local data every need would read "nothing ahead"; the card above says what is missing.
   // Right after an installation succeeded the statistics are still being read again: the poles are there.
   const noData = (stats.status === 'empty' || stats.status === 'failed') && !(installed && stats.pending);
-  const showCard = noData && autoKnown;
+  // A first start has no data yet: its card says at once that the data is coming,
+  // before the local database has even opened (which on a slow link takes a while).
+  const statsKnown = stats.status !== 'loading';
+  const showCard = statsKnown ? noData && autoKnown : autoPending === true;
   // The card comes first: nothing is drawn below it before it is known whether it shows,
   // or it would push down what the walker is already reading.
-  const known = stats.status === 'ready' || (stats.status !== 'loading' && autoKnown);
+  const known = statsKnown ? stats.status === 'ready' || autoKnown : autoPending === true;
   const [knownBefore] = useState(() => seen.known);
   useEffect(() => {
     if (known) seen.known = true;
