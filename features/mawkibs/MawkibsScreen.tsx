@@ -60,10 +60,10 @@ function answerOf(rows: readonly Mawkib[]): number {
   return n;
 }
 
-// The list keeps only the rows on screen and about two screens either side:
+// The list keeps only the rows on screen and a screen's worth either side:
 // a row is tall enough that eight fill the first screen.
 const FIRST_ROWS = 8;
-const WINDOW_SCREENS = 5;
+const WINDOW_SCREENS = 3;
 
 export type MawkibsScreenProps = { onOpen: (href: Href) => void };
 
