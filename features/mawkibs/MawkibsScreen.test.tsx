@@ -129,6 +129,21 @@ test('touching a row opens its detail', async () => {
   expect(view.getPathname()).toBe('/mawkib/C');
 });
 
+test('a long directory counts every mawkib it holds but draws only its first rows', async () => {
+  const many = Array.from({ length: 300 }, (_, i) => mawkib(`M${String(i).padStart(3, '0')}`, { pole_no: i + 1 }));
+  await act(() => importBundle(withRoad({ mawkibs: many })));
+  try {
+    await show(null);
+    expect(screen.getByTestId('mawkib-count').props.children).toBe('۲۰۰ موکب');
+    const drawn = screen.queryAllByText(/^موکب M[۰-۹]{3}$/).map((n) => n.props.children);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(50);
+    expect(drawn.slice(0, 2)).toEqual(['موکب M۰۰۰', 'موکب M۰۰۱']);
+  } finally {
+    await act(() => importBundle(withRoad({ mawkibs: MAWKIBS })));
+  }
+});
+
 test('with no data at all it points to the offline bundle, and an installation fills the list at once', async () => {
   // A new open of the in-memory database starts empty.
   await offlineDb.close();
