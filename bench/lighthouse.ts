@@ -103,7 +103,19 @@ export async function lighthouseRuns(targets: LighthouseTarget[], runs: number, 
   const { default: lighthouse } = (await import('lighthouse')) as unknown as { default: Lighthouse };
   const all = new Map<string, LighthouseFigures[]>(targets.map((t) => [t.label, []]));
   for (let run = 0; run < runs; run++) {
-    for (const target of targets) all.get(target.label)!.push(await visit(lighthouse, target.url, port, work));
+    for (const target of targets) {
+      // Lighthouse now and then loses the trace of a load; that visit is taken again.
+      let figures: LighthouseFigures | null = null;
+      for (let attempt = 1; figures === null; attempt++) {
+        try {
+          figures = await visit(lighthouse, target.url, port, work);
+        } catch (error) {
+          if (attempt >= 3) throw error;
+          console.error(`  … ${(error as Error).message}; again`);
+        }
+      }
+      all.get(target.label)!.push(figures);
+    }
   }
   const out = new Map<string, LighthouseFigures & { scores: number[] }>();
   for (const [label, figures] of all) {
