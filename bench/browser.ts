@@ -9,8 +9,11 @@
 //   from bench/fixtures/minimalRouter and served by the same server, and
 //   beside the same router app reading the list through the app's local
 //   database (bench/fixtures/minimalDb);
-// - the first visit on an emulated congested link: first screen, bundle
-//   installed, bytes transferred;
+// - the first visit on an emulated congested link: first screen beside the
+//   minimal app's, the data said to be coming, bundle installed, bytes
+//   transferred;
+// - Lighthouse's mobile first visits of five routes beside the minimal app
+//   (bench/lighthouse.ts);
 // - the mawkib list's JS heap with the 5,000-mawkib bundle installed, first
 //   drawn and after one and two filters, beside twice the minimal app's heap
 //   plus the rows' own data (their JSON), taken in turns in the same run;
