@@ -75,21 +75,35 @@ async function openTestDatabase(engine: Engine): Promise<{ handle: DbHandle; dro
   }
   const url = process.env.TEST_DATABASE_URL!;
   const schema = `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  // The migrator looks for its tables by reading the whole catalogue, which
+  // fails if another test file drops its schema at that moment: migrations
+  // share a lock that a drop takes alone.
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  const handle = await openDatabase({ kind: 'postgres', url }, { searchPath: schema });
-  return {
-    handle,
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
-    },
-  };
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.query('SELECT pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
+    const handle = await openDatabase({ kind: 'postgres', url }, { searchPath: schema });
+    return {
+      handle,
+      drop: async () => {
+        const c = new pg.Client({ connectionString: url });
+        await c.connect();
+        try {
+          await c.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+          await c.query(`DROP SCHEMA ${schema} CASCADE`);
+        } finally {
+          await c.end();
+        }
+      },
+    };
+  } finally {
+    // Ending the session lets the lock go.
+    await admin.end();
+  }
 }
+
+const SCHEMA_LOCK = 7_202_612;
 
 export interface RequestOptions {
   body?: unknown;
