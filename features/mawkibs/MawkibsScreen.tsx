@@ -60,10 +60,11 @@ function answerOf(rows: readonly Mawkib[]): number {
   return n;
 }
 
-// The list keeps only the rows on screen and a screen's worth either side:
-// a row is tall enough that eight fill the first screen.
+// The list keeps only the rows on screen and half a screen's worth either
+// side, which a fast fling does not outrun on the web; a row is tall enough
+// that eight fill the first screen.
 const FIRST_ROWS = 8;
-const WINDOW_SCREENS = 3;
+const WINDOW_SCREENS = 2;
 
 export type MawkibsScreenProps = { onOpen: (href: Href) => void };
 
