@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Href } from 'expo-router';
 import { useEffect } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, View, type ViewStyle } from 'react-native';
 
 import { cardIsUsable, type PilgrimCard, useCard } from '../../stores/card';
 import { Badge } from '../../ui/Badge';
@@ -11,7 +11,7 @@ import { Loading } from '../../ui/Loading';
 import { LtrText } from '../../ui/LtrText';
 import { Screen } from '../../ui/Screen';
 import { SectionLabel } from '../../ui/SectionLabel';
-import { radius, space, type } from '../../ui/theme';
+import { radius, space, type Theme, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
 import { CardField } from './CardField';
@@ -91,14 +91,7 @@ export function CardEditScreen({ onOpen }: CardEditScreenProps) {
                 accessibilityLabel={b}
                 accessibilityState={{ selected }}
                 onPress={() => save({ blood_type: toggleBlood(card.blood_type, b) })}
-                style={{
-                  borderWidth: 1,
-                  borderRadius: radius.sm,
-                  paddingHorizontal: space[3],
-                  paddingVertical: 6,
-                  borderColor: selected ? t.primary : t.border,
-                  backgroundColor: selected ? t.primarySoft : 'transparent',
-                }}
+                style={choiceBox(t, selected)}
               >
                 <LtrText color={selected ? t.primary : t.text}>{b}</LtrText>
               </Pressable>
@@ -119,14 +112,7 @@ export function CardEditScreen({ onOpen }: CardEditScreenProps) {
                 aria-label={label}
                 aria-checked={selected}
                 onPress={() => save({ speaks_as: voice })}
-                style={{
-                  borderWidth: 1,
-                  borderRadius: radius.sm,
-                  paddingHorizontal: space[3],
-                  paddingVertical: 6,
-                  borderColor: selected ? t.primary : t.border,
-                  backgroundColor: selected ? t.primarySoft : 'transparent',
-                }}
+                style={choiceBox(t, selected)}
               >
                 <Txt color={selected ? t.primary : t.text}>{label}</Txt>
               </Pressable>
@@ -219,3 +205,13 @@ export function CardEditScreen({ onOpen }: CardEditScreenProps) {
     </Screen>
   );
 }
+
+/** A blood group's or a voice's box: framed, and on the primary-soft colour once chosen. */
+const choiceBox = (t: Theme, selected: boolean): ViewStyle => ({
+  borderWidth: 1,
+  borderRadius: radius.sm,
+  paddingHorizontal: space[3],
+  paddingVertical: 6,
+  borderColor: selected ? t.primary : t.border,
+  backgroundColor: selected ? t.primarySoft : 'transparent',
+});
