@@ -1,5 +1,6 @@
 import { accessibilityProblems } from './axe';
 import { freshPage, harnessPerFile, waitForApp } from './harness';
+import { signedInWalker } from './walkers';
 
 // Every screen, with the offline data installed and a typed pole, passes the
 // automated accessibility check; the screens still to come are held to it too.
@@ -50,30 +51,19 @@ test('every screen passes the automated WCAG 2 AA check', async () => {
 });
 
 test('the screens of a signed-in walker pass it too: the group with its members and meeting points, the journal with a day', async () => {
-  const base = `${harness().url}/api/v1`;
-  const post = (path: string, body: unknown, token?: string) =>
-    fetch(base + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<{ data: Record<string, unknown> }>);
-  const mobile = '09000000000';
-  const device = 'dev-a11ysignedin';
-  await post('/auth/otp/send', { mobile });
-  const { data: session } = await post('/auth/otp/verify', { mobile, code: '123456', device_token: device });
-  const token = session.token as string;
-  const { data: made } = await post('/tisva/groups', { title_fa: 'کاروان نور', display_name: 'حسین' }, token);
-  await post(`/tisva/groups/${made.ulid as string}/meetpoints`, { title_fa: 'قرار غروب', pole_no: 700, at_time: '18:30' }, token);
-  await post(`/tisva/groups/${made.ulid as string}/ping`, { share_location: true, pole_no: 90 }, token);
-  const today = new Date().toISOString().slice(0, 10);
-  await post('/tisva/walks', { on_date: today, from_pole: 1, to_pole: 101, note_fa: 'روز اول' }, token);
+  const account = await signedInWalker(harness().url, {
+    mobile: '09000000000',
+    device: 'dev-a11ysignedin',
+    group: { title_fa: 'کاروان نور', display_name: 'حسین' },
+    meetpoint: { title_fa: 'قرار غروب', pole_no: 700, at_time: '18:30' },
+    pingPole: 90,
+    day: { from_pole: 1, to_pole: 101, note_fa: 'روز اول' },
+  });
 
   const { context, page } = await freshPage(harness(), {
     storage: {
       tisva_position_v1: JSON.stringify({ manualPole: 100 }),
-      device_token: device,
-      auth_token: token,
-      auth_user: JSON.stringify(session.user),
+      ...account,
     },
   });
   const found: Record<string, string[]> = {};

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { freshPage, harnessPerFile, SHOTS, waitForApp } from './harness';
+import { signedInWalker } from './walkers';
 
 // Elder mode on every screen, in both day palettes, with the offline data
 // installed and a typed pole: nothing runs past the screen's edge, no text is
@@ -194,29 +195,19 @@ test('in elder mode every screen wraps inside the window, in the dark and the li
 });
 
 test('in elder mode the screens of a signed-in walker wrap too: the group with its members and meeting points, the journal with a day', async () => {
-  const base = `${harness().url}/api/v1`;
-  const post = (path: string, body: unknown, token?: string) =>
-    fetch(base + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<{ data: Record<string, unknown> }>);
-  const device = 'dev-eldersignedin';
-  await post('/auth/otp/send', { mobile: '09000000001' });
-  const { data: session } = await post('/auth/otp/verify', { mobile: '09000000001', code: '123456', device_token: device });
-  const token = session.token as string;
-  const { data: made } = await post('/tisva/groups', { title_fa: 'گروه همسفران نور الهدی مشهد', display_name: 'سیده فاطمه‌زهرا' }, token);
-  await post(`/tisva/groups/${made.ulid as string}/meetpoints`, { title_fa: 'قرار غروب کنار موکب بزرگ', pole_no: 1105, at_time: '18:30' }, token);
-  await post(`/tisva/groups/${made.ulid as string}/ping`, { share_location: true, pole_no: 1290 }, token);
-  const today = new Date().toISOString().slice(0, 10);
-  await post('/tisva/walks', { on_date: today, from_pole: 1, to_pole: 1101, note_fa: 'روز اول، از نجف تا نزدیک عمود هزار و صد' }, token);
+  const account = await signedInWalker(harness().url, {
+    mobile: '09000000001',
+    device: 'dev-eldersignedin',
+    group: { title_fa: 'گروه همسفران نور الهدی مشهد', display_name: 'سیده فاطمه‌زهرا' },
+    meetpoint: { title_fa: 'قرار غروب کنار موکب بزرگ', pole_no: 1105, at_time: '18:30' },
+    pingPole: 1290,
+    day: { from_pole: 1, to_pole: 1101, note_fa: 'روز اول، از نجف تا نزدیک عمود هزار و صد' },
+  });
 
   const { context, page } = await freshPage(harness(), {
     storage: {
       tisva_position_v1: JSON.stringify({ manualPole: 700 }),
-      device_token: device,
-      auth_token: token,
-      auth_user: JSON.stringify(session.user),
+      ...account,
     },
   });
   const found: Record<string, string[]> = {};

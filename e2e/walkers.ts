@@ -47,3 +47,36 @@ export async function callAs<T>(page: Page, base: string, path: string, init: { 
 /** The server out of reach of this browser profile, as with no signal, and back. */
 export const serverDown = (context: BrowserContext) => context.route(API, (r) => r.abort('connectionrefused'));
 export const serverUp = (context: BrowserContext) => context.unroute(API);
+
+export type WalkerData = {
+  mobile: string;
+  device: string;
+  group: { title_fa: string; display_name: string };
+  meetpoint: { title_fa: string; pole_no: number; at_time: string };
+  pingPole: number;
+  day: { from_pole: number; to_pole: number; note_fa: string };
+};
+
+/**
+ * A walker signed in straight through the API, with a group, a meeting point,
+ * a shared pole and today's journal day; what a browser profile needs to start
+ * as that walker.
+ */
+export async function signedInWalker(url: string, w: WalkerData): Promise<Record<string, string>> {
+  const base = `${url}/api/v1`;
+  const post = (path: string, body: unknown, token?: string) =>
+    fetch(base + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ data: Record<string, unknown> }>);
+  await post('/auth/otp/send', { mobile: w.mobile, device_token: w.device });
+  const { data: session } = await post('/auth/otp/verify', { mobile: w.mobile, code: TEST_CODE, device_token: w.device });
+  const token = session.token as string;
+  const { data: made } = await post('/tisva/groups', w.group, token);
+  await post(`/tisva/groups/${made.ulid as string}/meetpoints`, w.meetpoint, token);
+  await post(`/tisva/groups/${made.ulid as string}/ping`, { share_location: true, pole_no: w.pingPole }, token);
+  const today = new Date().toISOString().slice(0, 10);
+  await post('/tisva/walks', { on_date: today, ...w.day }, token);
+  return { device_token: w.device, auth_token: token, auth_user: JSON.stringify(session.user) };
+}
