@@ -2,22 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { findCard } from '../src/repos/cards.ts';
-import { ENGINES, startServer, type TestServer } from './helpers.ts';
+import { ENGINES, SAMPLE_CARD,startServer, type TestServer } from './helpers.ts';
 
 // How the card speaks for the walker: an optional field, so cards made before
 // it stay valid, kept and moved with the rest of the card.
 
-const CARD = {
-  full_name_fa: 'زهرا رضایی',
-  full_name_ar: 'زهراء رضائي',
-  blood_type: 'A+',
-  conditions_fa: '',
-  conditions_ar: '',
-  medications_fa: '',
-  caravan_fa: 'کاروان نور',
-  lodging_fa: '',
-  emergency_contacts: [{ name: 'حسن', phone: '09121111111', relation: 'برادر' }],
-};
+const CARD = SAMPLE_CARD;
 
 for (const engine of ENGINES) {
   describe(`the card's voice (${engine})`, () => {

@@ -2,22 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { pruneStale } from '../src/services/maintenance.ts';
-import { ENGINES, newDevice, startServer, type TestServer } from './helpers.ts';
+import { ENGINES, newDevice, SAMPLE_CARD,startServer, type TestServer } from './helpers.ts';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 
-const CARD = {
-  full_name_fa: 'مریم احمدی',
-  full_name_ar: 'مريم أحمدي',
-  blood_type: 'O+',
-  conditions_fa: '',
-  conditions_ar: '',
-  medications_fa: '',
-  caravan_fa: '',
-  lodging_fa: '',
-  emergency_contacts: [],
-};
+const CARD = { ...SAMPLE_CARD, caravan_fa: '', emergency_contacts: [] };
 
 for (const engine of ENGINES) {
   describe(`guest accounts (${engine})`, () => {

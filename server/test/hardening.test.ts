@@ -8,19 +8,9 @@ import { after, before, describe, test } from 'node:test';
 import { MSG } from '../src/errors.ts';
 import { findCard } from '../src/repos/cards.ts';
 import { publishRelease } from '../src/services/releases.ts';
-import { ENGINES, startServer, type TestServer } from './helpers.ts';
+import { ENGINES, SAMPLE_CARD,startServer, type TestServer } from './helpers.ts';
 
-const CARD = {
-  full_name_fa: 'زهرا رضایی',
-  full_name_ar: 'زهراء رضائي',
-  blood_type: 'A+',
-  conditions_fa: '',
-  conditions_ar: '',
-  medications_fa: '',
-  caravan_fa: 'کاروان نور',
-  lodging_fa: '',
-  emergency_contacts: [{ name: 'حسن', phone: '09121111111', relation: 'برادر' }],
-};
+const CARD = SAMPLE_CARD;
 
 const EMOJI = 'زائر 😀 👨‍👩‍👧 𝕏';
 const TODAY = new Date().toISOString().slice(0, 10);

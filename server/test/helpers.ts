@@ -31,6 +31,19 @@ export function limitStoreEnv(store: LimitStore): Record<string, string> {
 export const TEST_MOBILE = '09000000000';
 export const TEST_CODE = '123456';
 
+/** A whole pilgrim card as the app sends it. */
+export const SAMPLE_CARD = {
+  full_name_fa: 'زهرا رضایی',
+  full_name_ar: 'زهراء رضائي',
+  blood_type: 'A+',
+  conditions_fa: '',
+  conditions_ar: '',
+  medications_fa: '',
+  caravan_fa: 'کاروان نور',
+  lodging_fa: '',
+  emergency_contacts: [{ name: 'حسن', phone: '09121111111', relation: 'برادر' }],
+};
+
 export interface SentSms {
   to: string;
   text: string;

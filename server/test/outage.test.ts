@@ -13,7 +13,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { MSG } from '../src/errors.ts';
 import { loadSeed } from '../src/seed/load.ts';
 import { type DatabaseSettings, SERVER_ROOT } from '../src/settings.ts';
-import { ENGINES } from './helpers.ts';
+import { ENGINES, SAMPLE_CARD } from './helpers.ts';
 import { type Cluster, clusterAvailable, createCluster, createRedis, freePort, type KillableRedis, redisAvailable } from './killable.ts';
 
 // The server is run as its own process here: an outage must not end it, and
@@ -151,17 +151,7 @@ function assertUnavailable(res: { status: number; headers: Headers; json: any },
 
 const dayOf = (n: number) => new Date(Date.UTC(2020, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
 
-const CARD = {
-  full_name_fa: 'زهرا رضایی',
-  full_name_ar: 'زهراء رضائي',
-  blood_type: 'A+',
-  conditions_fa: '',
-  conditions_ar: '',
-  medications_fa: '',
-  caravan_fa: '',
-  lodging_fa: '',
-  emergency_contacts: [],
-};
+const CARD = { ...SAMPLE_CARD, caravan_fa: '', emergency_contacts: [] };
 
 describe('a PostgreSQL crash under write traffic', { skip: !clusterAvailable && 'no PostgreSQL binaries' }, () => {
   let cluster: Cluster;
