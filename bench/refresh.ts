@@ -9,7 +9,7 @@
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { readsSince, settledDb, tally, watchLocalReads } from '../e2e/localReads';
+import { openOfflineOverTabs, readsSince, settledDb, tally, visible, watchLocalReads } from '../e2e/localReads';
 import type { WasmFloor } from './wasmFloor';
 
 export type RefreshFigures = { app: number[]; floor: number[]; reads: Record<string, number>[] };
@@ -23,25 +23,6 @@ export type RefreshSetup = {
   launch: (name: string) => Promise<BrowserContext>;
 };
 
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
-const LIST_ROW = '[data-testid^="mawkib-"]:not([data-testid="mawkib-count"])';
-
-/** The offline data screen pushed over the directory and the profile tab, the bundle installed. */
-async function openOfflineOverTabs(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/mawkibs`);
-  await page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 60000 });
-  await page.locator(LIST_ROW).filter({ visible: true }).first().waitFor({ timeout: 30000 });
-  await page.locator('a[role="tab"][href="/profile"]').filter({ visible: true }).click();
-  await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
-  const link = visible(page, 'دادهٔ مسیر برای بی‌اینترنت');
-  await link.scrollIntoViewIfNeeded();
-  // Past the tab bar, which covers the bottom of the screen.
-  await page.mouse.wheel(0, 600);
-  await link.click();
-  await page.waitForURL(/\/offline$/);
-  await page.getByTestId('offline-stats').filter({ visible: true }).waitFor();
-  await settledDb(page);
-}
 
 // In the page: the time of the press, and of the frame after the confirmation appeared.
 const WATCH_PRESS = `(() => {

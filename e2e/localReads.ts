@@ -74,3 +74,23 @@ export async function settledDb(page: Page, quietMs = 400, timeoutMs = 15000): P
 /** Counts each kind in a list of reads. */
 export const tally = (kinds: string[]): Record<string, number> =>
   kinds.reduce<Record<string, number>>((acc, k) => ({ ...acc, [k]: (acc[k] ?? 0) + 1 }), {});
+
+export const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+const LIST_ROW = '[data-testid^="mawkib-"]:not([data-testid="mawkib-count"])';
+
+/** The offline data screen pushed over the directory and the profile tab, the bundle installed. */
+export async function openOfflineOverTabs(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/mawkibs`);
+  await page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 60000 });
+  await page.locator(LIST_ROW).filter({ visible: true }).first().waitFor({ timeout: 30000 });
+  await page.locator('a[role="tab"][href="/profile"]').filter({ visible: true }).click();
+  await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
+  const link = visible(page, 'دادهٔ مسیر برای بی‌اینترنت');
+  await link.scrollIntoViewIfNeeded();
+  // Past the tab bar, which covers the bottom of the screen.
+  await page.mouse.wheel(0, 600);
+  await link.click();
+  await page.waitForURL(/\/offline$/);
+  await page.getByTestId('offline-stats').filter({ visible: true }).waitFor();
+  await settledDb(page);
+}

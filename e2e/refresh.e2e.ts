@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { freshPage, harnessPerFile, waitForApp } from './harness';
-import { pageNow, readsSince, settledDb, tally, watchLocalReads } from './localReads';
+import { freshPage, harnessPerFile } from './harness';
+import { openOfflineOverTabs, pageNow, readsSince, settledDb, tally, visible, watchLocalReads } from './localReads';
 
 // A refresh of the offline data by hand, with screens behind the one in front:
 // only the screen in view reads its data again, once; a screen behind it reads
@@ -9,7 +9,6 @@ import { pageNow, readsSince, settledDb, tally, watchLocalReads } from './localR
 
 const harness = harnessPerFile();
 
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 const tabBar = (page: Page, path: string) => page.locator(`a[role="tab"][href="${path}"]`).filter({ visible: true });
 
 /** The reads the page made while `step` ran and the database went quiet after it, counted by kind. */
@@ -23,21 +22,8 @@ async function readsOf(page: Page, step: () => Promise<void>): Promise<Record<st
 test('after a refresh only the screen in front reads again, once; a tab behind reads when shown', async () => {
   const { context, page } = await freshPage(harness());
   await watchLocalReads(context);
-  await page.goto(`${harness().url}/mawkibs`);
-  await waitForApp(page);
-  await page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 30000 });
-  await page.locator('[data-testid^="mawkib-"]:not([data-testid="mawkib-count"])').filter({ visible: true }).first().waitFor();
-
   // The directory and the profile tab are both drawn, then the offline data is pushed over them.
-  await tabBar(page, '/profile').click();
-  await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
-  const link = visible(page, 'دادهٔ مسیر برای بی‌اینترنت');
-  await link.scrollIntoViewIfNeeded();
-  await page.mouse.wheel(0, 600);
-  await link.click();
-  await page.waitForURL(/\/offline$/);
-  await page.getByTestId('offline-stats').filter({ visible: true }).waitFor();
-  await settledDb(page);
+  await openOfflineOverTabs(page, harness().url);
 
   const afterRefresh = await readsOf(page, async () => {
     await visible(page, 'به‌روزرسانی دادهٔ مسیر').click();
