@@ -4,6 +4,8 @@
 // own client, bound to API_BASE, is net/api.ts; this file reads no build setting,
 // so plain Node tests can drive it against a local server.
 
+import { API_PREFIX } from '@tisva/contract/endpoints';
+
 /** Applies when a call gives no `timeout` option. */
 export const DEFAULT_TIMEOUT_MS = 20000;
 
@@ -105,7 +107,7 @@ export function createRequest(base: string): RequestFn {
 
     let response: Response;
     try {
-      response = await fetch(`${base}/api/v1${path}`, {
+      response = await fetch(`${base}${API_PREFIX}${path}`, {
         ...rest,
         headers,
         body: payload,
