@@ -7,7 +7,7 @@ import CardShowRoute from '../../routes/card-show';
 import { useAuth } from '../../stores/auth';
 import { CARD_KEY, EMPTY_CARD, type PilgrimCard, useCard } from '../../stores/card';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
-import { charCount, fitText } from './cardForm';
+import { charCount, fitText } from '../../ui/fieldLimit';
 
 // The editor and the full-screen card over the real card store; the server
 // stands in as a global fetch that accepts every card.

@@ -6,11 +6,11 @@ import { useAccountKey } from '../../stores/auth';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
 import { Field } from '../../ui/Field';
+import { LimitedField } from '../../ui/LimitedField';
 import { showAlert } from '../../ui/native/alert';
 import { Screen } from '../../ui/Screen';
 import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
-import { CardField } from '../card/CardField';
 import { groupCalls } from './calls';
 import {
   canCreate,
@@ -58,7 +58,7 @@ export function GroupForms({ owner, refreshing, onRefresh }: GroupFormsProps) {
   });
 
   const nameField = (testID: string) => (
-    <CardField
+    <LimitedField
       testID={testID}
       placeholder={T.myName}
       rule={NAME_RULE}
@@ -71,7 +71,7 @@ export function GroupForms({ owner, refreshing, onRefresh }: GroupFormsProps) {
     <Screen testID="group-forms" underStatusBar refreshing={refreshing} onRefresh={onRefresh}>
       <Card style={{ gap: space[2] }}>
         <Txt bold>{T.createTitle}</Txt>
-        <CardField
+        <LimitedField
           testID="group-title"
           placeholder={T.groupTitle}
           rule={TITLE_RULE}

@@ -2,17 +2,17 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { Href } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { isNoAnswer } from '../../net/failure';
+import { isNoAnswer, needsSignIn } from '../../net/failure';
 import { useAccountKey, useAuth, userIdOf, useSignedIn } from '../../stores/auth';
 import { Loading } from '../../ui/Loading';
+import { useRefreshStaleOnFocus } from '../../ui/useRefreshStaleOnFocus';
 import { groupCalls } from './calls';
 import { GuestGate, NeedsNetwork, Refused } from './Gates';
-import { firstGroup, needsSignIn, staleText } from './group';
+import { firstGroup, staleText } from './group';
 import { groupDraft } from './groupDraft';
 import { GroupForms } from './GroupForms';
 import { GroupView } from './GroupView';
 import { startSharing } from './share';
-import { useRefreshStaleOnFocus } from './useRefreshStaleOnFocus';
 
 export type GroupScreenProps = { onOpen: (href: Href) => void };
 

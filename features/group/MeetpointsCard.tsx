@@ -9,12 +9,12 @@ import { POLE_RANGE_TEXT } from '../../geo/poleInput';
 import { useAccountKey } from '../../stores/auth';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
+import { LimitedField } from '../../ui/LimitedField';
 import { confirm, showAlert } from '../../ui/native/alert';
 import { PoleField } from '../../ui/PoleField';
 import { radius, space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
-import { CardField } from '../card/CardField';
 import { groupCalls } from './calls';
 import {
   canAddMeetpoint,
@@ -122,7 +122,7 @@ export function MeetpointsCard({ group, owner }: MeetpointsCardProps) {
       {group.meetpoints.map((mp) => (
         <MeetpointRow key={mp.ulid} mp={mp} deleting={deleting.includes(mp.ulid)} onDelete={() => void askDelete(mp)} />
       ))}
-      <CardField
+      <LimitedField
         testID="meetpoint-title"
         placeholder={T.mpTitle}
         rule={TITLE_RULE}
@@ -140,7 +140,7 @@ export function MeetpointsCard({ group, owner }: MeetpointsCardProps) {
           }}
         />
         <View style={{ flex: 1 }}>
-          <CardField
+          <LimitedField
             testID="meetpoint-time"
             placeholder={T.mpTime}
             rule={TIME_RULE}
@@ -149,7 +149,7 @@ export function MeetpointsCard({ group, owner }: MeetpointsCardProps) {
           />
         </View>
       </View>
-      <CardField
+      <LimitedField
         testID="meetpoint-landmark"
         placeholder={T.mpLandmark}
         rule={LANDMARK_RULE}

@@ -189,10 +189,6 @@ export const deleteFailureText = (error: unknown): string => failureText(error, 
 export const leaveFailureText = (error: unknown): string => failureText(error, LEAVE_FAILED_TEXT);
 export const pingFailureText = (error: unknown): string => failureText(error, PING_FAILED_TEXT);
 
-/** A refusal that a new sign-in can cure. */
-export const needsSignIn = (error: unknown): boolean =>
-  error instanceof ApiError && (error.status === 401 || error.status === 403);
-
 /** What the tab says when it has no data to show, or over data it could not renew. */
 export const STALE_TEXT = 'به سرور نرسیدیم؛ آنچه می\u200cبینید آخرین داده\u200cای است که از سرور رسید.';
 export const staleText = (error: unknown): string => (isNoAnswer(error) ? STALE_TEXT : (error as ApiError).message);

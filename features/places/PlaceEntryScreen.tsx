@@ -8,7 +8,7 @@ import { Loading } from '../../ui/Loading';
 import { NavRow } from '../../ui/NavRow';
 import { Screen } from '../../ui/Screen';
 import { Txt } from '../../ui/Txt';
-import { PlaceCard } from '../places/PlaceCard';
+import { PlaceCard } from './PlaceCard';
 
 export const PLACE_NOT_FOUND_TEXT = 'این مکان روی دستگاه نیست. شاید دادهٔ مسیر را دوباره باید دریافت کنید.';
 export const ALL_PLACES_TEXT = 'همهٔ جاهای مهم';

@@ -6,9 +6,9 @@ import { PROMPTED_AT_KEY, PROMPTED_BUILD_KEY, type ReleaseInfo, type ReleaseOutc
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
 import { toPersianDigits } from '../../ui/digits';
 import { themes } from '../../ui/theme';
-import { CARD_TEXTS, installedLine, UpdateCheckCard } from './UpdateCheckCard';
+import { BACKDROP, TEXTS, UpdateModal } from '../../ui/UpdateModal';
+import { CARD_TEXTS, installedLine, UpdateCheckCard } from '../settings/UpdateCheckCard';
 import { UpdateGate } from './UpdateGate';
-import { BACKDROP, TEXTS, UpdateModal } from './UpdateModal';
 
 const RELEASE: ReleaseInfo = {
   update_available: true,

@@ -9,7 +9,7 @@ import {
 } from '../../net/createReleaseCheck';
 import { fetchRelease } from '../../net/release';
 import { storage } from '../../platform/storage';
-import { UpdateModal } from './UpdateModal';
+import { UpdateModal } from '../../ui/UpdateModal';
 
 export type UpdateGateProps = {
   /** The release check; the app's own unless a test gives one. */

@@ -5,13 +5,14 @@ import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { POLE_RANGE_TEXT } from '../../geo/poleInput';
-import { isNoAnswer } from '../../net/failure';
+import { isNoAnswer, needsSignIn } from '../../net/failure';
 import { useAccountKey, useAuth, userIdOf, useSignedIn } from '../../stores/auth';
 import { currentPole, useCurrentPole, usePosition } from '../../stores/position';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
 import { DataAge } from '../../ui/DataAge';
 import { Empty } from '../../ui/Empty';
+import { LimitedField } from '../../ui/LimitedField';
 import { Loading } from '../../ui/Loading';
 import { PoleField } from '../../ui/PoleField';
 import { ProgressBar } from '../../ui/ProgressBar';
@@ -20,10 +21,8 @@ import { SectionLabel } from '../../ui/SectionLabel';
 import { Stat } from '../../ui/Stat';
 import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
+import { useRefreshStaleOnFocus } from '../../ui/useRefreshStaleOnFocus';
 import { useTheme } from '../../ui/useTheme';
-import { CardField } from '../card/CardField';
-import { needsSignIn } from '../group/group';
-import { useRefreshStaleOnFocus } from '../group/useRefreshStaleOnFocus';
 import { walkCalls } from './calls';
 import {
   canRecord,
@@ -243,7 +242,7 @@ export function WalkScreen({ onSignIn }: WalkScreenProps) {
             }}
           />
         ) : null}
-        <CardField
+        <LimitedField
           testID="walk-note"
           placeholder={T.note}
           rule={NOTE_RULE}
