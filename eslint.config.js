@@ -2,6 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 const checkFile = require('eslint-plugin-check-file');
+const fs = require('node:fs');
+const path = require('node:path');
 
 // The app's layers, lowest first: each may import only from those before it.
 const LAYERS = ['contract', 'platform', 'geo', 'net', 'offline', 'stores', 'ui', 'features', 'routes'];
@@ -9,6 +11,18 @@ const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
   target: `./${layer}`,
   from: [...LAYERS.slice(i + 1), 'server'].map((above) => `./${above}`),
   message: `${layer}/ sits below ${LAYERS.slice(i + 1).join(', ')}: imports run one way, downwards.`,
+}));
+// Each feature keeps to its own folder: what two of them share goes down a
+// layer, and only routes/ puts features together.
+const FEATURES = fs
+  .readdirSync(path.join(module.path, 'features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const featureZones = FEATURES.map((feature) => ({
+  target: `./features/${feature}`,
+  from: './features',
+  except: [`./${feature}`],
+  message: `features/${feature}/ imports no other feature: move what they share down to ui/, stores/ or net/.`,
 }));
 
 module.exports = defineConfig([
@@ -49,7 +63,7 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': [
         'error',
-        { zones: [...layerZones, { target: './server', from: LAYERS.filter((l) => l !== 'contract').map((l) => `./${l}`) }] },
+        { zones: [...layerZones, ...featureZones, { target: './server', from: LAYERS.filter((l) => l !== 'contract').map((l) => `./${l}`) }] },
       ],
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },

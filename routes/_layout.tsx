@@ -8,7 +8,7 @@ import { useEffect, useMemo } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { startSharing } from '../features/group/share';
+import { sharing } from '../features/group/share';
 import { backButtonOptions } from '../features/shell/BackButton';
 import { BundleFetcher } from '../features/shell/BundleFetcher';
 import { KeepAwake } from '../features/shell/KeepAwake';
@@ -36,7 +36,7 @@ const queryClient = createQueryClient();
 keepCachePerAccount(queryClient);
 const SERVER_CACHE = serverCachePersistence();
 // A switch-off of position sharing left waiting by an earlier run is sent as soon as the server answers.
-startSharing(queryClient);
+sharing.start(queryClient);
 
 // The stores start reading at once, beside the fonts: the local database and
 // its poles need not wait for the first frame. The typed pole of an earlier
