@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { faNum } from '@tisva/contract/digits';
 import { formatKm } from '@tisva/contract/route';
 import { useEffect, useRef, useState } from 'react';
@@ -6,7 +6,7 @@ import { View } from 'react-native';
 
 import { POLE_RANGE_TEXT } from '../../geo/poleInput';
 import { isNoAnswer, needsSignIn } from '../../net/failure';
-import { useAccountKey, useAuth, userIdOf, useSignedIn } from '../../stores/auth';
+import { useAuth, userIdOf, useSignedIn } from '../../stores/auth';
 import { currentPole, useCurrentPole, usePosition } from '../../stores/position';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
@@ -23,7 +23,7 @@ import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useRefreshStaleOnFocus } from '../../ui/useRefreshStaleOnFocus';
 import { useTheme } from '../../ui/useTheme';
-import { walkCalls } from './calls';
+import { useRecordWalk, walkKeys, walkLogQuery } from './queries';
 import {
   canRecord,
   dayLabel,
@@ -37,7 +37,6 @@ import {
   toCurrentLabel,
   WALK_TEXTS as T,
   type WalkDay,
-  type WalkEntry,
   walkEntry,
   walkFailureText,
   type WalkLog,
@@ -92,9 +91,7 @@ export function WalkScreen({ onSignIn }: WalkScreenProps) {
   const t = useTheme();
   const signedIn = useSignedIn();
   const owner = useAuth((s) => userIdOf(s.user)) ?? '';
-  const key = useAccountKey('walks');
-  const journal = useQuery({ queryKey: key, queryFn: walkCalls.log, enabled: signedIn });
-  const client = useQueryClient();
+  const journal = useQuery({ ...walkLogQuery(owner), enabled: signedIn });
   const draft = walkDraft.useTexts(owner);
   const draftLoaded = walkDraft.useLoaded();
   const fillLoaded = walkFill.useLoaded();
@@ -102,7 +99,7 @@ export function WalkScreen({ onSignIn }: WalkScreenProps) {
   const edit = (patch: Partial<typeof draft>) => walkDraft.edit(owner, patch);
   const [error, setError] = useState<string | null>(null);
   const [pulling, setPulling] = useState(false);
-  useRefreshStaleOnFocus(signedIn ? [key] : []);
+  useRefreshStaleOnFocus(signedIn ? [walkKeys.log(owner)] : []);
 
   useEffect(() => {
     void walkDraft.load();
@@ -126,14 +123,12 @@ export function WalkScreen({ onSignIn }: WalkScreenProps) {
     }
   }, [loaded, restored, pole, owner, signedIn]);
 
-  const record = useMutation<void, unknown, WalkEntry>({
-    mutationFn: walkCalls.record,
-    onSuccess: (_, entry) => {
+  const record = useRecordWalk(owner, {
+    onSuccess: (entry) => {
       const next = formAfterRecord(entry, currentPole());
       walkDraft.edit(owner, next.form);
       walkFill.edit(owner, next.fill);
       setError(null);
-      void client.invalidateQueries({ queryKey: key });
     },
     onError: (e) => setError(walkFailureText(e)),
   });
