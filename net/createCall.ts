@@ -1,4 +1,4 @@
-import { type EndpointName,endpointPath, ENDPOINTS } from '@tisva/contract/endpoints';
+import { type EndpointName, endpointPath, ENDPOINTS } from '@tisva/contract/endpoints';
 import type { BodyOf, DataOf, ParamsOf, QueryOf } from '@tisva/contract/wire/api';
 
 import type { RequestFn, RequestOptions } from './createRequest';

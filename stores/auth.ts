@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { create } from 'zustand';
 
-import { api, setAuthToken } from '../net/api';
+import { call, setAuthToken } from '../net/api';
 import { accountQueryKey, forgetOtherAccounts } from '../net/queryClient';
 import { forgetAccountNow } from '../net/queryPersistence';
 import { randomBytes } from '../platform/random';
@@ -26,7 +26,7 @@ export {
   USER_KEY,
 } from './session';
 
-export const useAuth = createSessionStore({ api, setAuthToken, kv: storage, randomBytes, now: Date.now, onDeleted: forgetAccount });
+export const useAuth = createSessionStore({ call, setAuthToken, kv: storage, randomBytes, now: Date.now, onDeleted: forgetAccount });
 
 const resuming = retryUntilAnswered(() => useAuth.getState().resume());
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 
-import { ApiError, createApi, createRequest, MSG_CONNECTION, NETWORK_STATUS, type RequestFn, setAuthToken } from '../net/createRequest';
+import { createCall } from '../net/createCall';
+import { ApiError, createRequest, MSG_CONNECTION, NETWORK_STATUS, type RequestFn, setAuthToken } from '../net/createRequest';
 import type { KeyValue } from './persisted';
 import {
   createSessionStore,
@@ -54,7 +55,7 @@ let counter = 0;
 /** A real random source and a clock; each store gets its own install. */
 function storeOn(base: string, kv: MemoryKv, more: Partial<SessionParts> = {}): SessionStore {
   return createSessionStore({
-    api: createApi(createRequest(base)),
+    call: createCall(createRequest(base)),
     setAuthToken,
     kv,
     randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
@@ -72,7 +73,7 @@ function pipeline(base: string, unreachable: readonly string[] = []) {
     if (unreachable.includes(path)) throw new ApiError(NETWORK_STATUS, MSG_CONNECTION);
     return real(path, options);
   };
-  return { api: createApi(send), bodies };
+  return { call: createCall(send), bodies };
 }
 
 const asGuest = async (device_token: string) => {
@@ -173,8 +174,8 @@ describe('the device token', () => {
 
   test('"send code" carries the device token, so the server counts the install\'s sends', async () => {
     const kv = memoryKv();
-    const { api, bodies } = pipeline(server.url);
-    const store = storeOn(server.url, kv, { api });
+    const { call, bodies } = pipeline(server.url);
+    const store = storeOn(server.url, kv, { call });
     await store.getState().sendOtp(NUMBERS[1] as string);
     const device = await store.getState().deviceToken();
     expect(bodies.find((b) => b.path === '/auth/otp/send')?.body).toEqual({ mobile: NUMBERS[1], device_token: device });
@@ -246,7 +247,7 @@ describe('start-up', () => {
     const kv = memoryKv(stored);
     let calls = 0;
     const store = createSessionStore({
-      api: createApi(
+      call: createCall(
         base === 'error'
           ? async () => {
               calls += 1;
@@ -456,8 +457,8 @@ describe('sign-out and deletion', () => {
     await online.getState().settled();
     const account = online.getState();
     // The server is there, but the sign-out cannot reach it.
-    const { api } = pipeline(server.url, ['/auth/logout']);
-    const store = storeOn(server.url, kv, { api });
+    const { call } = pipeline(server.url, ['/auth/logout']);
+    const store = storeOn(server.url, kv, { call });
     await store.getState().bootstrap();
     await store.getState().logout();
     await new Promise((ok) => setTimeout(ok, 50));
