@@ -9,16 +9,11 @@ import { groupCalls } from './calls';
 // change does to what the cache holds. Every key is the account's, so another
 // account signed in on the device never finds these entries.
 
-type AccountKey<P extends readonly unknown[]> = readonly [string, string, ...P];
-
-const accountKey = <P extends readonly unknown[]>(owner: string | null, ...parts: P): AccountKey<P> =>
-  accountQueryKey(owner, ...parts) as unknown as AccountKey<P>;
-
 export const groupKeys = {
   /** The walker's groups. */
-  list: (owner: string | null) => accountKey(owner, 'groups'),
+  list: (owner: string | null) => accountQueryKey(owner, 'groups'),
   /** One group as the server has it: its members, their poles and its meeting points. */
-  detail: (owner: string | null, group: string | null) => accountKey(owner, 'group', group),
+  detail: (owner: string | null, group: string | null) => accountQueryKey(owner, 'group', group),
 };
 
 export const groupListQuery = (owner: string | null) =>

@@ -8,11 +8,9 @@ import type { WalkEntry, WalkLog } from './walk';
 // day does to it. The key is the account's, so another account signed in on
 // the device never finds this journal.
 
-type AccountKey<P extends readonly unknown[]> = readonly [string, string, ...P];
-
 export const walkKeys = {
   /** The walker's journal: every day recorded, and the totals. */
-  log: (owner: string | null) => accountQueryKey(owner, 'walks') as unknown as AccountKey<['walks']>,
+  log: (owner: string | null) => accountQueryKey(owner, 'walks'),
 };
 
 export const walkLogQuery = (owner: string | null) => queryOptions<WalkLog>({ queryKey: walkKeys.log(owner), queryFn: walkCalls.log });
