@@ -1,6 +1,7 @@
 import { faNum } from '@tisva/contract/digits';
 
-import { ApiError, createApi, createRequest, setAuthToken } from '../../net/createRequest';
+import { createCall } from '../../net/createCall';
+import { ApiError, createRequest, setAuthToken } from '../../net/createRequest';
 import { ACCOUNT_DATA_KEY, createAccountData } from '../../stores/accountData';
 import type { KeyValue } from '../../stores/persisted';
 import { type RealServer, startRealServer, TEST_CODE } from '../../stores/testServer';
@@ -30,7 +31,7 @@ let ownerId: string;
 // A port nothing listens on: no answer, as without a signal.
 const NOWHERE = 'http://127.0.0.1:9';
 
-const callsOn = (base: string) => createGroupCalls(createApi(createRequest(base)));
+const callsOn = (base: string) => createGroupCalls(createCall(createRequest(base)));
 const as = (token: string | null) => setAuthToken(token);
 
 async function signIn(mobile: string): Promise<{ token: string; ulid: string }> {

@@ -1,4 +1,5 @@
-import { createApi, createRequest, setAuthToken } from '../../net/createRequest';
+import { createCall } from '../../net/createCall';
+import { createRequest, setAuthToken } from '../../net/createRequest';
 import { type RealServer, startRealServer, TEST_CODE } from '../../stores/testServer';
 import { createWalkCalls, localDate, walkEntry, walkFailureText } from './walk';
 
@@ -9,7 +10,7 @@ const WALKER = '09000000021';
 let server: RealServer;
 let token: string;
 
-const walks = () => createWalkCalls(createApi(createRequest(server.url)));
+const walks = () => createWalkCalls(createCall(createRequest(server.url)));
 
 beforeAll(async () => {
   server = await startRealServer([WALKER]);
