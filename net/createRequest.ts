@@ -134,16 +134,3 @@ export function createRequest(base: string): RequestFn {
     throw new ApiError(response.status, message, envelope.errors);
   };
 }
-
-/** Options of put, patch and delete are fixed by the text: none. */
-export function createApi(send: RequestFn) {
-  return {
-    get: <T = unknown>(path: string, options: RequestOptions = {}) =>
-      send<T>(path, { method: 'GET', ...options }),
-    post: <T = unknown>(path: string, body?: unknown, options: RequestOptions = {}) =>
-      send<T>(path, { ...options, method: 'POST', body }),
-    put: <T = unknown>(path: string, body?: unknown) => send<T>(path, { method: 'PUT', body }),
-    patch: <T = unknown>(path: string, body?: unknown) => send<T>(path, { method: 'PATCH', body }),
-    delete: <T = unknown>(path: string) => send<T>(path, { method: 'DELETE' }),
-  };
-}
