@@ -247,8 +247,9 @@ export function createSharingService(parts: SharingServiceParts) {
       stops = [
         running.stop,
         parts.onAccountChange(kick),
+        // An answer the server sent, not an entry written by hand (this service's own among them).
         client.getQueryCache().subscribe((event) => {
-          if (event.type === 'updated' && event.action.type === 'success') kick();
+          if (event.type === 'updated' && event.action.type === 'success' && !event.action.manual) kick();
         }),
       ];
       kick();
