@@ -25,6 +25,14 @@ const featureZones = FEATURES.map((feature) => ({
   message: `features/${feature}/ imports no other feature: move what they share down to ui/, stores/ or net/.`,
 }));
 
+// Helpers for tests (a real server, a bundle with the whole road, SQLite in
+// Node) live in testing/, which only tests, browser tests and benchmarks reach.
+const testingZones = [...LAYERS, 'server'].map((layer) => ({
+  target: `./${layer}`,
+  from: './testing',
+  message: 'testing/ holds what tests use: the app and the server never import it.',
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -40,7 +48,7 @@ module.exports = defineConfig([
       'check-file/filename-naming-convention': [
         'error',
         {
-          '{contract,platform,geo,net,offline,stores,bench,e2e,scripts}/**/*.{ts,tsx,mjs,js}': 'CAMEL_CASE',
+          '{contract,platform,geo,net,offline,stores,bench,e2e,scripts,testing}/**/*.{ts,tsx,mjs,js}': 'CAMEL_CASE',
           '{ui,features}/**/*.ts': 'CAMEL_CASE',
           '{ui,features}/**/*.tsx': 'PASCAL_CASE',
           'routes/**/*.tsx': '+([a-z-]|_layout|\\+not-found|\\[+([a-z])\\])',
@@ -63,7 +71,14 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': [
         'error',
-        { zones: [...layerZones, ...featureZones, { target: './server', from: LAYERS.filter((l) => l !== 'contract').map((l) => `./${l}`) }] },
+        {
+          zones: [
+            ...layerZones,
+            ...featureZones,
+            { target: './server', from: LAYERS.filter((l) => l !== 'contract').map((l) => `./${l}`) },
+            ...testingZones,
+          ],
+        },
       ],
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },

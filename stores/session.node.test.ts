@@ -1,7 +1,9 @@
+import { SERVER_MESSAGES } from '@tisva/contract/messages';
 import Database from 'better-sqlite3';
 
 import { createCall } from '../net/createCall';
 import { ApiError, createRequest, MSG_CONNECTION, NETWORK_STATUS, type RequestFn, setAuthToken } from '../net/createRequest';
+import { type RealServer, startRealServer, TEST_CODE, whoIs } from '../testing/testServer';
 import type { KeyValue } from './persisted';
 import {
   createSessionStore,
@@ -13,7 +15,6 @@ import {
   TOKEN_KEY,
   USER_KEY,
 } from './session';
-import { type RealServer, startRealServer, TEST_CODE, whoIs } from './testServer';
 
 // The session store against the real server, on a throw-away database, through
 // a relay that can hold or drop chosen answers.
@@ -335,7 +336,7 @@ describe('verification', () => {
 
     const wrong = store.getState().verifyOtp(mobile, '000000');
     await expect(wrong).rejects.toBeInstanceOf(ApiError);
-    await expect(wrong).rejects.toMatchObject({ status: 422, message: 'کد درست نیست.' });
+    await expect(wrong).rejects.toMatchObject({ status: 422, message: SERVER_MESSAGES.codeWrong });
     expect(store.getState().token).toBe(guest);
     expect((await whoIs(server, guest)).user?.is_guest).toBe(true);
 
@@ -363,7 +364,7 @@ describe('verification', () => {
     const store = storeOn(server.url, kv);
     const mobile = freshNumber();
     await store.getState().sendOtp(mobile);
-    await expect(store.getState().verifyOtp(mobile, '999999')).rejects.toMatchObject({ message: 'کد درست نیست.' });
+    await expect(store.getState().verifyOtp(mobile, '999999')).rejects.toMatchObject({ message: SERVER_MESSAGES.codeWrong });
     expect(store.getState().user?.is_guest).toBe(true);
     expect((await whoIs(server, store.getState().token)).status).toBe(200);
   });
@@ -465,7 +466,7 @@ describe('sign-out and deletion', () => {
     expect(store.getState()).toMatchObject({ token: null, user: null });
     const other = freshNumber();
     await store.getState().sendOtp(other);
-    await expect(store.getState().verifyOtp(other, '000000')).rejects.toMatchObject({ message: 'کد درست نیست.' });
+    await expect(store.getState().verifyOtp(other, '000000')).rejects.toMatchObject({ message: SERVER_MESSAGES.codeWrong });
     expect(store.getState().token).toBeNull();
     expect(server.seen.at(-1)).toBe('POST /auth/guest');
     // The right code signs the other account in, and the account signed out stays out.

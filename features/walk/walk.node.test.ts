@@ -1,6 +1,6 @@
 import { createCall } from '../../net/createCall';
 import { createRequest, setAuthToken } from '../../net/createRequest';
-import { type RealServer, startRealServer, TEST_CODE } from '../../stores/testServer';
+import { type RealServer, startRealServer, TEST_CODE } from '../../testing/testServer';
 import { createWalkCalls, localDate, walkEntry, walkFailureText } from './walk';
 
 // The journal's calls against the real server on a throw-away database.
