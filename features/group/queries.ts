@@ -23,7 +23,7 @@ export const groupDetailQuery = (owner: string | null, group: string | null) =>
   queryOptions<GroupDetail>({ queryKey: groupKeys.detail(owner, group), queryFn: () => groupCalls.detail(group as string) });
 
 /** What a screen does beside the cache once a change has been answered. */
-export type Reactions<Data, Vars> = {
+type Reactions<Data, Vars> = {
   onSuccess?: (data: Data, vars: Vars) => void;
   onError?: (error: unknown, vars: Vars) => void;
 };
@@ -41,7 +41,7 @@ export function useCreateGroup(owner: string, on: Reactions<void, CreateGroupBod
   });
 }
 
-export type JoinInput = { code: string; body: JoinGroupBody };
+type JoinInput = { code: string; body: JoinGroupBody };
 
 /** Joining by an invitation code: as for making one, the list is fetched again. */
 export function useJoinGroup(owner: string, on: Reactions<void, JoinInput> = {}) {

@@ -187,7 +187,7 @@ export function createSharing(parts: SharingParts) {
 
 export type Sharing = ReturnType<typeof createSharing>;
 
-export type SharingServiceParts = Omit<SharingParts, 'onDetail'> & {
+type SharingServiceParts = Omit<SharingParts, 'onDetail'> & {
   /** The cache's key of a group's detail, the one the group's screen reads. */
   detailKey: (owner: string, group: string) => QueryKey;
   /** Calls `listener` whenever another account (or none) is signed in; returns its removal. */
@@ -259,5 +259,3 @@ export function createSharingService(parts: SharingServiceParts) {
     turnOff: async (group: string): Promise<PingOutcome | null> => ((await sharing.wait(group)) ? resend() : null),
   };
 }
-
-export type SharingService = ReturnType<typeof createSharingService>;
