@@ -41,6 +41,3 @@ export const TABS: readonly TabEntry[] = [
   { name: 'ziyarat', label: 'زیارت', icon: 'moon-outline', iconFocused: 'moon' },
   { name: 'profile', label: 'من', icon: 'person-outline', iconFocused: 'person' },
 ];
-
-/** What a screen built later shows until then. */
-export const PENDING_TEXT = 'این بخش هنوز آماده نشده است.';

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { findCard } from '../src/repos/cards.ts';
-import { ENGINES, SAMPLE_CARD, startServer, type TestServer } from './helpers.ts';
+import { ENGINES, SAMPLE_CARD, startServer, storedCard, type TestServer } from './helpers.ts';
 
 // The card as the server keeps it, and how it speaks for the walker: an
 // optional field, so cards made before it stay valid, kept and moved with the
@@ -25,9 +24,9 @@ for (const engine of ENGINES) {
         const res = await s.request('PUT', '/tisva/card', { token: g.token, body: card });
         assert.equal(res.status, 200);
         assert.deepEqual(res.json.data, card);
-        assert.deepEqual(await findCard(s.ctx.db, g.user.ulid), card);
+        assert.deepEqual(await storedCard(s.ctx.db, g.user.ulid), card);
         const u = await s.signIn(`0912124000${i}`, g.device);
-        assert.deepEqual(await findCard(s.ctx.db, u.user.ulid), card);
+        assert.deepEqual(await storedCard(s.ctx.db, u.user.ulid), card);
       }
     });
 
@@ -48,7 +47,7 @@ for (const engine of ENGINES) {
         const sent = { ...card, unknown_field: 'x', emergency_contacts: card.emergency_contacts.map((c) => ({ ...c, extra: 1 })) };
         const res = await s.request('PUT', '/tisva/card', { token: g.token, body: sent });
         assert.equal(res.status, 200);
-        const stored = await findCard(s.ctx.db, g.user.ulid);
+        const stored = await storedCard(s.ctx.db, g.user.ulid);
         assert.deepEqual(stored, card);
         assert.deepEqual(res.json.data, stored);
       }

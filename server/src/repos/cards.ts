@@ -14,11 +14,6 @@ export async function saveCard(db: Db, userUlid: string, card: PilgrimCard, now:
   return JSON.parse(row.payload) as PilgrimCard;
 }
 
-export async function findCard(db: Db, userUlid: string): Promise<PilgrimCard | undefined> {
-  const row = await db.selectFrom('cards').select('payload').where('user_ulid', '=', userUlid).executeTakeFirst();
-  return row ? (JSON.parse(row.payload) as PilgrimCard) : undefined;
-}
-
 // A guest's card follows it into the account it signs in to, unless the
 // account already holds one of its own.
 export async function moveCardIfAbsent(db: Db, fromUser: string, toUser: string): Promise<void> {
