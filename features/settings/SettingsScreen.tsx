@@ -144,11 +144,7 @@ export function SettingsScreen({ onSignIn, onDone }: SettingsScreenProps) {
             testID="clear-pole"
             title={clearPoleLabel(manualPole)}
             kind="soft"
-            onPress={() => {
-              // The position store keeps the typed pole now; the settings field is kept for older records.
-              setManualPole(null);
-              set({ manualPole: null });
-            }}
+            onPress={() => setManualPole(null)}
           />
         ) : null}
       </Card>
