@@ -47,8 +47,6 @@ export const ENDPOINTS = {
 
 export type EndpointName = keyof typeof ENDPOINTS;
 
-export const ENDPOINT_NAMES = Object.keys(ENDPOINTS) as EndpointName[];
-
 /**
  * An endpoint's path under the API's prefix, its parameters filled in, each
  * encoded as one segment, and its query. A parameter that is missing or empty

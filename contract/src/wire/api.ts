@@ -37,7 +37,7 @@ export type EndpointSchema = {
 
 // `limits` is "degraded" while the shared store of the request limits cannot
 // be reached and the instance counts them alone.
-export const HealthAnswer = Type.Object({ ...Health.properties, limits: Type.Union([Type.Literal('ok'), Type.Literal('degraded')]) });
+const HealthAnswer = Type.Object({ ...Health.properties, limits: Type.Union([Type.Literal('ok'), Type.Literal('degraded')]) });
 
 const session = { 200: Data(AuthSession) };
 const detail = { 200: Data(GroupDetail) };
