@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { router, Stack } from 'expo-router';
+import { type Href, router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { notifyDataChanged } from './changes';
@@ -80,6 +80,8 @@ test.each<[string, Step[], { status: string; data: string[] | undefined; stale: 
 });
 
 describe('screens behind the one in front', () => {
+  // A route of this test's own tree, which the app's typed routes do not know.
+  const OVER = '/over' as Href;
   const reads: Record<string, number> = {};
   const Counting = ({ name }: { name: string }) => {
     useLocalRead(localKeys.places(name), () => {
@@ -96,7 +98,7 @@ describe('screens behind the one in front', () => {
       { initialUrl: '/under' },
     );
     await settle();
-    await act(async () => router.push('/over'));
+    await act(async () => router.push(OVER));
     await settle();
     expect(reads).toEqual({ under: 1, over: 1 });
 
@@ -108,7 +110,7 @@ describe('screens behind the one in front', () => {
     await settle();
     expect(reads).toEqual({ under: 2, over: 2 });
     // Shown again with nothing changed: no read.
-    await act(async () => router.push('/over'));
+    await act(async () => router.push(OVER));
     await act(async () => router.back());
     await settle();
     expect(reads.under).toBe(2);
