@@ -84,6 +84,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // A feature's tests keep to its folder too; like every test, they may drive any route.
+    files: ['features/**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: featureZones }] },
+  },
+  {
     // The app takes only the types of the wire schemas: the schema library stays out of its bundle.
     files: LAYERS.filter((l) => l !== 'contract').map((layer) => `${layer}/**/*.{ts,tsx}`),
     rules: {
