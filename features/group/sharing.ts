@@ -185,8 +185,6 @@ export function createSharing(parts: SharingParts) {
   };
 }
 
-export type Sharing = ReturnType<typeof createSharing>;
-
 type SharingServiceParts = Omit<SharingParts, 'onDetail'> & {
   /** The cache's key of a group's detail, the one the group's screen reads. */
   detailKey: (owner: string, group: string) => QueryKey;
