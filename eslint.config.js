@@ -6,7 +6,8 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 // The app's layers, lowest first: each may import only from those before it.
-const LAYERS = ['contract', 'platform', 'geo', 'net', 'offline', 'stores', 'ui', 'features', 'routes'];
+// boot/ starts the app (stores, features' services) for the entry, beneath the routes that draw it.
+const LAYERS = ['contract', 'platform', 'geo', 'net', 'offline', 'stores', 'ui', 'features', 'boot', 'routes'];
 const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
   target: `./${layer}`,
   from: [...LAYERS.slice(i + 1), 'server'].map((above) => `./${above}`),
@@ -48,7 +49,7 @@ module.exports = defineConfig([
       'check-file/filename-naming-convention': [
         'error',
         {
-          '{contract,platform,geo,net,offline,stores,bench,e2e,scripts,testing}/**/*.{ts,tsx,mjs,js}': 'CAMEL_CASE',
+          '{contract,platform,geo,net,offline,stores,boot,bench,e2e,scripts,testing}/**/*.{ts,tsx,mjs,js}': 'CAMEL_CASE',
           '{ui,features}/**/*.ts': 'CAMEL_CASE',
           '{ui,features}/**/*.tsx': 'PASCAL_CASE',
           'routes/**/*.tsx': '+([a-z-]|_layout|\\+not-found|\\[+([a-z])\\])',
@@ -59,8 +60,20 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
+    // Typed linting, for the promise rules: a promise nobody awaits loses its
+    // failure, and one handed where a plain callback is expected is never awaited.
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: module.path } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // node:test hands back a promise from each test and suite, which its runner awaits.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'suite', 'test', 'it'] }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      // The type-check already proves what a namespace import holds, and this
+      // rule alone took a third of the lint's time.
+      'import/namespace': 'off',
     },
   },
   {

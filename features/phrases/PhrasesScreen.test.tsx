@@ -113,7 +113,7 @@ describe('the full-screen sheet', () => {
     expect(screen.queryByTestId('show-sheet')).toBeNull();
 
     fireEvent.press(screen.getByTestId('phrase'));
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(screen.queryByTestId('show-sheet')).toBeNull();
     expect(selected()).toEqual(['category-health']);
   });

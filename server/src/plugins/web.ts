@@ -79,7 +79,9 @@ export const webPlugin = fp(
         // The build's .br and .gz siblings (scripts/precompressWeb.mjs), by Accept-Encoding.
         preCompressed: true,
         onFile,
-        setHeaders: (reply, filePath) => reply.header('cache-control', cacheControl(webDir, filePath)),
+        setHeaders: (reply, filePath) => {
+          reply.header('cache-control', cacheControl(webDir, filePath));
+        },
       });
       // Browsers ask for the icon on every page; a build without one gets an
       // empty answer they keep for a week instead of a 404 each time.
