@@ -60,8 +60,20 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
+    // Typed linting, for the promise rules: a promise nobody awaits loses its
+    // failure, and one handed where a plain callback is expected is never awaited.
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: module.path } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // node:test hands back a promise from each test and suite, which its runner awaits.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'suite', 'test', 'it'] }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      // The type-check already proves what a namespace import holds, and this
+      // rule alone took a third of the lint's time.
+      'import/namespace': 'off',
     },
   },
   {
@@ -83,6 +95,11 @@ module.exports = defineConfig([
       ],
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    // A feature's tests keep to its folder too; like every test, they may drive any route.
+    files: ['features/**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: featureZones }] },
   },
   {
     // The app takes only the types of the wire schemas: the schema library stays out of its bundle.
