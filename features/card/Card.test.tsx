@@ -91,6 +91,8 @@ describe('the editor', () => {
     await type('contact-1-phone', ' ۰۹۱۲-۱۲۳ ');
     await type('contact-1-name', 'برادر');
     fireEvent.press(screen.getByTestId('contact-0-remove'));
+    // The named card goes to the server at once; its answer lands here.
+    await act(async () => {});
     expect(stored().emergency_contacts).toEqual([
       { name: 'برادر', phone: ' ۰۹۱۲-۱۲۳ ', relation: '' },
       ...Array(3).fill({ name: '', phone: '', relation: '' }),
