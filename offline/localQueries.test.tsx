@@ -7,9 +7,9 @@ import { Text } from 'react-native';
 import { markOffline, resetOnline } from '../net/online';
 import { accountQueryKey, createQueryClient, forgetOtherAccounts } from '../net/queryClient';
 import { createKeptServerData, serverCachePersistence } from '../net/queryPersistence';
+import { withRoad } from '../testing/testBundle';
 import { bundleStats, importBundle, offlineDb } from './db';
 import { localKeys, localQueryClient } from './localQueries';
-import { withRoad } from './testBundle';
 import { useLocalRead } from './useLocalRead';
 
 // The local reads beside the server-data cache, both real: the app's database

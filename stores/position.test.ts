@@ -3,9 +3,9 @@ import { approxCoords, type GeoPoint, NAJAF } from '@tisva/contract/route';
 
 import { notifyDataChanged } from '../offline/changes';
 import { createOfflineDb, type OfflineDb, type PoleEntry } from '../offline/db';
-import { openNodeDriver } from '../offline/driver/node';
-import { withRoad } from '../offline/testBundle';
 import type { LocationAdapter, PermissionStatus, RecentLimits } from '../platform/location/types';
+import { openNodeDriver } from '../testing/nodeDriver';
+import { withRoad } from '../testing/testBundle';
 import {
   CURRENT_FIX_TIMEOUT_MS,
   currentPole,

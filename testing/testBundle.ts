@@ -1,9 +1,9 @@
 import { approxCoords, POLE_COUNT } from '@tisva/contract/route';
 import type { OfflineBundle, PoleEntry } from '@tisva/contract/wire/bundle';
 
-import { openNodeDriver } from './driver/node';
-import type { SqlDriver } from './driver/types';
-import { localQueryClient } from './localQueries';
+import type { SqlDriver } from '../offline/driver/types';
+import { localQueryClient } from '../offline/localQueries';
+import { openNodeDriver } from './nodeDriver';
 
 // For tests: a bundle must carry the whole road, so small fixtures get the
 // 1452 estimated poles on the straight line, with any overrides given; and

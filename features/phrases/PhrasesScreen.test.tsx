@@ -4,9 +4,9 @@ import { Modal, StyleSheet } from 'react-native';
 
 import * as db from '../../offline/db';
 import { importBundle, offlineDb } from '../../offline/db';
-import { withRoad } from '../../offline/testBundle';
 import PhrasesRoute from '../../routes/phrases';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
+import { withRoad } from '../../testing/testBundle';
 import { themes } from '../../ui/theme';
 import { CLOSE_HINT, EMPTY_TEXT } from './phrasebook';
 import { SHEET_COLOURS } from './ShowSheet';
