@@ -208,8 +208,9 @@ export const useCurrentPole = (): number | null => usePosition(selectCurrentPole
  * fix while it is still recent. A position already given in this start is kept.
  */
 export async function restorePosition(): Promise<void> {
-  const { record, found } = await kept.read();
-  const stored = found ? record.manualPole : (await formerHome.read()).record.manualPole;
+  // Both read at once, before any write of this start can change the settings record.
+  const [{ record, found }, former] = await Promise.all([kept.read(), formerHome.read()]);
+  const stored = found ? record.manualPole : former.record.manualPole;
   const held = usePosition.getState();
   const untouched = held.manualPole == null && held.fix === null;
   if (untouched && stored != null) {
