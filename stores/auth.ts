@@ -15,16 +15,7 @@ import { accountLine, type AuthUser, createSessionStore } from './session';
 // not yet told to the server, or a session not yet opened, goes again by
 // itself until the server has answered.
 
-export {
-  accountLine,
-  type AuthSession,
-  type AuthUser,
-  DEVICE_KEY,
-  isSignedIn,
-  type SessionFields,
-  TOKEN_KEY,
-  USER_KEY,
-} from './session';
+export { accountLine, type AuthUser, isSignedIn } from './session';
 
 export const useAuth = createSessionStore({ call, setAuthToken, kv: storage, randomBytes, now: Date.now, onDeleted: forgetAccount });
 
