@@ -73,7 +73,8 @@ test('a local read answers with no network and while the server data are still b
   render(withServerCache(store, <Poles />).tree);
   await settle();
   expect(screen.getByTestId('poles').props.children).toBe('1452');
-  store.release();
+  // The server data's read-back then ends inside the test.
+  await act(async () => store.release());
 });
 
 test('local answers are neither kept in the server-data record nor dropped with an account', async () => {
