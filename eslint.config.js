@@ -37,7 +37,8 @@ const testingZones = [...LAYERS, 'server'].map((layer) => ({
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'web-build/**', 'android/**', 'ios/**', 'artifacts/**', '.expo/**', 'server/dist/**', 'server/data/**'],
+    // JSON is no script: the config's `.web` pattern would take tsconfig.web.json for one.
+    ignores: ['node_modules/**', 'dist/**', 'web-build/**', 'android/**', 'ios/**', 'artifacts/**', '.expo/**', 'server/dist/**', 'server/data/**', '**/*.json'],
   },
   {
     plugins: { 'simple-import-sort': simpleImportSort, 'check-file': checkFile },
