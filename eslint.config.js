@@ -129,4 +129,12 @@ module.exports = defineConfig([
     files: ['bench/**', 'e2e/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // The entry, the build's steps and the configs are shipped or run by the
+    // build: no more than the layers do they reach into testing/.
+    files: ['index.ts', 'scripts/**', '*.config.js'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/testing', '**/testing/**'], message: 'testing/ holds what tests use.' }] }],
+    },
+  },
 ]);
