@@ -1,4 +1,5 @@
-import { BLOOD_TYPES, CARD_VOICES, type CardVoice } from '@tisva/contract/keys';
+import { CARD_FIELDS } from '@tisva/contract/cardFields';
+import type { CardVoice } from '@tisva/contract/keys';
 import type { CardContact, PilgrimCard } from '@tisva/contract/wire/card';
 import { create } from 'zustand';
 
@@ -6,7 +7,7 @@ import { call } from '../net/api';
 import { isNoAnswer } from '../net/failure';
 import { onAccountForgotten } from './accountData';
 import { useAuth, userIdOf } from './auth';
-import { type FieldChecks, overlay, persisted } from './persisted';
+import { persisted, tableReader } from './persisted';
 import { type Outcome, retryUntilAnswered } from './retry';
 
 // The pilgrim card: kept on the device, opened without a network or an
@@ -36,34 +37,10 @@ export const EMPTY_CARD: Readonly<PilgrimCard> = Object.freeze({
 export const cardIsUsable = (card: PilgrimCard): boolean =>
   card.full_name_fa.trim() !== '' && (card.emergency_contacts.length > 0 || card.caravan_fa.trim() !== '');
 
-const isText = (v: unknown): v is string => typeof v === 'string';
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** A stored contact with its texts; a missing or odd field counts as empty. */
-function readContact(value: unknown): CardContact {
-  const rec = isRecord(value) ? value : {};
-  const text = (k: string) => (isText(rec[k]) ? (rec[k] as string) : '');
-  return { name: text('name'), phone: text('phone'), relation: text('relation') };
-}
-
-const CARD_CHECKS: FieldChecks<PilgrimCard> = {
-  full_name_fa: isText,
-  full_name_ar: isText,
-  blood_type: (v) => (BLOOD_TYPES as readonly unknown[]).includes(v),
-  conditions_fa: isText,
-  conditions_ar: isText,
-  medications_fa: isText,
-  caravan_fa: isText,
-  lodging_fa: isText,
-  emergency_contacts: Array.isArray,
-  speaks_as: (v) => (CARD_VOICES as readonly unknown[]).includes(v),
-};
-
-/** The empty card overlaid, field by field, with what was stored. */
-export function readStoredCard(stored: unknown): PilgrimCard {
-  const card = overlay<PilgrimCard>(EMPTY_CARD, CARD_CHECKS, stored);
-  return { ...card, emergency_contacts: card.emergency_contacts.map(readContact) };
-}
+/** The empty card overlaid, field by field, with what was stored; a contact's missing or odd field counts as empty. */
+export const readStoredCard = tableReader<PilgrimCard>(CARD_FIELDS, EMPTY_CARD);
 
 /** `owner`: the account whose changes wait for the server; none when they were made with no session. */
 type Kept = { card: PilgrimCard; dirty: boolean; owner?: string | null };

@@ -1,3 +1,5 @@
+import { type Field, type FieldTable, hasFieldType } from '@tisva/contract/cardFields';
+
 import { storage as deviceStorage } from '../platform/storage';
 
 // One record of a store kept as one JSON text under one key: checked reads
@@ -37,6 +39,41 @@ export function overlay<T extends object>(defaults: Readonly<T>, checks: FieldCh
     }
   }
   return out;
+}
+
+/** A record's fields as the contract lists them. */
+export type TableOf<T> = { readonly [K in keyof T]-?: Field };
+
+/** A record of the table with nothing in it: empty texts and lists, a required choice at its first. */
+function emptyOf(fields: FieldTable): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(fields)) {
+    if (field.kind === 'list') out[name] = [];
+    else if (field.kind !== 'choice') out[name] = '';
+    else if (!field.optional) out[name] = field.of[0];
+  }
+  return out;
+}
+
+/**
+ * Reads a stored record by the contract's table of its fields: each field of
+ * the right type laid over the defaults, and each record of a list read the
+ * same way over an empty one, so one odd entry costs nothing else. Types and
+ * choices are checked, never the wire's limits.
+ */
+export function tableReader<T extends object>(fields: TableOf<T>, defaults: Readonly<T>): (stored: unknown) => T {
+  const table: FieldTable = fields;
+  const checks = Object.fromEntries(
+    Object.entries(table).map(([name, field]) => [name, (value: unknown) => hasFieldType(field, value)]),
+  ) as FieldChecks<T>;
+  const lists = Object.entries(table).flatMap(([name, field]) =>
+    field.kind === 'list' ? [[name, tableReader<Record<string, unknown>>(field.of, emptyOf(field.of))] as const] : [],
+  );
+  return (stored) => {
+    const out = overlay(defaults, checks, stored) as Record<string, unknown>;
+    for (const [name, read] of lists) out[name] = (out[name] as unknown[]).map(read);
+    return out as T;
+  };
 }
 
 /** Only the record's own fields, never a store's actions or flags. */

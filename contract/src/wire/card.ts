@@ -1,33 +1,46 @@
-import { type Static, Type } from 'typebox';
+import { type Static, type TArray, type TEnum, type TObject, type TOptional, type TString, Type } from 'typebox';
 
-import { BLOOD_TYPES, CARD_VOICES } from '../keys';
-import { CARD_LIMITS as L } from '../limits';
+import { CARD_FIELDS, CONTACT_FIELDS, type Field, type FieldTable } from '../cardFields';
 import { FreeText, Line } from './common';
 
-export const CardContact = Type.Object(
-  {
-    name: Line(L.contact_name),
-    phone: Line(L.contact_phone),
-    relation: Type.Optional(Line(L.contact_relation)),
-  },
-  { additionalProperties: false },
-);
+// The card's schemas, built from its table of fields.
+
+type FieldSchema<F> = F extends { kind: 'line' | 'free' }
+  ? TString
+  : F extends { kind: 'choice'; of: infer C extends readonly string[] }
+    ? TEnum<[...C]>
+    : F extends { kind: 'list'; of: infer T extends FieldTable }
+      ? TArray<TableSchema<T>>
+      : never;
+type TableSchema<T extends FieldTable> = TObject<{
+  -readonly [K in keyof T]: T[K] extends { optional: true } ? TOptional<FieldSchema<T[K]>> : FieldSchema<T[K]>;
+}>;
+
+function fieldSchema(field: Field) {
+  switch (field.kind) {
+    case 'line':
+      return Line(field.max);
+    case 'free':
+      return FreeText(field.max);
+    case 'choice':
+      return Type.Enum(field.of);
+    case 'list':
+      return Type.Array(tableSchema(field.of), { maxItems: field.max });
+  }
+}
+
+function tableSchema<T extends FieldTable>(fields: T): TableSchema<T> {
+  const properties = Object.fromEntries(
+    Object.entries(fields).map(([name, field]) => {
+      const schema = fieldSchema(field);
+      return [name, field.optional ? Type.Optional(schema) : schema];
+    }),
+  );
+  return Type.Object(properties, { additionalProperties: false }) as unknown as TableSchema<T>;
+}
+
+export const CardContact = tableSchema(CONTACT_FIELDS);
 export type CardContact = Static<typeof CardContact>;
 
-export const PilgrimCard = Type.Object(
-  {
-    full_name_fa: Line(L.full_name),
-    full_name_ar: Line(L.full_name),
-    blood_type: Type.Enum(BLOOD_TYPES),
-    conditions_fa: FreeText(L.conditions),
-    conditions_ar: FreeText(L.conditions),
-    medications_fa: FreeText(L.medications),
-    caravan_fa: Line(L.caravan),
-    lodging_fa: FreeText(L.lodging),
-    emergency_contacts: Type.Array(CardContact, { maxItems: L.contacts }),
-    // Left out by cards made before the choice existed: they speak as a man.
-    speaks_as: Type.Optional(Type.Enum(CARD_VOICES)),
-  },
-  { additionalProperties: false },
-);
+export const PilgrimCard = tableSchema(CARD_FIELDS);
 export type PilgrimCard = Static<typeof PilgrimCard>;
