@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { CARD_LIMITS } from '@tisva/contract/limits';
 
 import { setAuthToken } from '../net/api';
 import { isOnline, markOffline, markOnline, resetOnline } from '../net/online';
@@ -82,6 +83,7 @@ describe('cardIsUsable', () => {
 });
 
 describe('load', () => {
+  const LONG = 'ب'.repeat(CARD_LIMITS.conditions + 1);
   test.each([
     ['nothing stored', null, EMPTY_CARD, false],
     ['text that is not JSON', '{oops', EMPTY_CARD, false],
@@ -101,6 +103,30 @@ describe('load', () => {
       },
       true,
     ],
+    [
+      'texts past the wire\'s limits and a line break in a name stay, a voice is kept, an unknown one is not',
+      JSON.stringify({
+        card: {
+          full_name_fa: 'زهرا\nرضایی',
+          conditions_fa: LONG,
+          speaks_as: 'woman',
+          emergency_contacts: [{ name: LONG, phone: 1, relation: 'مادر' }, ...Array.from({ length: CARD_LIMITS.contacts }, () => ({}))],
+        },
+        dirty: false,
+      }),
+      {
+        ...EMPTY_CARD,
+        full_name_fa: 'زهرا\nرضایی',
+        conditions_fa: LONG,
+        speaks_as: 'woman',
+        emergency_contacts: [
+          { name: LONG, phone: '', relation: 'مادر' },
+          ...Array.from({ length: CARD_LIMITS.contacts }, () => ({ name: '', phone: '', relation: '' })),
+        ],
+      },
+      false,
+    ],
+    ['a voice no card speaks with', JSON.stringify({ card: { speaks_as: 'child' }, dirty: false }), EMPTY_CARD, false],
   ])('%s', async (_, text, card, dirty) => {
     if (text !== null) await AsyncStorage.setItem(CARD_KEY, text);
     await loadCard();
