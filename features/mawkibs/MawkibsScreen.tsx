@@ -80,7 +80,6 @@ export function MawkibsScreen({ onOpen }: MawkibsScreenProps) {
 
   const searching = read.pending;
   const results = read.data ?? NO_ROWS;
-  const patch = (change: Partial<DirectoryFilters>) => setFilters((f) => ({ ...f, ...change }));
   // No data at all is not a matter of filters: the cure is the offline bundle.
   const noBundle = stats.status === 'empty';
 
@@ -96,46 +95,58 @@ export function MawkibsScreen({ onOpen }: MawkibsScreenProps) {
     [poles, p, look, open],
   );
 
+  // The field and the chips change only with the filters: the answers that
+  // arrive at start (the statistics, the poles, the rows) redraw the screen
+  // around them without drawing them again.
+  const controls = useMemo(
+    () => (
+      <>
+        <Field
+          placeholder={'جست\u200cوجوی نام موکب یا استان بانی'}
+          accessibilityLabel={'جست\u200cوجوی موکب'}
+          value={filters.text}
+          onChangeText={(text) => setFilters((f) => ({ ...f, text }))}
+          returnKeyType="search"
+        />
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={{ marginHorizontal: -EDGE }}
+          contentContainerStyle={{ paddingHorizontal: EDGE, gap: space[2] }}
+          keyboardShouldPersistTaps="handled"
+        >
+          {SERVICES.map((s) => (
+            <Chip
+              key={s.key}
+              testID={`service-${s.key}`}
+              label={s.label}
+              icon={s.icon}
+              urgent={s.urgent}
+              selected={filters.service === s.key}
+              onPress={() => setFilters((f) => ({ ...f, service: toggleService(f.service, s.key) }))}
+            />
+          ))}
+        </ScrollView>
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space[2] }}>
+          {FLAGS.map((flag) => (
+            <Chip
+              key={flag.key}
+              testID={`flag-${flag.key}`}
+              label={flag.label}
+              idleLabel="secondary"
+              selected={filters[flag.key]}
+              onPress={() => setFilters((f) => ({ ...f, [flag.key]: !f[flag.key] }))}
+            />
+          ))}
+        </View>
+      </>
+    ),
+    [filters],
+  );
+
   const header = (
     <View style={styles.header}>
-      <Field
-        placeholder={'جست\u200cوجوی نام موکب یا استان بانی'}
-        accessibilityLabel={'جست\u200cوجوی موکب'}
-        value={filters.text}
-        onChangeText={(text) => patch({ text })}
-        returnKeyType="search"
-      />
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={{ marginHorizontal: -EDGE }}
-        contentContainerStyle={{ paddingHorizontal: EDGE, gap: space[2] }}
-        keyboardShouldPersistTaps="handled"
-      >
-        {SERVICES.map((s) => (
-          <Chip
-            key={s.key}
-            testID={`service-${s.key}`}
-            label={s.label}
-            icon={s.icon}
-            urgent={s.urgent}
-            selected={filters.service === s.key}
-            onPress={() => setFilters((f) => ({ ...f, service: toggleService(f.service, s.key) }))}
-          />
-        ))}
-      </ScrollView>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space[2] }}>
-        {FLAGS.map((flag) => (
-          <Chip
-            key={flag.key}
-            testID={`flag-${flag.key}`}
-            label={flag.label}
-            idleLabel="secondary"
-            selected={filters[flag.key]}
-            onPress={() => setFilters((f) => ({ ...f, [flag.key]: !f[flag.key] }))}
-          />
-        ))}
-      </View>
+      {controls}
       {filters.aheadOnly && p == null ? (
         <Txt variant="secondary" size={type.sm}>
           {AHEAD_HINT}
