@@ -38,7 +38,6 @@ export const MSG = {
   codeNotFound: 'این کد پیدا نشد. دوباره بررسی کنید.',
   meetpointNotFound: 'این قرار پیدا نشد.',
   bundleMissing: 'هنوز دادهٔ مسیری منتشر نشده است.',
-  releaseMissing: 'هنوز نسخه‌ای از برنامه منتشر نشده است.',
 } as const;
 
 export function rateLimitedMessage(seconds: number): string {
