@@ -4,7 +4,7 @@ import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useDeferredValue, useEffect, useMemo } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import { STACK_SCREENS } from '../features/shell/registry';
 import { UpdateGate } from '../features/update/UpdateGate';
 import { createQueryClient } from '../net/queryClient';
 import { afterRestore, serverCachePersistence } from '../net/queryPersistence';
+import { autoSettled } from '../offline/installer';
 import { setFocusColour } from '../platform/focusRing';
 import { keepAppOffline } from '../platform/offlineShell';
 import { forceRightToLeft } from '../platform/rtl';
@@ -30,7 +31,8 @@ import { useTheme } from '../ui/useTheme';
 // Once per process, before anything is drawn.
 SplashScreen.preventAutoHideAsync().catch(() => {});
 forceRightToLeft();
-keepAppOffline();
+// The worker that keeps the build starts once a first start's download of the road's data is over.
+keepAppOffline(autoSettled());
 const queryClient = createQueryClient();
 // Server data of one account never outlives its session on this device.
 keepCachePerAccount(queryClient);
@@ -59,8 +61,10 @@ const FONT_FILES = {
 export default function RootLayout() {
   const [loaded, error] = useFonts(FONT_FILES);
   // A font that cannot be read must not keep the walker at the splash screen
-  // for ever: the system font stands in.
-  if (!loaded && !error) return null;
+  // for ever: the system font stands in. The whole tree that follows is drawn
+  // in slices the page can answer between, not in one long task.
+  const fontsDone = useDeferredValue(loaded || !!error);
+  if (!fontsDone) return null;
   return (
     <PersistQueryClientProvider client={queryClient} persistOptions={SERVER_CACHE} onSuccess={() => afterRestore(queryClient)}>
       <Root />
@@ -77,7 +81,8 @@ export function Root() {
   const elder = useSettings((s) => s.elderMode);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const ready = settingsReady && authReady;
+  // As for the fonts: the stack and its first screen are drawn in slices.
+  const ready = useDeferredValue(settingsReady && authReady);
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => {});

@@ -36,7 +36,7 @@ const PAGES = 'pages';
 // A phone's width, as the first visits are measured.
 const VIEWPORT = { width: 412, height: 823 };
 // How long the screen must stay unchanged to count as drawn, and the most to wait for it.
-const QUIET_MS = 700;
+const QUIET_MS = 1500;
 const DRAW_LIMIT_MS = 20000;
 // Stands in for the record named by a dynamic segment: on a first visit no record is there.
 const SAMPLE_SEGMENT = '0';
