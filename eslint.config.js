@@ -2,19 +2,43 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 const checkFile = require('eslint-plugin-check-file');
+const fs = require('node:fs');
+const path = require('node:path');
 
 // The app's layers, lowest first: each may import only from those before it.
-const LAYERS = ['contract', 'platform', 'geo', 'net', 'offline', 'stores', 'ui', 'features', 'routes'];
+// boot/ starts the app (stores, features' services) for the entry, beneath the routes that draw it.
+const LAYERS = ['contract', 'platform', 'geo', 'net', 'offline', 'stores', 'ui', 'features', 'boot', 'routes'];
 const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
   target: `./${layer}`,
   from: [...LAYERS.slice(i + 1), 'server'].map((above) => `./${above}`),
   message: `${layer}/ sits below ${LAYERS.slice(i + 1).join(', ')}: imports run one way, downwards.`,
 }));
+// Each feature keeps to its own folder: what two of them share goes down a
+// layer, and only routes/ puts features together.
+const FEATURES = fs
+  .readdirSync(path.join(module.path, 'features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const featureZones = FEATURES.map((feature) => ({
+  target: `./features/${feature}`,
+  from: './features',
+  except: [`./${feature}`],
+  message: `features/${feature}/ imports no other feature: move what they share down to ui/, stores/ or net/.`,
+}));
+
+// Helpers for tests (a real server, a bundle with the whole road, SQLite in
+// Node) live in testing/, which only tests, browser tests and benchmarks reach.
+const testingZones = [...LAYERS, 'server'].map((layer) => ({
+  target: `./${layer}`,
+  from: './testing',
+  message: 'testing/ holds what tests use: the app and the server never import it.',
+}));
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'web-build/**', 'android/**', 'ios/**', 'artifacts/**', '.expo/**', 'server/dist/**', 'server/data/**'],
+    // JSON is no script: the config's `.web` pattern would take tsconfig.web.json for one.
+    ignores: ['node_modules/**', 'dist/**', 'web-build/**', 'android/**', 'ios/**', 'artifacts/**', '.expo/**', 'server/dist/**', 'server/data/**', '**/*.json'],
   },
   {
     plugins: { 'simple-import-sort': simpleImportSort, 'check-file': checkFile },
@@ -26,7 +50,7 @@ module.exports = defineConfig([
       'check-file/filename-naming-convention': [
         'error',
         {
-          '{contract,platform,geo,net,offline,stores,bench,e2e,scripts}/**/*.{ts,tsx,mjs,js}': 'CAMEL_CASE',
+          '{contract,platform,geo,net,offline,stores,boot,bench,e2e,scripts,testing}/**/*.{ts,tsx,mjs,js}': 'CAMEL_CASE',
           '{ui,features}/**/*.ts': 'CAMEL_CASE',
           '{ui,features}/**/*.tsx': 'PASCAL_CASE',
           'routes/**/*.tsx': '+([a-z-]|_layout|\\+not-found|\\[+([a-z])\\])',
@@ -37,8 +61,20 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
+    // Typed linting, for the promise rules: a promise nobody awaits loses its
+    // failure, and one handed where a plain callback is expected is never awaited.
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: module.path } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // node:test hands back a promise from each test and suite, which its runner awaits.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'suite', 'test', 'it'] }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      // The type-check already proves what a namespace import holds, and this
+      // rule alone took a third of the lint's time.
+      'import/namespace': 'off',
     },
   },
   {
@@ -49,10 +85,22 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': [
         'error',
-        { zones: [...layerZones, { target: './server', from: LAYERS.filter((l) => l !== 'contract').map((l) => `./${l}`) }] },
+        {
+          zones: [
+            ...layerZones,
+            ...featureZones,
+            { target: './server', from: LAYERS.filter((l) => l !== 'contract').map((l) => `./${l}`) },
+            ...testingZones,
+          ],
+        },
       ],
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    // A feature's tests keep to its folder too; like every test, they may drive any route.
+    files: ['features/**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: featureZones }] },
   },
   {
     // The app takes only the types of the wire schemas: the schema library stays out of its bundle.
@@ -80,5 +128,13 @@ module.exports = defineConfig([
   {
     files: ['bench/**', 'e2e/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // The entry, the build's steps and the configs are shipped or run by the
+    // build: no more than the layers do they reach into testing/.
+    files: ['index.ts', 'scripts/**', '*.config.js'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/testing', '**/testing/**'], message: 'testing/ holds what tests use.' }] }],
+    },
   },
 ]);

@@ -6,5 +6,5 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // expo-sqlite needs its native module; the app's own offline database runs
 // here on better-sqlite3 behind the same driver contract: real SQL, in memory.
 jest.mock('./offline/driver/expo', () => ({
-  openExpoDriver: () => require('./offline/testBundle').openTestDriver(),
+  openExpoDriver: () => require('./testing/testBundle').openTestDriver(),
 }));

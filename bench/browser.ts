@@ -8,7 +8,8 @@
 //   installed), beside the first screen of a minimal expo-router app built
 //   from bench/fixtures/minimalRouter and served by the same server, and
 //   beside the same router app reading the list through the app's local
-//   database (bench/fixtures/minimalDb);
+//   database (bench/fixtures/minimalDb); and the app beside the minimal app
+//   again with the page's CPU 4 times slower;
 // - the first visit on an emulated congested link: first screen beside the
 //   minimal app's, the data said to be coming, bundle installed, bytes
 //   transferred;
@@ -48,6 +49,8 @@ const IMPORT_RUNS = Number(process.env.BENCH_IMPORT_RUNS ?? 5);
 const REFRESH_RUNS = Number(process.env.BENCH_REFRESH_RUNS ?? 9);
 const START_RUNS = Number(process.env.BENCH_START_RUNS ?? 9);
 const HEAP_RUNS = Number(process.env.BENCH_HEAP_RUNS ?? 5);
+// The CPU of a walker's phone, against this machine's, for the slow new tabs.
+const SLOW_CPU = 4;
 // Which parts run: imports, starts, the congested first visit, the list's heap and the manual refresh, all by default.
 const PARTS = new Set((process.env.BENCH_BROWSER_PARTS ?? 'import,start,congested,heap,refresh,lighthouse').split(','));
 // Lighthouse's first visits (its part is named lighthouse).
@@ -110,11 +113,16 @@ async function prepareStarts(profile: BrowserContext, url: string, selector: str
   return { profile, url, times: [] };
 }
 
-async function newTab(start: Start, counted: boolean): Promise<void> {
+/** A new tab; `slow` takes it with the page's CPU throttled that many times, as on a walker's phone. */
+async function newTab(start: Start, counted: boolean, slow?: { rate: number; times: number[] }): Promise<void> {
   const page = await start.profile.newPage();
+  if (slow) {
+    const cdp = await start.profile.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow.rate });
+  }
   await page.goto(start.url);
   const t = await drawnAt(page);
-  if (counted) start.times.push(t);
+  if (counted) (slow ?? start).times.push(t);
   await page.close();
 }
 
@@ -315,6 +323,8 @@ async function main() {
       const floorProfile = await launchProfile(profileDir('floor-start'));
       await floor.run(floorProfile, demo, 'start');
       const dbAlone: number[] = [];
+      const appSlow = { rate: SLOW_CPU, times: [] as number[] };
+      const bareSlow = { rate: SLOW_CPU, times: [] as number[] };
       // Taken in turns, so that all see the same load of the machine; the
       // first of each after the install still fills caches and is not counted.
       for (let run = 0; run <= START_RUNS; run++) {
@@ -323,6 +333,8 @@ async function main() {
         await newTab(withDb, run > 0);
         const t = await floor.start(floorProfile, 'start');
         if (run > 0) dbAlone.push(t);
+        await newTab(app, run > 0, appSlow);
+        await newTab(bare, run > 0, bareSlow);
       }
       await appProfile.close();
       await minimalProfile.close();
@@ -334,6 +346,12 @@ async function main() {
         `new tab to the mawkib list drawn from the local database (data installed), median of ${START_RUNS}; floor: a minimal expo-router app's first screen`,
         median(appStarts),
         median(minimalStarts),
+        1.5,
+      );
+      report(
+        `new tab to the mawkib list, CPU ${SLOW_CPU}× slower, median of ${START_RUNS}; floor: the minimal app's first screen, as slow`,
+        median(appSlow.times),
+        median(bareSlow.times),
         1.5,
       );
       // No goal of its own: how much of the app's figure the database takes
@@ -356,6 +374,7 @@ async function main() {
       process.stdout.write(
         `  new tab starts: app ${list(appStarts)} ms; minimal ${list(minimalStarts)} ms; minimal with the database ${list(withDb.times)} ms; database alone ${list(dbAlone)} ms\n`,
       );
+      process.stdout.write(`  new tab starts, CPU ${SLOW_CPU}× slower: app ${list(appSlow.times)} ms; minimal ${list(bareSlow.times)} ms\n`);
     }
     if (PARTS.has('heap')) {
       progress("the list's heap");

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createOfflineDb, type MawkibQuery } from '../offline/db';
-import { openNodeDriver } from '../offline/driver/node';
+import { openNodeDriver } from '../testing/nodeDriver';
 import { generateBundle, int, pick, PROVINCES, SERVICES, WORDS } from './largeBundle';
 import { median, percentile } from './stats';
 

@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 
 import { findNextAhead } from '../features/route/nextAhead';
 import { createOfflineDb } from '../offline/db';
-import { openNodeDriver } from '../offline/driver/node';
+import { openNodeDriver } from '../testing/nodeDriver';
 import { generateBundle, int } from './largeBundle';
 import { median, percentile } from './stats';
 

@@ -13,8 +13,8 @@ import Database from 'better-sqlite3';
 
 import type { OfflineBundle } from '../offline/db';
 import { createOfflineDb, validateBundle } from '../offline/db';
-import { openNodeDriver } from '../offline/driver/node';
 import { MIGRATIONS } from '../offline/schema';
+import { openNodeDriver } from '../testing/nodeDriver';
 import { floorTables } from './floorRows';
 import { generateBundle, int, pick, PROVINCES, SERVICES, WORDS } from './largeBundle';
 import { median, percentile } from './stats';

@@ -5,7 +5,8 @@ import { openOfflineOverTabs, pageNow, readsSince, settledDb, tally, visible, wa
 
 // A refresh of the offline data by hand, with screens behind the one in front:
 // only the screen in view reads its data again, once; a screen behind it reads
-// once it is shown, and not again when nothing changed.
+// once it is shown what no screen in front has read for it since, and nothing
+// again when nothing changed.
 
 const harness = harnessPerFile();
 
@@ -19,7 +20,7 @@ async function readsOf(page: Page, step: () => Promise<void>): Promise<Record<st
   return tally(await readsSince(page, from));
 }
 
-test('after a refresh only the screen in front reads again, once; a tab behind reads when shown', async () => {
+test('after a refresh only the screen in front reads again, once; a tab behind reads what it lacks when shown', async () => {
   const { context, page } = await freshPage(harness());
   await watchLocalReads(context);
   // The directory and the profile tab are both drawn, then the offline data is pushed over them.
@@ -34,19 +35,19 @@ test('after a refresh only the screen in front reads again, once; a tab behind r
   expect(afterRefresh).toEqual({ stats: 1, poles: 1 });
   await visible(page, 'باشه').click();
 
-  // Back on the profile tab: its statistics are read once, now that it shows.
+  // Back on the profile tab: the statistics the offline screen read after the refresh are its own too.
   const backOnProfile = await readsOf(page, async () => {
     await page.goBack();
     await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
   });
-  expect(backOnProfile).toEqual({ stats: 1 });
+  expect(backOnProfile).toEqual({});
 
-  // The directory reads when shown; the profile tab, shown again with nothing changed, does not.
+  // The directory reads its list when shown; the profile tab, shown again with nothing changed, reads nothing.
   const directory = await readsOf(page, async () => {
     await tabBar(page, '/mawkibs').click();
     await page.locator('[data-testid^="mawkib-"]:not([data-testid="mawkib-count"])').filter({ visible: true }).first().waitFor();
   });
-  expect(directory).toEqual({ stats: 1, mawkibs: 1 });
+  expect(directory).toEqual({ mawkibs: 1 });
   const profileAgain = await readsOf(page, async () => {
     await tabBar(page, '/profile').click();
     await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();

@@ -5,10 +5,13 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 // The real backend on its embedded database with the seed and demo data,
-// serving the web build that was exported for it (its API base is this port).
+// serving the web build that was exported for it (the build talks to the
+// origin that serves it, so any port does).
 
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 8790);
-// Settings, so that two runs on one machine keep out of each other's way.
+// Settings, so that two runs on one machine keep out of each other's way. The
+// port is a fixed one only when given: otherwise the system picks a free one
+// as the server binds, which no other run can take in between.
+const E2E_PORT = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : 0;
 export const E2E_WEB_DIR = resolve(__dirname, '..', process.env.E2E_WEB_DIR ?? 'artifacts/web-e2e');
 const SERVER_DIR = resolve(__dirname, '..', 'server');
 const TSX = resolve(__dirname, '..', 'node_modules', '.bin', 'tsx');
@@ -50,16 +53,38 @@ async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
   throw new Error('the demo server did not answer within 30 s');
 }
 
+// The address the demo prints once it listens, with the port it bound.
+function addressPrinted(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    const onData = (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const found = /(?:Open|API at) (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout);
+      if (!found) return;
+      child.stdout?.off('data', onData);
+      child.stdout?.resume();
+      resolve(found[1]!);
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the demo server exited with ${code}`)));
+  });
+}
+
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tisva-e2e-'));
   const env = serverEnv(dataDir, options);
-  const child = spawn(TSX, ['src/cli/demo.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(TSX, ['src/cli/demo.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();
   });
-  const url = `http://127.0.0.1:${options.port ?? E2E_PORT}`;
+  let url = '';
   try {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the demo server did not listen within 60 s')), 60000);
+    });
+    url = await Promise.race([addressPrinted(child), late]).finally(() => clearTimeout(timer));
     await waitForHealth(url, child);
   } catch (error) {
     child.kill('SIGKILL');

@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 
 import {
   ApiError,
-  createApi,
   createRequest,
   DEFAULT_TIMEOUT_MS,
   MSG_BAD_ANSWER,
@@ -64,7 +63,6 @@ const routes: Record<string, Handler> = {
 let server: Server;
 let base: string;
 let request: RequestFn;
-let api: ReturnType<typeof createApi>;
 const seen: Seen[] = [];
 const last = (): Seen => seen[seen.length - 1] as Seen;
 
@@ -83,7 +81,6 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   request = createRequest(base);
-  api = createApi(request);
 });
 
 afterAll(async () => {
@@ -109,26 +106,26 @@ async function failure(call: Promise<unknown>): Promise<ApiError> {
 
 describe('answers', () => {
   test('2xx completes with the envelope data', async () => {
-    await expect(api.get('/echo')).resolves.toEqual({ ok: true });
+    await expect(request('/echo')).resolves.toEqual({ ok: true });
     expect(last()).toMatchObject({ method: 'GET', url: '/api/v1/echo' });
   });
 
   test('200 with data null completes with null', async () => {
-    await expect(api.get('/null')).resolves.toBeNull();
+    await expect(request('/null')).resolves.toBeNull();
   });
 
   test('200 that is not JSON completes with no result', async () => {
-    await expect(api.get('/text')).resolves.toBeUndefined();
+    await expect(request('/text')).resolves.toBeUndefined();
   });
 
   test('2xx JSON without data completes with no result', async () => {
-    await expect(api.get('/no-data')).resolves.toBeUndefined();
-    await expect(api.get('/empty')).resolves.toBeUndefined();
-    await expect(api.get('/array')).resolves.toBeUndefined();
+    await expect(request('/no-data')).resolves.toBeUndefined();
+    await expect(request('/empty')).resolves.toBeUndefined();
+    await expect(request('/array')).resolves.toBeUndefined();
   });
 
   test('422 carries its status, message and errors unchanged', async () => {
-    const error = await failure(api.post('/invalid', { mobile: '' }));
+    const error = await failure(request('/invalid', { method: 'POST', body: { mobile: '' } }));
     expect(error.status).toBe(422);
     expect(error.message).toBe('شماره موبایل درست نیست');
     expect(error.errors).toEqual({ mobile: ['required'] });
@@ -137,22 +134,22 @@ describe('answers', () => {
   });
 
   test('500 with an HTML body: the fixed message', async () => {
-    const error = await failure(api.get('/html'));
+    const error = await failure(request('/html'));
     expect(error.status).toBe(500);
     expect(error.message).toBe(MSG_BAD_ANSWER);
     expect(error.errors).toBeUndefined();
   });
 
   test('failure with message null, a non-text message, a JSON null body, an empty object', async () => {
-    const nullMessage = await failure(api.get('/null-message'));
+    const nullMessage = await failure(request('/null-message'));
     expect([nullMessage.status, nullMessage.message, nullMessage.errors]).toEqual([400, MSG_BAD_ANSWER, ['x']]);
-    const numeric = await failure(api.get('/numeric-message'));
+    const numeric = await failure(request('/numeric-message'));
     expect([numeric.status, numeric.message]).toEqual([400, MSG_BAD_ANSWER]);
-    const jsonNull = await failure(api.get('/json-null'));
+    const jsonNull = await failure(request('/json-null'));
     expect([jsonNull.status, jsonNull.message]).toEqual([500, MSG_BAD_ANSWER]);
-    const unauthorised = await failure(api.get('/unauthorised'));
+    const unauthorised = await failure(request('/unauthorised'));
     expect([unauthorised.status, unauthorised.message]).toEqual([401, MSG_BAD_ANSWER]);
-    const missing = await failure(api.get('/nowhere'));
+    const missing = await failure(request('/nowhere'));
     expect([missing.status, missing.message]).toEqual([404, 'not found']);
   });
 });
@@ -172,33 +169,33 @@ describe('no answer', () => {
 
   test('the time-out cuts a server that does not answer', async () => {
     const started = Date.now();
-    const error = await failure(api.get('/hang', { timeout: 100 }));
+    const error = await failure(request('/hang', { timeout: 100 }));
     expect(error.status).toBe(NETWORK_STATUS);
     expect(error.message).toBe(MSG_TIMEOUT);
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
   test('the time-out stops when the headers arrive; a slow body is read whole', async () => {
-    await expect(api.get('/slow-body', { timeout: 100 })).resolves.toBe('whole');
+    await expect(request('/slow-body', { timeout: 100 })).resolves.toBe('whole');
   });
 
   test('timeout 0 or less means none', async () => {
     const spy = jest.spyOn(global, 'setTimeout');
-    await expect(api.get('/slow-answer', { timeout: 0 })).resolves.toBe('late');
-    await expect(api.get('/slow-answer', { timeout: -1 })).resolves.toBe('late');
+    await expect(request('/slow-answer', { timeout: 0 })).resolves.toBe('late');
+    await expect(request('/slow-answer', { timeout: -1 })).resolves.toBe('late');
     expect(spy.mock.calls.filter(([, ms]) => ms === 0 || ms === -1)).toEqual([]);
   });
 
   test('the default time-out is 20000 ms', async () => {
     expect(DEFAULT_TIMEOUT_MS).toBe(20000);
     const spy = jest.spyOn(global, 'setTimeout');
-    await api.get('/echo');
+    await request('/echo');
     expect(spy.mock.calls.some(([, ms]) => ms === 20000)).toBe(true);
   });
 
   test('a caller abort ends the call as a lost connection', async () => {
     const controller = new AbortController();
-    const call = api.get('/hang', { signal: controller.signal, timeout: 0 });
+    const call = request('/hang', { signal: controller.signal, timeout: 0 });
     setTimeout(() => controller.abort(), 50);
     const error = await failure(call);
     expect([error.status, error.message]).toEqual([NETWORK_STATUS, MSG_CONNECTION]);
@@ -207,25 +204,25 @@ describe('no answer', () => {
 
 describe('headers and body', () => {
   test('Accept JSON always; no content type and no body without a body', async () => {
-    await api.get('/echo');
+    await request('/echo');
     expect(last().headers.accept).toBe('application/json');
     expect(last().headers['content-type']).toBeUndefined();
     expect(last().body).toBe('');
-    await api.post('/echo');
+    await request('/echo', { method: 'POST' });
     expect(last().method).toBe('POST');
     expect(last().headers['content-type']).toBeUndefined();
-    await api.delete('/echo');
+    await request('/echo', { method: 'DELETE' });
     expect(last().method).toBe('DELETE');
     expect(last().headers['content-type']).toBeUndefined();
   });
 
   test('a body is sent as JSON text with the JSON content type, replacing the caller’s', async () => {
-    await api.post('/echo', { title_fa: 'گروه', n: 1 }, { headers: { 'content-type': 'text/plain' } });
+    await request('/echo', { method: 'POST', body: { title_fa: 'گروه', n: 1 }, headers: { 'content-type': 'text/plain' } });
     expect(last().headers['content-type']).toBe('application/json');
     expect(JSON.parse(last().body)).toEqual({ title_fa: 'گروه', n: 1 });
-    await api.put('/echo', { a: 1 });
+    await request('/echo', { method: 'PUT', body: { a: 1 } });
     expect([last().method, last().body]).toEqual(['PUT', '{"a":1}']);
-    await api.patch('/echo', { b: 2 });
+    await request('/echo', { method: 'PATCH', body: { b: 2 } });
     expect([last().method, last().body, last().headers['content-type']]).toEqual([
       'PATCH',
       '{"b":2}',
@@ -243,41 +240,41 @@ describe('headers and body', () => {
   });
 
   test('caller headers are laid over the defaults', async () => {
-    await api.get('/echo', { headers: { Accept: 'text/plain', 'X-Build': '42' } });
+    await request('/echo', { headers: { Accept: 'text/plain', 'X-Build': '42' } });
     expect(last().headers.accept).toBe('text/plain');
     expect(last().headers['x-build']).toBe('42');
   });
 
-  test('other options pass on: get takes another method', async () => {
-    await api.get('/echo', { method: 'DELETE' });
+  test('other options pass on: the method', async () => {
+    await request('/echo', { method: 'DELETE' });
     expect(last().method).toBe('DELETE');
   });
 
   test('no Authorization without a token; Bearer after setAuthToken; none after clearing', async () => {
-    await api.get('/echo');
+    await request('/echo');
     expect(last().headers.authorization).toBeUndefined();
     setAuthToken('tok-1');
-    await api.get('/echo');
+    await request('/echo');
     expect(last().headers.authorization).toBe('Bearer tok-1');
-    await api.post('/echo', { x: 1 });
+    await request('/echo', { method: 'POST', body: { x: 1 } });
     expect(last().headers.authorization).toBe('Bearer tok-1');
     setAuthToken(null);
-    await api.get('/echo');
+    await request('/echo');
     expect(last().headers.authorization).toBeUndefined();
   });
 
   test('the token replaces any Authorization of the caller; without a token the caller’s stays', async () => {
     setAuthToken('tok-2');
-    await api.get('/echo', { headers: { authorization: 'Basic abc' } });
+    await request('/echo', { headers: { authorization: 'Basic abc' } });
     expect(last().headers.authorization).toBe('Bearer tok-2');
     setAuthToken(null);
-    await api.get('/echo', { headers: { Authorization: 'Basic abc' } });
+    await request('/echo', { headers: { Authorization: 'Basic abc' } });
     expect(last().headers.authorization).toBe('Basic abc');
   });
 
   test('a token change affects only calls started afterwards', async () => {
     setAuthToken('before');
-    const call = api.get('/slow-answer');
+    const call = request('/slow-answer');
     setAuthToken('after');
     await call;
     expect(last().headers.authorization).toBe('Bearer before');

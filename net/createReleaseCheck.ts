@@ -1,4 +1,5 @@
 import { formatFaNumber } from '@tisva/contract/digits';
+import { API_PREFIX, endpointPath } from '@tisva/contract/endpoints';
 import type { ReleaseInfo } from '@tisva/contract/wire/releases';
 
 import { markOffline, markOnline } from './online';
@@ -22,7 +23,7 @@ export const PROMPTED_AT_KEY = 'update_prompted_at';
 
 const HOUR_MS = 3_600_000;
 
-export const releasePath = (build: number): string => `/api/v1/releases/tisva?build=${build}`;
+export const releasePath = (build: number): string => `${API_PREFIX}${endpointPath('release', {}, { build })}`;
 
 const isRecord = (value: unknown): value is ReleaseInfo =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -4,6 +4,8 @@
 // own client, bound to API_BASE, is net/api.ts; this file reads no build setting,
 // so plain Node tests can drive it against a local server.
 
+import { API_PREFIX } from '@tisva/contract/endpoints';
+
 /** Applies when a call gives no `timeout` option. */
 export const DEFAULT_TIMEOUT_MS = 20000;
 
@@ -105,7 +107,7 @@ export function createRequest(base: string): RequestFn {
 
     let response: Response;
     try {
-      response = await fetch(`${base}/api/v1${path}`, {
+      response = await fetch(`${base}${API_PREFIX}${path}`, {
         ...rest,
         headers,
         body: payload,
@@ -130,18 +132,5 @@ export function createRequest(base: string): RequestFn {
     if (response.status >= 200 && response.status <= 299) return envelope.data as T;
     const message = typeof envelope.message === 'string' ? envelope.message : MSG_BAD_ANSWER;
     throw new ApiError(response.status, message, envelope.errors);
-  };
-}
-
-/** Options of put, patch and delete are fixed by the text: none. */
-export function createApi(send: RequestFn) {
-  return {
-    get: <T = unknown>(path: string, options: RequestOptions = {}) =>
-      send<T>(path, { method: 'GET', ...options }),
-    post: <T = unknown>(path: string, body?: unknown, options: RequestOptions = {}) =>
-      send<T>(path, { ...options, method: 'POST', body }),
-    put: <T = unknown>(path: string, body?: unknown) => send<T>(path, { method: 'PUT', body }),
-    patch: <T = unknown>(path: string, body?: unknown) => send<T>(path, { method: 'PATCH', body }),
-    delete: <T = unknown>(path: string) => send<T>(path, { method: 'DELETE' }),
   };
 }

@@ -1,5 +1,5 @@
+import { roadPoles } from '../testing/testBundle';
 import { BundleError, MAX_BUNDLE_CHARS, parseBundle, validateBundle } from './bundle';
-import { roadPoles } from './testBundle';
 
 const ROAD = roadPoles();
 /** The road with entry `no` (from 1) replaced. */

@@ -1,13 +1,13 @@
+import { invalidateLocalReads } from './localQueries';
+
 // The one signal that the local database changed (an installation, automatic
-// or by hand). Every local read depends on its version, so a screen in front
-// shows new data at once, and one behind it when it is shown, without a restart.
+// or by hand). Every local read is invalidated by it, so a screen in front
+// shows new data at once, and one behind it when it is shown, without a
+// restart; stores holding data of their own (the pole list) hear it too.
 
 type Listener = () => void;
 
-let version = 0;
 const listeners = new Set<Listener>();
-
-export const dataVersion = (): number => version;
 
 /** Calls `listener` after every change of the local data; returns its removal. */
 export function onDataChanged(listener: Listener): () => void {
@@ -18,7 +18,7 @@ export function onDataChanged(listener: Listener): () => void {
 }
 
 export function notifyDataChanged(): void {
-  version += 1;
+  void invalidateLocalReads();
   for (const listener of Array.from(listeners)) {
     try {
       listener();

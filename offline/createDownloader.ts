@@ -1,3 +1,4 @@
+import { API_PREFIX, endpointPath } from '@tisva/contract/endpoints';
 import type { OfflineBundle } from '@tisva/contract/wire/bundle';
 
 import { parseBundle } from './bundle';
@@ -8,7 +9,7 @@ import { parseBundle } from './bundle';
 // longer than any overall time-out we could choose. What it bounds instead is
 // silence: a link that delivers nothing for a while is given up on.
 
-export const BUNDLE_PATH = '/api/v1/tisva/offline/bundle';
+export const BUNDLE_PATH = `${API_PREFIX}${endpointPath('bundle')}`;
 
 /** Never shown to the walker; the screens show their own text. */
 export const DOWNLOAD_FAILED = 'bundle download failed';

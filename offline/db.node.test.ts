@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { openNodeDriver } from '../testing/nodeDriver';
+import { roadPoles, withRoad as road } from '../testing/testBundle';
 import type { BundleStats, Mawkib, OfflineBundle, PoleEntry } from './db';
 import { BundleError, createOfflineDb, DB_NAME, SCHEMA_VERSION } from './db';
-import { openNodeDriver } from './driver/node';
 import type { OpenDriver, SqlDriver } from './driver/types';
 import { type MawkibQuery, mawkibQuerySql, placeQuerySql, planText, type TextPlan } from './queries';
 import { mawkibSearchKey, migrate, MIGRATIONS } from './schema';
-import { roadPoles, withRoad as road } from './testBundle';
 
 // Every test runs on real SQLite (better-sqlite3), in memory unless the file matters.
 

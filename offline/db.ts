@@ -163,9 +163,9 @@ export const {
   loadSurahs,
 } = offlineDb;
 
-export { MAX_BUNDLE_CHARS, parseBundle, validateBundle } from './bundle';
-export type { OpenDriver, SqlDriver } from './driver/types';
-export { BundleError, LocalSaveError } from './errors';
+export { validateBundle } from './bundle';
+export type { OpenDriver } from './driver/types';
+export { BundleError } from './errors';
 export type { BundleStats, MawkibQuery } from './queries';
 export { DB_NAME, SCHEMA_VERSION } from './schema';
 export type * from '@tisva/contract/wire/bundle';

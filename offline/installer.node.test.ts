@@ -2,11 +2,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { isOnline, markOnline, resetOnline } from '../net/online';
+import { openNodeDriver } from '../testing/nodeDriver';
+import { roadPoles, withRoad } from '../testing/testBundle';
 import { BUNDLE_PATH, createDownloader, DOWNLOAD_FAILED, type DownloadProgress, DownloadStalled, STALLED_TEXT } from './createDownloader';
 import { AUTO_KEY, createInstaller, DOWNLOAD_FAILED_TEXT, type InstallerParts, installFailureText, type InstallState } from './createInstaller';
 import { BundleError, createOfflineDb, type OfflineBundle, type OfflineDb, type PoleEntry } from './db';
-import { openNodeDriver } from './driver/node';
-import { roadPoles, withRoad } from './testBundle';
 
 // Download and installation against a real HTTP server on 127.0.0.1 and real
 // SQLite (better-sqlite3, in memory).

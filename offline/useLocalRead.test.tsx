@@ -1,8 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { router, Stack } from 'expo-router';
+import { type Href, router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { notifyDataChanged } from './changes';
+import { localKeys } from './localQueries';
 import { useLocalRead } from './useLocalRead';
 
 // What a screen holds when a read of the local database fails: the last good
@@ -11,10 +12,10 @@ import { useLocalRead } from './useLocalRead';
 type Step = { inputs?: string; outcome: string[] | 'fails'; by: 'first' | 'reload' | 'data change' | 'inputs' };
 
 /** Runs the steps in order, each read answering as the step says; returns what the screen held after each. */
-async function run(steps: Step[]) {
+async function run(name: string, steps: Step[]) {
   let outcome: Step['outcome'] = steps[0]!.outcome;
   const read = () => (outcome === 'fails' ? Promise.reject(new Error('database busy')) : Promise.resolve(outcome));
-  const { result, rerender } = renderHook(({ inputs }: { inputs: string }) => useLocalRead(read, [inputs]), {
+  const { result, rerender } = renderHook(({ inputs }: { inputs: string }) => useLocalRead(localKeys.places(`${name} ${inputs}`), read), {
     initialProps: { inputs: steps[0]!.inputs ?? 'all' },
   });
   const seen: { status: string; data: string[] | undefined; stale: boolean }[] = [];
@@ -73,18 +74,20 @@ test.each<[string, Step[], { status: string; data: string[] | undefined; stale: 
     ],
     { status: 'failed', data: undefined, stale: false },
   ],
-])('%s', async (_name, steps, last) => {
-  const seen = await run(steps);
+])('%s', async (name, steps, last) => {
+  const seen = await run(name, steps);
   expect(seen.at(-1)).toEqual(last);
 });
 
 describe('screens behind the one in front', () => {
+  // A route of this test's own tree, which the app's typed routes do not know.
+  const OVER = '/over' as Href;
   const reads: Record<string, number> = {};
   const Counting = ({ name }: { name: string }) => {
-    useLocalRead(() => {
+    useLocalRead(localKeys.places(name), () => {
       reads[name] = (reads[name] ?? 0) + 1;
       return Promise.resolve([name]);
-    }, []);
+    });
     return null;
   };
   const settle = () => act(async () => {});
@@ -95,7 +98,7 @@ describe('screens behind the one in front', () => {
       { initialUrl: '/under' },
     );
     await settle();
-    await act(async () => router.push('/over'));
+    await act(async () => router.push(OVER));
     await settle();
     expect(reads).toEqual({ under: 1, over: 1 });
 
@@ -107,7 +110,7 @@ describe('screens behind the one in front', () => {
     await settle();
     expect(reads).toEqual({ under: 2, over: 2 });
     // Shown again with nothing changed: no read.
-    await act(async () => router.push('/over'));
+    await act(async () => router.push(OVER));
     await act(async () => router.back());
     await settle();
     expect(reads.under).toBe(2);

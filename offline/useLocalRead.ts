@@ -1,16 +1,17 @@
+import { keepPreviousData, QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
 import { NavigationContext } from 'expo-router/react-navigation';
-import { useCallback, useContext, useEffect, useEffectEvent, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { dataVersion, onDataChanged } from './changes';
+import { type LocalKey, localQueryClient } from './localQueries';
 
-// The one way a screen reads the local database: loading, empty, ready and
-// failed states, only the newest answer applied, and a new read whenever the
-// inputs or the local data change. The previous answer stays on screen while
-// a newer read runs, and a failed read for the same inputs leaves the last
-// good answer in place: a database busy for a moment must not blank a screen.
-// A screen that is not in front (a tab behind another, a screen under the one
-// pushed over it) neither redraws nor reads on a data change: it reads once
-// when it is shown again, so an installation costs only the screens in view.
+// The one way a screen reads the local database: a TanStack query of the
+// local client under its key, with loading, empty, ready and failed states.
+// The previous answer stays on screen while the read for new inputs runs, and
+// a failed read for the same inputs leaves the last good answer in place: a
+// database busy for a moment must not blank a screen. A screen that is not in
+// front (a tab behind another, a screen under the one pushed over it) neither
+// redraws nor reads on a data change: it reads once when it is shown again,
+// so an installation costs only the screens in view.
 
 export type LocalReadStatus = 'loading' | 'empty' | 'ready' | 'failed';
 
@@ -25,8 +26,6 @@ export type LocalRead<T> = {
   /** Reads again with the same inputs (pull to refresh); resolves once that read has ended. */
   reload: () => Promise<void>;
 };
-
-type Answer<T> = { key: string; inputs: string; data: T | undefined; failed: boolean; stale: boolean };
 
 const noSubscription = () => () => {};
 const alwaysFocused = () => true;
@@ -50,78 +49,61 @@ function useInFront(): boolean {
   return useSyncExternalStore(navigation ? subscribe : noSubscription, focused, focused);
 }
 
+type Options<T> = QueryObserverOptions<T, Error, T, T, LocalKey>;
+
 /**
- * The data version the caller's read follows: the newest while its screen is
- * in front, the one it last saw while not (so a change then does not redraw it).
+ * A query of the local client, as useQuery runs it but without waiting for
+ * the server cache to be read back from the device: local data never waits
+ * for server data.
  */
-function useFollowedVersion(inFront: boolean): number {
-  const seen = useRef(dataVersion());
-  const snapshot = () => {
-    if (inFront) seen.current = dataVersion();
-    return seen.current;
-  };
-  return useSyncExternalStore(onDataChanged, snapshot, snapshot);
+function useLocalQuery<T>(options: Options<T>) {
+  const defaulted = localQueryClient.defaultQueryOptions(options);
+  defaulted._optimisticResults = 'optimistic';
+  const [observer] = useState(() => new QueryObserver<T, Error, T, T, LocalKey>(localQueryClient, defaulted));
+  const result = observer.getOptimisticResult(defaulted);
+  useEffect(() => {
+    observer.setOptions(defaulted);
+  }, [defaulted, observer]);
+  useSyncExternalStore(
+    useCallback(
+      (changed: () => void) => {
+        // Heard at once, not on the next timer tick: an answer read from the
+        // file is drawn in the same turn it arrives, as before any cache.
+        const stop = observer.subscribe(() => changed());
+        // An answer that came between the observer's making and this subscription.
+        observer.updateResult();
+        return stop;
+      },
+      [observer],
+    ),
+    () => observer.getCurrentResult(),
+    () => observer.getCurrentResult(),
+  );
+  // Only what the caller reads redraws it (a query marked out of date behind the screen in front does not).
+  return observer.trackResult(result);
 }
 
 const isEmptyAnswer = (data: unknown): boolean =>
   data === null || data === undefined || (Array.isArray(data) && data.length === 0);
 
 /**
- * Runs `read` when first shown and again when `inputs` (compared by value),
- * the local data or `reload` change (the data only while its screen is in
- * front, or once it is shown again). `empty` decides which answers count as
- * empty: no value or an empty list by default.
+ * Runs `read` for `key` when first shown, and again when the key changes, the
+ * local data change (only while its screen is in front, or once it is shown
+ * again) or `reload` is called. `empty` decides which answers count as empty:
+ * no value or an empty list by default.
  */
-export function useLocalRead<T>(
-  read: () => Promise<T>,
-  inputs: readonly unknown[],
-  empty: (data: T) => boolean = isEmptyAnswer,
-): LocalRead<T> {
-  const version = useFollowedVersion(useInFront());
-  const [nonce, setNonce] = useState(0);
-  const [answer, setAnswer] = useState<Answer<T> | null>(null);
-  const latest = useRef('');
-  const waiting = useRef<(() => void)[]>([]);
-  const run = useEffectEvent(read);
+export function useLocalRead<T>(key: LocalKey, read: () => Promise<T>, empty: (data: T) => boolean = isEmptyAnswer): LocalRead<T> {
+  const inFront = useInFront();
+  const query = useLocalQuery<T>({ queryKey: key, queryFn: read, enabled: inFront, placeholderData: keepPreviousData });
+  const { refetch } = query;
+  const reload = useCallback(async () => {
+    await refetch();
+  }, [refetch]);
 
-  const inputsText = JSON.stringify(inputs);
-  const key = `${inputsText}|${version}|${nonce}`;
-
-  useEffect(() => {
-    latest.current = key;
-    const settle = (data: T | undefined, failed: boolean) => {
-      // An older read finishing late would show data for inputs no longer on screen.
-      if (latest.current !== key) return;
-      setAnswer((before) =>
-        failed && before && !before.failed && before.inputs === inputsText
-          ? { ...before, key, stale: true }
-          : { key, inputs: inputsText, data, failed, stale: false },
-      );
-      for (const done of waiting.current.splice(0)) done();
-    };
-    let running: Promise<T>;
-    try {
-      running = run();
-    } catch (error) {
-      running = Promise.reject(error);
-    }
-    running.then(
-      (data) => settle(data, false),
-      () => settle(undefined, true),
-    );
-  }, [key, inputsText]);
-
-  const reload = useCallback(
-    () =>
-      new Promise<void>((done) => {
-        waiting.current.push(done);
-        setNonce((n) => n + 1);
-      }),
-    [],
-  );
-
-  const pending = answer?.key !== key;
+  const data = query.data;
+  const stale = query.status === 'error' && data !== undefined;
   let status: LocalReadStatus = 'loading';
-  if (answer) status = answer.failed ? 'failed' : empty(answer.data as T) ? 'empty' : 'ready';
-  return { status, data: answer?.failed ? undefined : answer?.data, stale: answer?.stale ?? false, pending, reload };
+  if (query.status === 'error' && data === undefined) status = 'failed';
+  else if (query.status === 'success' || stale || query.isPlaceholderData) status = empty(data as T) ? 'empty' : 'ready';
+  return { status, data, stale, pending: query.isFetching || query.isPlaceholderData, reload };
 }

@@ -7,5 +7,3 @@ import type { AppInfoAdapter } from './types';
 export const installedBuild: AppInfoAdapter['installedBuild'] = () => parseBuild(Application.nativeBuildVersion);
 
 export const installedVersion: AppInfoAdapter['installedVersion'] = () => Application.nativeApplicationVersion || null;
-
-export default { installedBuild, installedVersion } satisfies AppInfoAdapter;

@@ -1,6 +1,5 @@
 import appConfig from '../app.json';
-import { buildOfConfig, versionOfConfig } from './appInfo.web';
-import { parseBuild } from './buildNumber';
+import { buildOfConfig, parseBuild, versionOfConfig } from './buildNumber';
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the app's own dynamic configuration, as Expo loads it
 const resolveConfig = require('../app.config.js') as (ctx: { config: typeof appConfig.expo }) => Parameters<typeof buildOfConfig>[0];
 

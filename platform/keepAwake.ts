@@ -8,5 +8,3 @@ export const holdScreenOn: KeepAwakeAdapter['holdScreenOn'] = (tag) => {
     deactivateKeepAwake(tag).catch(() => {});
   };
 };
-
-export default { holdScreenOn } satisfies KeepAwakeAdapter;

@@ -29,5 +29,3 @@ export const holdScreenOn: KeepAwakeAdapter['holdScreenOn'] = () => {
     sentinel = null;
   };
 };
-
-export default { holdScreenOn } satisfies KeepAwakeAdapter;

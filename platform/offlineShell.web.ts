@@ -6,7 +6,7 @@
 // visit's download of the road's data goes first, since on a slow link the
 // worker's copies of the build would take from it. It waits KEEP_WAIT_MS at
 // most, so that a download that never ends does not leave the app unkept.
-export const KEEP_WAIT_MS = 30_000;
+const KEEP_WAIT_MS = 30_000;
 
 export const keepAppOffline = (after: Promise<unknown> = Promise.resolve()): void => {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;

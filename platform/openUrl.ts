@@ -10,5 +10,3 @@ export const openUrl: UrlAdapter['openUrl'] = async (url) => {
     return false;
   }
 };
-
-export default { openUrl } satisfies UrlAdapter;

@@ -13,5 +13,3 @@ export const openUrl: UrlAdapter['openUrl'] = async (url) => {
   window.open(url, '_blank', 'noopener,noreferrer');
   return true;
 };
-
-export default { openUrl } satisfies UrlAdapter;

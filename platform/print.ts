@@ -14,5 +14,3 @@ export const printPage: PrintAdapter['printPage'] = async (html) => {
 };
 
 export const holdPrintStyles: PrintAdapter['holdPrintStyles'] = () => () => {};
-
-export default { printPage, holdPrintStyles } satisfies PrintAdapter;

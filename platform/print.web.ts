@@ -17,5 +17,3 @@ export const holdPrintStyles: PrintAdapter['holdPrintStyles'] = (css) => {
   document.head.appendChild(style);
   return () => style.remove();
 };
-
-export default { printPage, holdPrintStyles } satisfies PrintAdapter;

@@ -4,5 +4,3 @@ import type { RandomAdapter } from './types';
 
 // Android's JavaScript engine has no Web Crypto: the platform's secure source.
 export const randomBytes: RandomAdapter['randomBytes'] = (count) => getRandomValues(new Uint8Array(count));
-
-export default { randomBytes } satisfies RandomAdapter;

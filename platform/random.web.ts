@@ -1,5 +1,3 @@
 import type { RandomAdapter } from './types';
 
 export const randomBytes: RandomAdapter['randomBytes'] = (count) => globalThis.crypto.getRandomValues(new Uint8Array(count));
-
-export default { randomBytes } satisfies RandomAdapter;

@@ -8,5 +8,3 @@ export const forceRightToLeft: RtlAdapter['forceRightToLeft'] = () => {
   I18nManager.allowRTL(true);
   I18nManager.forceRTL(true);
 };
-
-export default { forceRightToLeft } satisfies RtlAdapter;

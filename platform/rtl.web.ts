@@ -15,5 +15,3 @@ export const forceRightToLeft: RtlAdapter['forceRightToLeft'] = () => {
     document.documentElement.lang = 'fa';
   }
 };
-
-export default { forceRightToLeft } satisfies RtlAdapter;

@@ -10,5 +10,3 @@ export const shareText: ShareAdapter['shareText'] = async (text) => {
     return 'failed';
   }
 };
-
-export default { shareText } satisfies ShareAdapter;

@@ -1,5 +1,6 @@
-// One contract per platform capability; each adapter pair checks itself
-// against these with `satisfies`, so Android, web and tests call the same thing.
+// One contract per platform capability; each adapter types its members by
+// these, and the type-check holds each pair to them and to each other
+// (testing/platformPairs.ts), so Android, web and tests call the same thing.
 
 export type ShareResult = 'shared' | 'copied' | 'dismissed' | 'failed';
 

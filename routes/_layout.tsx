@@ -8,44 +8,20 @@ import { useDeferredValue, useEffect, useMemo } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { startSharing } from '../features/group/share';
+import { queryClient, serverCache } from '../boot/start';
 import { backButtonOptions } from '../features/shell/BackButton';
 import { BundleFetcher } from '../features/shell/BundleFetcher';
 import { KeepAwake } from '../features/shell/KeepAwake';
 import { STACK_SCREENS } from '../features/shell/registry';
 import { UpdateGate } from '../features/update/UpdateGate';
-import { createQueryClient } from '../net/queryClient';
-import { afterRestore, serverCachePersistence } from '../net/queryPersistence';
-import { autoSettled } from '../offline/installer';
+import { afterRestore } from '../net/queryPersistence';
 import { setFocusColour } from '../platform/focusRing';
-import { keepAppOffline } from '../platform/offlineShell';
-import { forceRightToLeft } from '../platform/rtl';
-import { bootstrap, keepCachePerAccount, useAuth } from '../stores/auth';
-import { loadPoles, restorePosition } from '../stores/position';
-import { loadSettings, useSettings } from '../stores/settings';
+import { useAuth } from '../stores/auth';
+import { useSettings } from '../stores/settings';
 import { Loading } from '../ui/Loading';
 import { AlertHost } from '../ui/native/AlertHost';
 import { fonts, scaled } from '../ui/theme';
 import { useTheme } from '../ui/useTheme';
-
-// Once per process, before anything is drawn.
-SplashScreen.preventAutoHideAsync().catch(() => {});
-forceRightToLeft();
-// The worker that keeps the build starts once a first start's download of the road's data is over.
-keepAppOffline(autoSettled());
-const queryClient = createQueryClient();
-// Server data of one account never outlives its session on this device.
-keepCachePerAccount(queryClient);
-const SERVER_CACHE = serverCachePersistence();
-// A switch-off of position sharing left waiting by an earlier run is sent as soon as the server answers.
-startSharing(queryClient);
-
-// The stores start reading at once, beside the fonts: the local database and
-// its poles need not wait for the first frame. The typed pole of an earlier
-// start comes back once the settings are read.
-loadSettings().then(restorePosition, restorePosition);
-bootstrap();
-loadPoles();
 
 // A deep link into a stack screen keeps the tabs beneath it, so back leads home.
 export const unstable_settings = { initialRouteName: '(tabs)' };
@@ -66,7 +42,7 @@ export default function RootLayout() {
   const fontsDone = useDeferredValue(loaded || !!error);
   if (!fontsDone) return null;
   return (
-    <PersistQueryClientProvider client={queryClient} persistOptions={SERVER_CACHE} onSuccess={() => afterRestore(queryClient)}>
+    <PersistQueryClientProvider client={queryClient} persistOptions={serverCache} onSuccess={() => afterRestore(queryClient)}>
       <Root />
     </PersistQueryClientProvider>
   );

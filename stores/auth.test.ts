@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { renderHook } from '@testing-library/react-native';
+import { act, renderHook } from '@testing-library/react-native';
 
 import { accountQueryKey, createQueryClient } from '../net/queryClient';
 import { SERVER_CACHE_KEY } from '../net/queryPersistence';
@@ -30,12 +30,12 @@ test('account keys carry the user, and a change of user drops the other accounts
   expect(client.getQueryData(accountQueryKey('U1', 'groups'))).toEqual([{ ulid: 'G1' }]);
 
   // Signed out: a guest of the same device, then the next account.
-  useAuth.setState({ token: 't2', user: user('G2', true) });
+  await act(() => useAuth.setState({ token: 't2', user: user('G2', true) }));
   expect(client.getQueryData(accountQueryKey('U1', 'groups'))).toBeUndefined();
   expect(client.getQueryData(accountQueryKey('U1', 'walks'))).toBeUndefined();
   expect(client.getQueryData(['release'])).toEqual({ latest_build: 3 });
 
-  useAuth.setState({ token: 't3', user: user('U3') });
+  await act(() => useAuth.setState({ token: 't3', user: user('U3') }));
   rerender({});
   expect(result.current).toEqual(accountQueryKey('U3', 'groups'));
   expect(client.getQueryData(result.current)).toBeUndefined();

@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { create } from 'zustand';
 
-import { api, setAuthToken } from '../net/api';
+import { call, setAuthToken } from '../net/api';
 import { accountQueryKey, forgetOtherAccounts } from '../net/queryClient';
 import { forgetAccountNow } from '../net/queryPersistence';
 import { randomBytes } from '../platform/random';
@@ -15,18 +15,9 @@ import { accountLine, type AuthUser, createSessionStore } from './session';
 // not yet told to the server, or a session not yet opened, goes again by
 // itself until the server has answered.
 
-export {
-  accountLine,
-  type AuthSession,
-  type AuthUser,
-  DEVICE_KEY,
-  isSignedIn,
-  type SessionFields,
-  TOKEN_KEY,
-  USER_KEY,
-} from './session';
+export { accountLine, type AuthUser, isSignedIn } from './session';
 
-export const useAuth = createSessionStore({ api, setAuthToken, kv: storage, randomBytes, now: Date.now, onDeleted: forgetAccount });
+export const useAuth = createSessionStore({ call, setAuthToken, kv: storage, randomBytes, now: Date.now, onDeleted: forgetAccount });
 
 const resuming = retryUntilAnswered(() => useAuth.getState().resume());
 

@@ -2,7 +2,7 @@ import { BLOOD_TYPES, CARD_VOICES, type CardVoice } from '@tisva/contract/keys';
 import type { CardContact, PilgrimCard } from '@tisva/contract/wire/card';
 import { create } from 'zustand';
 
-import { api } from '../net/api';
+import { call } from '../net/api';
 import { isNoAnswer } from '../net/failure';
 import { onAccountForgotten } from './accountData';
 import { useAuth, userIdOf } from './auth';
@@ -19,7 +19,6 @@ import { type Outcome, retryUntilAnswered } from './retry';
 export type { CardContact, CardVoice, PilgrimCard };
 
 export const CARD_KEY = 'tisva_card_v1';
-export const CARD_PATH = '/tisva/card';
 
 export const EMPTY_CARD: Readonly<PilgrimCard> = Object.freeze({
   full_name_fa: '',
@@ -116,7 +115,7 @@ export const useCard = create<CardState>()((setState, getState) => {
       }
       const sent = revision;
       try {
-        await api.put(CARD_PATH, card);
+        await call('saveCard', { body: card });
       } catch (error) {
         // Offline or refused: the card stays dirty for the next occasion.
         return isNoAnswer(error) ? 'noAnswer' : 'answered';

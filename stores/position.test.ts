@@ -3,9 +3,9 @@ import { approxCoords, type GeoPoint, NAJAF } from '@tisva/contract/route';
 
 import { notifyDataChanged } from '../offline/changes';
 import { createOfflineDb, type OfflineDb, type PoleEntry } from '../offline/db';
-import { openNodeDriver } from '../offline/driver/node';
-import { withRoad } from '../offline/testBundle';
 import type { LocationAdapter, PermissionStatus, RecentLimits } from '../platform/location/types';
+import { openNodeDriver } from '../testing/nodeDriver';
+import { withRoad } from '../testing/testBundle';
 import {
   CURRENT_FIX_TIMEOUT_MS,
   currentPole,
@@ -23,7 +23,7 @@ import {
   setPositionSources,
   usePosition,
 } from './position';
-import { DEFAULT_SETTINGS, loadSettings, SETTINGS_KEY, useSettings } from './settings';
+import { DEFAULT_SETTINGS, loadSettings, setSettings, SETTINGS_KEY, useSettings } from './settings';
 
 // A stand-in for the platform's location service: answers are set per test,
 // every request is counted.
@@ -235,7 +235,7 @@ describe('the typed pole across starts', () => {
     expect(state()).toMatchObject({ manualPole: 640, restored: true });
   });
 
-  it('cleared, it stays cleared, whatever an earlier release left in the settings', async () => {
+  it('cleared, it stays cleared, whatever its former place in the settings record still holds', async () => {
     await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ manualPole: 640 }));
     await loadSettings();
     setManualPole(null);
@@ -245,10 +245,20 @@ describe('the typed pole across starts', () => {
     expect(state()).toMatchObject({ manualPole: null, restored: true });
   });
 
-  it('comes over from the settings record of an earlier release', async () => {
-    await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ manualPole: 640 }));
-    await loadSettings().then(restorePosition);
+  it('held only in its former place, the settings record, it is kept and moves to its own key', async () => {
+    await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ theme: 'light', manualPole: 640 }));
+    await loadSettings();
+    await restorePosition();
     expect(currentPole()).toBe(640);
+    await flush();
+    expect(JSON.parse((await AsyncStorage.getItem(POSITION_KEY)) as string)).toEqual({ manualPole: 640, fix: null, coords: null, at: null });
+    // The next settings write leaves the old field behind; the pole stays.
+    setSettings({ elderMode: true });
+    await flush();
+    expect(JSON.parse((await AsyncStorage.getItem(SETTINGS_KEY)) as string)).not.toHaveProperty('manualPole');
+    usePosition.setState({ ...POSITION_DEFAULTS });
+    await restorePosition();
+    expect(state()).toMatchObject({ manualPole: 640, restored: true });
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { type GeoPoint, nearestPole, type Pole, type PoleFix } from '@tisva/contract/route';
+import { type GeoPoint, nearestPole, type Pole, POLE_COUNT, type PoleFix } from '@tisva/contract/route';
 import { create } from 'zustand';
 
 import { onDataChanged } from '../offline/changes';
@@ -6,7 +6,7 @@ import { loadPoles as readDbPoles } from '../offline/db';
 import { location } from '../platform/location';
 import type { LocationAdapter } from '../platform/location/types';
 import { type FieldChecks, persisted, pick } from './persisted';
-import { isPoleOrNull, useSettings } from './settings';
+import { SETTINGS_KEY } from './settings';
 
 // Where the walker is: the pole list from the local database, and either the
 // last fix the walker asked for or a pole typed by hand (kept across starts).
@@ -80,6 +80,8 @@ export function setPositionSources(patch: Partial<PositionSources> | null): void
 type Kept = Pick<PositionFields, 'manualPole' | 'fix' | 'coords' | 'at'>;
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isPoleOrNull = (v: unknown): v is number | null =>
+  v === null || (typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= POLE_COUNT);
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isPointOrNull = (v: unknown): boolean => v === null || (isRecord(v) && isFiniteNumber(v.lat) && isFiniteNumber(v.lng));
 const isPole = (v: unknown): boolean =>
@@ -101,6 +103,10 @@ const KEPT_CHECKS: FieldChecks<Kept> = {
 };
 const NOTHING_KEPT: Readonly<Kept> = Object.freeze({ manualPole: null, fix: null, coords: null, at: null });
 const kept = persisted<Kept>(POSITION_KEY, NOTHING_KEPT, KEPT_CHECKS);
+// The typed pole's former place, a field of the settings record: read only
+// while this record holds nothing, then moved here. The settings store keeps
+// only its own fields, so its next write leaves the old one behind.
+const formerHome = persisted<Pick<Kept, 'manualPole'>>(SETTINGS_KEY, { manualPole: null }, { manualPole: isPoleOrNull });
 
 /**
  * A fix counts only while it is as recent as a position the phone holds may be
@@ -199,18 +205,18 @@ export const useCurrentPole = (): number | null => usePosition(selectCurrentPole
 
 /**
  * Brings back the position of an earlier start: the typed pole, or the last
- * fix while it is still recent. Earlier releases kept the typed pole in the
- * settings record, which is read once the settings are loaded. A position
- * already given in this start is kept.
+ * fix while it is still recent. A position already given in this start is kept.
  */
 export async function restorePosition(): Promise<void> {
-  const { record, found } = await kept.read();
-  const legacy = useSettings.getState().manualPole;
-  const stored = found ? record.manualPole : legacy;
+  // Both read at once, before any write of this start can change the settings record.
+  const [{ record, found }, former] = await Promise.all([kept.read(), formerHome.read()]);
+  const stored = found ? record.manualPole : former.record.manualPole;
   const held = usePosition.getState();
   const untouched = held.manualPole == null && held.fix === null;
   if (untouched && stored != null) {
     usePosition.setState({ manualPole: stored });
+    // Moved from its former place: from now on this record holds it.
+    if (!found) kept.write({ ...NOTHING_KEPT, manualPole: stored });
   } else if (untouched && record.fix !== null && record.coords !== null && isRecentFix(record.at, sources.now())) {
     usePosition.setState({ fix: record.fix, coords: record.coords, at: record.at });
   }

@@ -1,9 +1,9 @@
 import { isOnline, markOffline, markOnline, subscribeOnline } from '../net/online';
 
 // Work that waits for the server (a card not yet saved there, a sign-out not
-// yet told to it) goes again by itself: at once whenever the connectivity flag
-// turns true, and meanwhile after growing waits, since the walker may be on a
-// screen that asks the server nothing. Its outcome is also news of the
+// yet told to it, a switch-off of position sharing) goes again by itself: at
+// once whenever the connectivity flag turns true, and meanwhile after growing
+// waits, since the walker may be on a screen that asks the server nothing. Its outcome is also news of the
 // server: an answer of any kind turns the flag true, no answer turns it false,
 // so the other work that waits for the signal hears of it too.
 

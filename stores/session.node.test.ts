@@ -1,6 +1,9 @@
+import { SERVER_MESSAGES } from '@tisva/contract/messages';
 import Database from 'better-sqlite3';
 
-import { ApiError, createApi, createRequest, MSG_CONNECTION, NETWORK_STATUS, type RequestFn, setAuthToken } from '../net/createRequest';
+import { createCall } from '../net/createCall';
+import { ApiError, createRequest, MSG_CONNECTION, NETWORK_STATUS, type RequestFn, setAuthToken } from '../net/createRequest';
+import { type RealServer, startRealServer, TEST_CODE, whoIs } from '../testing/testServer';
 import type { KeyValue } from './persisted';
 import {
   createSessionStore,
@@ -12,7 +15,6 @@ import {
   TOKEN_KEY,
   USER_KEY,
 } from './session';
-import { type RealServer, startRealServer, TEST_CODE, whoIs } from './testServer';
 
 // The session store against the real server, on a throw-away database, through
 // a relay that can hold or drop chosen answers.
@@ -54,7 +56,7 @@ let counter = 0;
 /** A real random source and a clock; each store gets its own install. */
 function storeOn(base: string, kv: MemoryKv, more: Partial<SessionParts> = {}): SessionStore {
   return createSessionStore({
-    api: createApi(createRequest(base)),
+    call: createCall(createRequest(base)),
     setAuthToken,
     kv,
     randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
@@ -72,7 +74,7 @@ function pipeline(base: string, unreachable: readonly string[] = []) {
     if (unreachable.includes(path)) throw new ApiError(NETWORK_STATUS, MSG_CONNECTION);
     return real(path, options);
   };
-  return { api: createApi(send), bodies };
+  return { call: createCall(send), bodies };
 }
 
 const asGuest = async (device_token: string) => {
@@ -173,8 +175,8 @@ describe('the device token', () => {
 
   test('"send code" carries the device token, so the server counts the install\'s sends', async () => {
     const kv = memoryKv();
-    const { api, bodies } = pipeline(server.url);
-    const store = storeOn(server.url, kv, { api });
+    const { call, bodies } = pipeline(server.url);
+    const store = storeOn(server.url, kv, { call });
     await store.getState().sendOtp(NUMBERS[1] as string);
     const device = await store.getState().deviceToken();
     expect(bodies.find((b) => b.path === '/auth/otp/send')?.body).toEqual({ mobile: NUMBERS[1], device_token: device });
@@ -246,7 +248,7 @@ describe('start-up', () => {
     const kv = memoryKv(stored);
     let calls = 0;
     const store = createSessionStore({
-      api: createApi(
+      call: createCall(
         base === 'error'
           ? async () => {
               calls += 1;
@@ -334,7 +336,7 @@ describe('verification', () => {
 
     const wrong = store.getState().verifyOtp(mobile, '000000');
     await expect(wrong).rejects.toBeInstanceOf(ApiError);
-    await expect(wrong).rejects.toMatchObject({ status: 422, message: 'کد درست نیست.' });
+    await expect(wrong).rejects.toMatchObject({ status: 422, message: SERVER_MESSAGES.codeWrong });
     expect(store.getState().token).toBe(guest);
     expect((await whoIs(server, guest)).user?.is_guest).toBe(true);
 
@@ -362,7 +364,7 @@ describe('verification', () => {
     const store = storeOn(server.url, kv);
     const mobile = freshNumber();
     await store.getState().sendOtp(mobile);
-    await expect(store.getState().verifyOtp(mobile, '999999')).rejects.toMatchObject({ message: 'کد درست نیست.' });
+    await expect(store.getState().verifyOtp(mobile, '999999')).rejects.toMatchObject({ message: SERVER_MESSAGES.codeWrong });
     expect(store.getState().user?.is_guest).toBe(true);
     expect((await whoIs(server, store.getState().token)).status).toBe(200);
   });
@@ -456,15 +458,15 @@ describe('sign-out and deletion', () => {
     await online.getState().settled();
     const account = online.getState();
     // The server is there, but the sign-out cannot reach it.
-    const { api } = pipeline(server.url, ['/auth/logout']);
-    const store = storeOn(server.url, kv, { api });
+    const { call } = pipeline(server.url, ['/auth/logout']);
+    const store = storeOn(server.url, kv, { call });
     await store.getState().bootstrap();
     await store.getState().logout();
     await new Promise((ok) => setTimeout(ok, 50));
     expect(store.getState()).toMatchObject({ token: null, user: null });
     const other = freshNumber();
     await store.getState().sendOtp(other);
-    await expect(store.getState().verifyOtp(other, '000000')).rejects.toMatchObject({ message: 'کد درست نیست.' });
+    await expect(store.getState().verifyOtp(other, '000000')).rejects.toMatchObject({ message: SERVER_MESSAGES.codeWrong });
     expect(store.getState().token).toBeNull();
     expect(server.seen.at(-1)).toBe('POST /auth/guest');
     // The right code signs the other account in, and the account signed out stays out.

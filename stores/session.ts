@@ -1,6 +1,8 @@
+import type { ProfilePatch } from '@tisva/contract/wire/auth';
 import { create } from 'zustand';
 
-import { ApiError, type createApi, NETWORK_STATUS } from '../net/createRequest';
+import type { Call } from '../net/createCall';
+import { ApiError, MSG_BAD_ANSWER, NETWORK_STATUS } from '../net/createRequest';
 import type { KeyValue } from './persisted';
 
 // The session with the backend server, for any server and key-value store:
@@ -41,7 +43,7 @@ export type SessionActions = {
   bootstrap: () => Promise<void>;
   sendOtp: (mobile: string) => Promise<unknown>;
   verifyOtp: (mobile: string, code: string) => Promise<void>;
-  updateProfile: (fields: Record<string, unknown>) => Promise<void>;
+  updateProfile: (fields: ProfilePatch) => Promise<void>;
   logout: () => Promise<void>;
   deleteAccount: () => Promise<void>;
   /** The install's device token, made once and kept for ever. */
@@ -68,7 +70,7 @@ export type Outcome = 'idle' | 'answered' | 'noAnswer';
 export type SignedOut = { token: string | null; user: string | null };
 
 export type SessionParts = {
-  api: ReturnType<typeof createApi>;
+  call: Call;
   setAuthToken: (token: string | null) => void;
   kv: KeyValue;
   randomBytes: (count: number) => Uint8Array;
@@ -125,7 +127,7 @@ async function readTried(kv: KeyValue, key: string, tries = 3): Promise<string |
 }
 
 export function createSessionStore(parts: SessionParts) {
-  const { api, kv } = parts;
+  const { call, kv } = parts;
 
   // Key-value writes run one after another, so a sign-out's removal can never
   // land before the write of the session it ends. A failed write is ignored:
@@ -224,7 +226,7 @@ export function createSessionStore(parts: SessionParts) {
         let outcome: Outcome = 'idle';
         for (const m of signedOut.filter((x) => x.token !== null)) {
           try {
-            await api.post('/auth/logout', undefined, { bearer: m.token as string });
+            await call('logout', { bearer: m.token as string });
             // The server let the device go: a guest call gives a guest again.
             setSignedOut(signedOut.filter((x) => x !== m));
           } catch (error) {
@@ -244,7 +246,7 @@ export function createSessionStore(parts: SessionParts) {
 
     const askGuest = async (): Promise<AuthSession | null> => {
       const device_token = await deviceToken();
-      const session = await api.post<AuthSession>('/auth/guest', { device_token });
+      const session: unknown = await call('guest', { body: { device_token } });
       return isSession(session) ? session : null;
     };
 
@@ -255,7 +257,7 @@ export function createSessionStore(parts: SessionParts) {
         let session = await askGuest();
         if (session && heldOut(session.user)) {
           // The device was still the signed-out account's: end that too, then ask again.
-          await api.post('/auth/logout', undefined, { bearer: session.token });
+          await call('logout', { bearer: session.token });
           const gone = idOf(session.user);
           setSignedOut(signedOut.filter((m) => m.token !== null || (m.user !== gone && m.user !== null)));
           session = await askGuest();
@@ -275,7 +277,7 @@ export function createSessionStore(parts: SessionParts) {
     const syncSession = async (token: string | null, since: number): Promise<Outcome> => {
       if (token) {
         try {
-          const user = await api.get<AuthUser>('/auth/me');
+          const user: unknown = await call('me');
           // A sign-out of another session still waits; it goes with this signal.
           void tellSignOuts();
           if (epoch !== since || !isRecord(user)) return 'answered';
@@ -353,7 +355,7 @@ export function createSessionStore(parts: SessionParts) {
       sendOtp: async (mobile) => {
         // Counted per install by the server; a token that cannot be read now does not stop the code.
         const device_token = await deviceToken().catch(() => null);
-        return api.post('/auth/otp/send', device_token ? { mobile, device_token } : { mobile });
+        return call('sendOtp', { body: device_token ? { mobile, device_token } : { mobile } });
       },
 
       verifyOtp: async (mobile, code) => {
@@ -367,8 +369,8 @@ export function createSessionStore(parts: SessionParts) {
           applyAuth(session);
         };
         try {
-          const session = await api.post<AuthSession>('/auth/otp/verify', { mobile, code, device_token });
-          if (!isSession(session)) throw new ApiError(500, 'سرور پاسخ درستی نداد؛ کمی بعد دوباره تلاش کنید.');
+          const session: unknown = await call('verifyOtp', { body: { mobile, code, device_token } });
+          if (!isSession(session)) throw new ApiError(500, MSG_BAD_ANSWER);
           adopt(session);
           return;
         } catch (verifyError) {
@@ -376,7 +378,7 @@ export function createSessionStore(parts: SessionParts) {
           // the device's own guest call then returns the account's session, unless
           // it is one signed out here that the server has not yet let go.
           try {
-            const claimed = await api.post<AuthSession>('/auth/guest', { device_token });
+            const claimed: unknown = await call('guest', { body: { device_token } });
             if (isSession(claimed) && !heldOut(claimed.user)) {
               if (claimed.user.is_guest !== true) {
                 adopt(claimed);
@@ -395,7 +397,7 @@ export function createSessionStore(parts: SessionParts) {
       },
 
       updateProfile: async (fields) => {
-        const user = await api.patch<AuthUser>('/auth/me', fields);
+        const user: unknown = await call('updateProfile', { body: fields });
         if (isRecord(user)) setState({ user });
       },
 
@@ -414,7 +416,7 @@ export function createSessionStore(parts: SessionParts) {
 
       deleteAccount: async () => {
         const gone = idOf(getState().user);
-        await api.delete('/auth/account');
+        await call('deleteAccount');
         // The account and its device binding are gone with it on the server.
         if (signedOut.some((m) => m.user === gone)) setSignedOut(signedOut.filter((m) => m.user !== gone));
         try {

@@ -30,7 +30,6 @@ describe('defaults', () => {
       keepAwake: false,
       shareLocation: false,
       walkSpeed: 3,
-      manualPole: null,
     });
     expect(SETTINGS_KEY).toBe('tisva_settings_v1');
   });
@@ -61,7 +60,6 @@ describe('load', () => {
       elderMode: true,
       keepAwake: true,
       walkSpeed: 2.5,
-      manualPole: 700,
     };
     await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify(stored));
     await loadSettings();
@@ -94,10 +92,6 @@ describe('load', () => {
     ['walkSpeed', 'fast'],
     ['walkSpeed', 0],
     ['walkSpeed', -2],
-    ['manualPole', 0],
-    ['manualPole', 1453],
-    ['manualPole', 12.5],
-    ['manualPole', '12'],
     ['elderMode', 'yes'],
     ['autoNightWalk', 1],
     ['keepAwake', null],
@@ -113,12 +107,6 @@ describe('load', () => {
     await loadSettings();
     expect(useSettings.getState()).not.toHaveProperty('colour');
     expect(useSettings.getState().ready).toBe(true);
-  });
-
-  it.each([1, 1452, null])('accepts the stored manualPole %p', async (pole) => {
-    await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ manualPole: pole }));
-    await loadSettings();
-    expect(useSettings.getState().manualPole).toBe(pole);
   });
 });
 
@@ -140,11 +128,11 @@ describe('set', () => {
   });
 
   it('round-trips through load', async () => {
-    setSettings({ theme: 'night', manualPole: 321 });
+    setSettings({ theme: 'night' });
     await flush();
     reset();
     await loadSettings();
-    expect(fields()).toEqual({ ...DEFAULT_SETTINGS, theme: 'night', manualPole: 321 });
+    expect(fields()).toEqual({ ...DEFAULT_SETTINGS, theme: 'night' });
   });
 
   it('ignores a failed write and keeps the new value', async () => {

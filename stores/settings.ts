@@ -1,9 +1,8 @@
-import { POLE_COUNT } from '@tisva/contract/route';
 import { create } from 'zustand';
 
 import { accountData, SHARE_LOCATION_SLOT } from './accountData';
 import { useAuth, userIdOf } from './auth';
-import { type FieldChecks, overlay, persisted } from './persisted';
+import { type FieldChecks, persisted } from './persisted';
 
 // The walker's display and walk settings, persisted as one JSON text. The
 // sharing switch is the signed-in account's, not the device's: the field shows
@@ -26,8 +25,6 @@ export type Settings = {
   keepAwake: boolean;
   shareLocation: boolean;
   walkSpeed: number;
-  /** Kept for the records of earlier releases; the position store owns the typed pole now. */
-  manualPole: number | null;
 };
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -38,7 +35,6 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   keepAwake: false,
   shareLocation: false,
   walkSpeed: 3,
-  manualPole: null,
 });
 
 type SettingsState = Settings & {
@@ -49,8 +45,6 @@ type SettingsState = Settings & {
 
 const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
 const isPositive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
-export const isPoleOrNull = (v: unknown): v is number | null =>
-  v === null || (typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= POLE_COUNT);
 
 // A stored field is taken only when its value fits the field, so a stale or
 // hand-edited record can never put e.g. theme "blue" in front of the palette lookup.
@@ -62,15 +56,11 @@ const ALL_CHECKS: FieldChecks<Settings> = {
   keepAwake: isFlag,
   shareLocation: isFlag,
   walkSpeed: isPositive,
-  manualPole: isPoleOrNull,
 };
 
 type DeviceSettings = Omit<Settings, 'shareLocation'>;
 const { shareLocation: _account, ...DEVICE_CHECKS } = ALL_CHECKS;
 const { shareLocation: _off, ...DEVICE_DEFAULTS } = DEFAULT_SETTINGS;
-
-/** Lays the known, well-typed fields of a parsed stored value over the defaults. */
-export const overlaySettings = (stored: unknown): DeviceSettings => overlay<DeviceSettings>(DEVICE_DEFAULTS, DEVICE_CHECKS, stored);
 
 const record = persisted<DeviceSettings>(SETTINGS_KEY, DEVICE_DEFAULTS, DEVICE_CHECKS);
 

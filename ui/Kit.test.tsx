@@ -5,7 +5,17 @@ import { ActivityIndicator, StyleSheet, TextInput } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { DEFAULT_SETTINGS, useSettings } from '../stores/settings';
-import { Badge, Card, Empty, Field, Loading, NavRow, ProgressBar, SectionLabel, Tabs, themes, Txt } from './index';
+import { Badge } from './Badge';
+import { Card } from './Card';
+import { Empty } from './Empty';
+import { Field } from './Field';
+import { Loading } from './Loading';
+import { NavRow } from './NavRow';
+import { ProgressBar } from './ProgressBar';
+import { SectionLabel } from './SectionLabel';
+import { Tabs } from './Tabs';
+import { themes } from './theme';
+import { Txt } from './Txt';
 
 const d = themes.dark;
 const flat = (el: ReactTestInstance) => StyleSheet.flatten(el.props.style);

@@ -5,10 +5,10 @@ import type { ScrollView } from 'react-native';
 // the top of the page and drags down far enough asks for one, as on Android.
 
 /** The web draws the spinner in the page itself. */
-export const INLINE_SPINNER = true;
+export const INLINE_SPINNER: boolean = true;
 
 /** How far down a pull must go, in CSS pixels. */
-export const PULL_PX = 70;
+const PULL_PX = 70;
 
 type Scrollable = { getScrollableNode?: () => HTMLElement | null };
 

@@ -47,10 +47,6 @@ export const failureMessage = (error: unknown): string => (error instanceof ApiE
 export const AUTH_TEXTS = {
   app: 'تیسوا',
   mobileTitle: 'ورود با شمارهٔ موبایل',
-  account: 'حساب کاربری',
-  signIn: 'ورود با شمارهٔ موبایل',
-  signOut: 'خروج از حساب',
-  signingOut: 'در حال خروج…',
   mobileHint: 'کد تأیید برای شما پیامک می\u200cشود.',
   mobilePlaceholder: '۰۹۱۲۳۴۵۶۷۸۹',
   codeTitle: 'کد تأیید',

@@ -3,9 +3,9 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 
 import * as db from '../../offline/db';
 import { importBundle, offlineDb } from '../../offline/db';
-import { withRoad } from '../../offline/testBundle';
 import BordersRoute from '../../routes/borders';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
+import { withRoad } from '../../testing/testBundle';
 import { EMPTY_TEXT, FOOTNOTE, REMINDER } from './BordersScreen';
 
 const BORDERS: BorderCrossing[] = [

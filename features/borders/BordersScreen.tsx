@@ -3,6 +3,7 @@ import type { Href } from 'expo-router';
 import { View } from 'react-native';
 
 import { loadBorders } from '../../offline/db';
+import { localKeys } from '../../offline/localQueries';
 import { useLocalRead } from '../../offline/useLocalRead';
 import { BundleEmpty } from '../../ui/BundleEmpty';
 import { Card } from '../../ui/Card';
@@ -20,7 +21,7 @@ export type BordersScreenProps = { onOpen: (href: Href) => void };
 
 /** The border crossings walkers pass, and what must be arranged before leaving. */
 export function BordersScreen({ onOpen }: BordersScreenProps) {
-  const read = useLocalRead(loadBorders, []);
+  const read = useLocalRead(localKeys.borders(), loadBorders);
   const borders = read.data ?? [];
   return (
     <Screen>

@@ -7,7 +7,7 @@ import CardShowRoute from '../../routes/card-show';
 import { useAuth } from '../../stores/auth';
 import { CARD_KEY, EMPTY_CARD, type PilgrimCard, useCard } from '../../stores/card';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
-import { charCount, fitText } from './cardForm';
+import { charCount, fitText } from '../../ui/fieldLimit';
 
 // The editor and the full-screen card over the real card store; the server
 // stands in as a global fetch that accepts every card.
@@ -91,6 +91,8 @@ describe('the editor', () => {
     await type('contact-1-phone', ' ۰۹۱۲-۱۲۳ ');
     await type('contact-1-name', 'برادر');
     fireEvent.press(screen.getByTestId('contact-0-remove'));
+    // The named card goes to the server at once; its answer lands here.
+    await act(async () => {});
     expect(stored().emergency_contacts).toEqual([
       { name: 'برادر', phone: ' ۰۹۱۲-۱۲۳ ', relation: '' },
       ...Array(3).fill({ name: '', phone: '', relation: '' }),

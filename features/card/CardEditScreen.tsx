@@ -7,6 +7,7 @@ import { cardIsUsable, type PilgrimCard, useCard } from '../../stores/card';
 import { Badge } from '../../ui/Badge';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
+import { LimitedField } from '../../ui/LimitedField';
 import { Loading } from '../../ui/Loading';
 import { LtrText } from '../../ui/LtrText';
 import { Screen } from '../../ui/Screen';
@@ -14,7 +15,6 @@ import { SectionLabel } from '../../ui/SectionLabel';
 import { radius, space, type Theme, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
-import { CardField } from './CardField';
 import {
   BLOOD_CHOICES,
   CARD_FIELD_RULES,
@@ -49,7 +49,7 @@ export function CardEditScreen({ onOpen }: CardEditScreenProps) {
   if (!ready) return <Loading />;
 
   const field = (key: TextFieldKey, placeholder: string) => (
-    <CardField
+    <LimitedField
       testID={`card-${key}`}
       placeholder={placeholder}
       rule={CARD_FIELD_RULES[key]}
@@ -149,7 +149,7 @@ export function CardEditScreen({ onOpen }: CardEditScreenProps) {
             >
               <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[2] }}>
                 <View style={{ flex: 1 }}>
-                  <CardField
+                  <LimitedField
                     testID={`contact-${i}-name`}
                     placeholder={T.contactName}
                     rule={CONTACT_FIELD_RULES.name}
@@ -167,7 +167,7 @@ export function CardEditScreen({ onOpen }: CardEditScreenProps) {
                   <Ionicons name="trash-outline" size={18} color={t.textSecondary} />
                 </Pressable>
               </View>
-              <CardField
+              <LimitedField
                 testID={`contact-${i}-phone`}
                 placeholder={T.contactPhone}
                 keyboardType="phone-pad"
@@ -176,7 +176,7 @@ export function CardEditScreen({ onOpen }: CardEditScreenProps) {
                 value={c.phone}
                 onText={(text) => save({ emergency_contacts: withContactField(contacts, i, 'phone', text) })}
               />
-              <CardField
+              <LimitedField
                 testID={`contact-${i}-relation`}
                 placeholder={T.contactRelation}
                 rule={CONTACT_FIELD_RULES.relation}

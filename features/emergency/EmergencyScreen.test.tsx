@@ -5,9 +5,9 @@ import { Linking, StyleSheet } from 'react-native';
 
 import * as db from '../../offline/db';
 import { importBundle, offlineDb } from '../../offline/db';
-import { withRoad } from '../../offline/testBundle';
 import EmergencyRoute from '../../routes/emergency';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
+import { withRoad } from '../../testing/testBundle';
 import { themes } from '../../ui/theme';
 import { EMPTY_TEXT, FOOTNOTE } from './contacts';
 

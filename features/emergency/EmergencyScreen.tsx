@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import { View } from 'react-native';
 
 import { loadContacts } from '../../offline/db';
+import { localKeys } from '../../offline/localQueries';
 import { useLocalRead } from '../../offline/useLocalRead';
 import { Btn } from '../../ui/Btn';
 import { BundleEmpty } from '../../ui/BundleEmpty';
@@ -23,7 +24,7 @@ export type EmergencyScreenProps = { onOpen: (href: Href) => void };
 /** The numbers that matter on the walk, each dialled with one touch, under a word of advice. */
 export function EmergencyScreen({ onOpen }: EmergencyScreenProps) {
   const t = useTheme();
-  const read = useLocalRead(loadContacts, []);
+  const read = useLocalRead(localKeys.contacts(), loadContacts);
   const groups = useMemo(() => contactGroups(read.data ?? []), [read.data]);
 
   return (

@@ -1,17 +1,13 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { GROUP_LIMITS } from '@tisva/contract/limits';
-import type { CreateGroupBody, JoinGroupBody } from '@tisva/contract/wire/groups';
 
-import { useAccountKey } from '../../stores/auth';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
 import { Field } from '../../ui/Field';
+import { LimitedField } from '../../ui/LimitedField';
 import { showAlert } from '../../ui/native/alert';
 import { Screen } from '../../ui/Screen';
 import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
-import { CardField } from '../card/CardField';
-import { groupCalls } from './calls';
 import {
   canCreate,
   canJoin,
@@ -25,6 +21,7 @@ import {
   NAME_MAX,
 } from './group';
 import { groupDraft } from './groupDraft';
+import { useCreateGroup, useJoinGroup } from './queries';
 
 const TITLE_RULE = { limit: GROUP_LIMITS.title_max, multiline: false };
 const NAME_RULE = { limit: NAME_MAX, multiline: false };
@@ -35,30 +32,17 @@ export type GroupFormsProps = { owner: string; refreshing: boolean; onRefresh: (
 export function GroupForms({ owner, refreshing, onRefresh }: GroupFormsProps) {
   const texts = groupDraft.useTexts(owner);
   const edit = (patch: Partial<typeof texts>) => groupDraft.edit(owner, patch);
-  const client = useQueryClient();
-  const listKey = useAccountKey('groups');
-  // The group shows up through the list fetched again; the answers are not read.
-  const refetchList = () => void client.invalidateQueries({ queryKey: listKey });
-
-  const create = useMutation<void, unknown, CreateGroupBody>({
-    mutationFn: groupCalls.create,
-    onSuccess: () => {
-      groupDraft.edit(owner, { title: '' });
-      refetchList();
-    },
+  const create = useCreateGroup(owner, {
+    onSuccess: () => groupDraft.edit(owner, { title: '' }),
     onError: (error) => showAlert(createFailureText(error)),
   });
-  const join = useMutation<void, unknown, { code: string; body: JoinGroupBody }>({
-    mutationFn: ({ code, body }) => groupCalls.join(code, body),
-    onSuccess: () => {
-      groupDraft.edit(owner, { code: '' });
-      refetchList();
-    },
+  const join = useJoinGroup(owner, {
+    onSuccess: () => groupDraft.edit(owner, { code: '' }),
     onError: (error) => showAlert(joinFailureText(error)),
   });
 
   const nameField = (testID: string) => (
-    <CardField
+    <LimitedField
       testID={testID}
       placeholder={T.myName}
       rule={NAME_RULE}
@@ -71,7 +55,7 @@ export function GroupForms({ owner, refreshing, onRefresh }: GroupFormsProps) {
     <Screen testID="group-forms" underStatusBar refreshing={refreshing} onRefresh={onRefresh}>
       <Card style={{ gap: space[2] }}>
         <Txt bold>{T.createTitle}</Txt>
-        <CardField
+        <LimitedField
           testID="group-title"
           placeholder={T.groupTitle}
           rule={TITLE_RULE}

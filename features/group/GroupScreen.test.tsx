@@ -14,6 +14,7 @@ import { POSITION_DEFAULTS, usePosition } from '../../stores/position';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
 import type { GroupDetail } from './group';
 import { EMPTY_GROUP_DRAFT, groupDraft } from './groupDraft';
+import { sharing } from './share';
 
 // The group tab over the real stores, cache and request pipeline; the server
 // stands in as a global fetch that answers from a small table of groups and
@@ -95,6 +96,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  sharing.stop();
   alerts.mockRestore();
   shares.mockRestore();
 });
@@ -110,6 +112,8 @@ async function open() {
   // The one retry of a failed query comes at once here.
   client.setDefaultOptions({ ...client.getDefaultOptions(), queries: { ...client.getDefaultOptions().queries, retryDelay: 0 } });
   const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  // As the app's start does: the sharing hands the ping's answers to this cache.
+  sharing.start(client);
   view = renderRouter(
     { index: () => null, group: GroupRoute, auth: () => null, card: () => null, 'card-show': () => null },
     { initialUrl: '/group', wrapper },

@@ -1,18 +1,17 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import type { Href } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { isNoAnswer } from '../../net/failure';
-import { useAccountKey, useAuth, userIdOf, useSignedIn } from '../../stores/auth';
+import { isNoAnswer, needsSignIn } from '../../net/failure';
+import { useAuth, userIdOf, useSignedIn } from '../../stores/auth';
 import { Loading } from '../../ui/Loading';
-import { groupCalls } from './calls';
+import { useRefreshStaleOnFocus } from '../../ui/useRefreshStaleOnFocus';
 import { GuestGate, NeedsNetwork, Refused } from './Gates';
-import { firstGroup, needsSignIn, staleText } from './group';
+import { firstGroup, staleText } from './group';
 import { groupDraft } from './groupDraft';
 import { GroupForms } from './GroupForms';
 import { GroupView } from './GroupView';
-import { startSharing } from './share';
-import { useRefreshStaleOnFocus } from './useRefreshStaleOnFocus';
+import { groupDetailQuery, groupKeys, groupListQuery } from './queries';
 
 export type GroupScreenProps = { onOpen: (href: Href) => void };
 
@@ -24,23 +23,15 @@ export type GroupScreenProps = { onOpen: (href: Href) => void };
 export function GroupScreen({ onOpen }: GroupScreenProps) {
   const signedIn = useSignedIn();
   const owner = useAuth((s) => userIdOf(s.user)) ?? '';
-  const client = useQueryClient();
-  const listKey = useAccountKey('groups');
-  const list = useQuery({ queryKey: listKey, queryFn: groupCalls.list, enabled: signedIn });
+  const list = useQuery({ ...groupListQuery(owner), enabled: signedIn });
   const first = firstGroup(list.data);
-  const detailKey = useAccountKey('group', first);
-  const detail = useQuery({
-    queryKey: detailKey,
-    queryFn: () => groupCalls.detail(first as string),
-    enabled: signedIn && first !== null,
-  });
+  const detail = useQuery({ ...groupDetailQuery(owner, first), enabled: signedIn && first !== null });
   const [pulling, setPulling] = useState(false);
 
   useEffect(() => {
-    startSharing(client);
     void groupDraft.load();
-  }, [client]);
-  useRefreshStaleOnFocus(signedIn ? [listKey, ...(first !== null ? [detailKey] : [])] : []);
+  }, []);
+  useRefreshStaleOnFocus(signedIn ? [groupKeys.list(owner), ...(first !== null ? [groupKeys.detail(owner, first)] : [])] : []);
 
   const refresh = async () => {
     setPulling(true);

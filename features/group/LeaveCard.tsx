@@ -1,15 +1,11 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
-
-import { ApiError } from '../../net/createRequest';
-import { useAccountKey } from '../../stores/auth';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
 import { confirm, showAlert } from '../../ui/native/alert';
 import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
-import { groupCalls } from './calls';
-import { GROUP_TEXTS as T, type GroupDetail, type GroupSummary, leaveFailureText, leaveQuestion } from './group';
+import { GROUP_TEXTS as T, type GroupDetail, leaveFailureText, leaveQuestion } from './group';
 import { EMPTY_MEETPOINT, groupDraft } from './groupDraft';
+import { useLeaveGroup } from './queries';
 
 export type LeaveCardProps = { group: GroupDetail; owner: string };
 
@@ -18,26 +14,10 @@ export type LeaveCardProps = { group: GroupDetail; owner: string };
  * is gone from the server-data cache at once, so the tab shows what remains.
  */
 export function LeaveCard({ group, owner }: LeaveCardProps) {
-  const client = useQueryClient();
-  const listKey = useAccountKey('groups');
-  const detailKey = useAccountKey('group', group.ulid);
-
-  const forget = (remaining: readonly GroupSummary[] | null) => {
-    if (remaining) client.setQueryData(listKey, remaining);
-    else void client.invalidateQueries({ queryKey: listKey, exact: true });
-    client.removeQueries({ queryKey: detailKey, exact: true });
+  const leave = useLeaveGroup(owner, group.ulid, {
     // A meeting point half typed was meant for this group.
-    groupDraft.edit(owner, EMPTY_MEETPOINT);
-  };
-
-  const leave = useMutation<GroupSummary[], unknown, void>({
-    mutationFn: () => groupCalls.leave(group.ulid),
-    onSuccess: (remaining) => forget(remaining),
-    onError: (error) => {
-      // Not a member any more (left from another phone): nothing to leave.
-      if (error instanceof ApiError && error.status === 404) forget(null);
-      else showAlert(leaveFailureText(error));
-    },
+    onLeft: () => groupDraft.edit(owner, EMPTY_MEETPOINT),
+    onError: (error) => showAlert(leaveFailureText(error)),
   });
 
   const ask = async () => {

@@ -1,21 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { GROUP_LIMITS } from '@tisva/contract/limits';
-import type { MeetpointBody } from '@tisva/contract/wire/groups';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { POLE_RANGE_TEXT } from '../../geo/poleInput';
-import { useAccountKey } from '../../stores/auth';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
+import { LimitedField } from '../../ui/LimitedField';
 import { confirm, showAlert } from '../../ui/native/alert';
 import { PoleField } from '../../ui/PoleField';
 import { radius, space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
-import { CardField } from '../card/CardField';
-import { groupCalls } from './calls';
 import {
   canAddMeetpoint,
   deleteFailureText,
@@ -28,6 +24,7 @@ import {
   meetpointLine,
 } from './group';
 import { EMPTY_MEETPOINT, groupDraft } from './groupDraft';
+import { useAddMeetpoint, useDeleteMeetpoint } from './queries';
 
 const TITLE_RULE = { limit: GROUP_LIMITS.meetpoint_title_max, multiline: false };
 const TIME_RULE = { limit: GROUP_LIMITS.at_time, multiline: false };
@@ -79,24 +76,14 @@ export function MeetpointsCard({ group, owner }: MeetpointsCardProps) {
   const edit = (patch: Partial<typeof texts>) => groupDraft.edit(owner, patch);
   const [poleRefused, setPoleRefused] = useState(false);
   const [deleting, setDeleting] = useState<readonly string[]>([]);
-  const client = useQueryClient();
-  const detailKey = useAccountKey('group', group.ulid);
-  const refetch = () => void client.invalidateQueries({ queryKey: detailKey });
-
-  const add = useMutation<void, unknown, MeetpointBody>({
-    mutationFn: (body) => groupCalls.addMeetpoint(group.ulid, body),
-    onSuccess: () => {
-      groupDraft.edit(owner, EMPTY_MEETPOINT);
-      refetch();
-    },
+  const add = useAddMeetpoint(owner, group.ulid, {
+    onSuccess: () => groupDraft.edit(owner, EMPTY_MEETPOINT),
     onError: (error) => showAlert(meetpointFailureText(error)),
   });
   // Every deletion reports on its own; several may be on their way at once.
-  const remove = useMutation<void, unknown, string>({
-    mutationFn: (meetpoint) => groupCalls.deleteMeetpoint(group.ulid, meetpoint),
+  const remove = useDeleteMeetpoint(owner, group.ulid, {
     onMutate: (meetpoint) => setDeleting((d) => [...d, meetpoint]),
-    onSettled: (_data, _error, meetpoint) => setDeleting((d) => d.filter((u) => u !== meetpoint)),
-    onSuccess: refetch,
+    onSettled: (meetpoint) => setDeleting((d) => d.filter((u) => u !== meetpoint)),
     onError: (error) => showAlert(deleteFailureText(error)),
   });
 
@@ -122,7 +109,7 @@ export function MeetpointsCard({ group, owner }: MeetpointsCardProps) {
       {group.meetpoints.map((mp) => (
         <MeetpointRow key={mp.ulid} mp={mp} deleting={deleting.includes(mp.ulid)} onDelete={() => void askDelete(mp)} />
       ))}
-      <CardField
+      <LimitedField
         testID="meetpoint-title"
         placeholder={T.mpTitle}
         rule={TITLE_RULE}
@@ -140,7 +127,7 @@ export function MeetpointsCard({ group, owner }: MeetpointsCardProps) {
           }}
         />
         <View style={{ flex: 1 }}>
-          <CardField
+          <LimitedField
             testID="meetpoint-time"
             placeholder={T.mpTime}
             rule={TIME_RULE}
@@ -149,7 +136,7 @@ export function MeetpointsCard({ group, owner }: MeetpointsCardProps) {
           />
         </View>
       </View>
-      <CardField
+      <LimitedField
         testID="meetpoint-landmark"
         placeholder={T.mpLandmark}
         rule={LANDMARK_RULE}

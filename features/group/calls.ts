@@ -1,5 +1,5 @@
-import { api } from '../../net/api';
+import { call } from '../../net/api';
 import { createGroupCalls, type GroupCalls } from './groupCalls';
 
 /** The group's calls on the app's own API client. */
-export const groupCalls: GroupCalls = createGroupCalls(api);
+export const groupCalls: GroupCalls = createGroupCalls(call);

@@ -1,6 +1,7 @@
 import { faNum, FIGURE_SEPARATOR } from '@tisva/contract/digits';
 import { compactInviteCode, normaliseInviteCode } from '@tisva/contract/invite';
 import { DISPLAY_NAME_MAX, GROUP_LIMITS } from '@tisva/contract/limits';
+import { SERVER_MESSAGES } from '@tisva/contract/messages';
 import { formatKm, type Pole } from '@tisva/contract/route';
 import { cleanLine } from '@tisva/contract/text';
 import type {
@@ -168,7 +169,8 @@ export const firstGroup = (list: readonly GroupSummary[] | undefined): string | 
 const signalAdvice = 'اینترنت در دسترس نیست؛ نوشته\u200cتان همین\u200cجا مانده، هر جا اینترنت داشتید، دوباره بزنید.';
 
 export const CREATE_FAILED_TEXT = `ساخت گروه ممکن نشد. ${signalAdvice}`;
-export const CODE_NOT_FOUND_TEXT = 'این کد پیدا نشد. دوباره بررسی کنید.';
+/** The server's own words for a code no group has, shown too when its answer did not carry them. */
+export const CODE_NOT_FOUND_TEXT = SERVER_MESSAGES.codeNotFound;
 export const JOIN_FAILED_TEXT = `پیوستن ممکن نشد. ${signalAdvice}`;
 export const MEETPOINT_FAILED_TEXT = `ثبت قرار ممکن نشد. ${signalAdvice}`;
 export const DELETE_FAILED_TEXT = 'پاک کردن قرار ممکن نشد؛ اینترنت در دسترس نیست. هر جا اینترنت داشتید، دوباره بزنید.';
@@ -188,10 +190,6 @@ export const meetpointFailureText = (error: unknown): string => failureText(erro
 export const deleteFailureText = (error: unknown): string => failureText(error, DELETE_FAILED_TEXT);
 export const leaveFailureText = (error: unknown): string => failureText(error, LEAVE_FAILED_TEXT);
 export const pingFailureText = (error: unknown): string => failureText(error, PING_FAILED_TEXT);
-
-/** A refusal that a new sign-in can cure. */
-export const needsSignIn = (error: unknown): boolean =>
-  error instanceof ApiError && (error.status === 401 || error.status === 403);
 
 /** What the tab says when it has no data to show, or over data it could not renew. */
 export const STALE_TEXT = 'به سرور نرسیدیم؛ آنچه می\u200cبینید آخرین داده\u200cای است که از سرور رسید.';

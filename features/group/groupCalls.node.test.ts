@@ -1,9 +1,12 @@
+import { QueryClient } from '@tanstack/react-query';
 import { faNum } from '@tisva/contract/digits';
 
-import { ApiError, createApi, createRequest, setAuthToken } from '../../net/createRequest';
+import { createCall } from '../../net/createCall';
+import { ApiError, createRequest, setAuthToken } from '../../net/createRequest';
+import { isOnline, markOffline, markOnline, resetOnline } from '../../net/online';
 import { ACCOUNT_DATA_KEY, createAccountData } from '../../stores/accountData';
 import type { KeyValue } from '../../stores/persisted';
-import { type RealServer, startRealServer, TEST_CODE } from '../../stores/testServer';
+import { type RealServer, startRealServer, TEST_CODE } from '../../testing/testServer';
 import {
   CODE_NOT_FOUND_TEXT,
   createBody,
@@ -15,7 +18,7 @@ import {
   meetpointBody,
 } from './group';
 import { createGroupCalls } from './groupCalls';
-import { createSharing } from './sharing';
+import { createSharing, createSharingService } from './sharing';
 
 // The group's calls, and the sharing that outlives a lost signal, against the
 // real server on a throw-away database.
@@ -30,7 +33,7 @@ let ownerId: string;
 // A port nothing listens on: no answer, as without a signal.
 const NOWHERE = 'http://127.0.0.1:9';
 
-const callsOn = (base: string) => createGroupCalls(createApi(createRequest(base)));
+const callsOn = (base: string) => createGroupCalls(createCall(createRequest(base)));
 const as = (token: string | null) => setAuthToken(token);
 
 async function signIn(mobile: string): Promise<{ token: string; ulid: string }> {
@@ -164,6 +167,116 @@ test('a switch-off without a signal waits on the device, survives a restart, and
   await second.settled();
   expect(JSON.parse(kv.data.get(ACCOUNT_DATA_KEY) ?? 'null')).toEqual({ accounts: {} });
   expect(await second.flush()).toBeNull();
+});
+
+describe('the app\'s one sharing, started and stopped', () => {
+  const friendSees = async () => {
+    as(tokens.friend);
+    const seen = await callsOn(server.url).detail(group.ulid);
+    return seen.members.find((m) => !m.is_me)?.last_pole_no;
+  };
+  /** Waits, a bounded while, for what the retry does by itself. */
+  const until = async (done: () => boolean | Promise<boolean>) => {
+    for (let i = 0; i < 100 && !(await done()); i++) await new Promise((r) => setTimeout(r, 20));
+  };
+
+  let base: string;
+  let on: boolean;
+  let account: string | null;
+  let accountListeners: Set<() => void>;
+  const detailKey = (owner: string, g: string) => ['group', owner, g];
+
+  const install = (kv: KeyValue) =>
+    createSharingService({
+      ping: (g, body) => {
+        as(tokens.owner);
+        return callsOn(base).ping(g, body);
+      },
+      data: createAccountData(kv),
+      userId: () => account,
+      pole: () => 421,
+      setOn: (value) => (on = value),
+      detailKey,
+      onAccountChange: (listener) => {
+        accountListeners.add(listener);
+        return () => accountListeners.delete(listener);
+      },
+      delays: [20],
+    });
+  const changeAccount = (next: string | null) => {
+    account = next;
+    for (const listener of [...accountListeners]) listener();
+  };
+
+  beforeEach(() => {
+    base = server.url;
+    on = false;
+    account = ownerId;
+    accountListeners = new Set();
+    resetOnline();
+  });
+
+  test('a switch-off an earlier run left waiting goes once its own account is signed in, and the answer reaches the cache', async () => {
+    const kv = memoryKv();
+    const earlier = install(kv);
+    expect(await earlier.turnOn(group.ulid)).toEqual({ ok: true });
+    base = NOWHERE;
+    expect((await earlier.turnOff(group.ulid))?.ok).toBe(false);
+    await earlier.settled();
+
+    base = server.url;
+    account = 'someone-else';
+    const client = new QueryClient();
+    const service = install(kv);
+    service.start(client);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await friendSees()).toBe(421);
+
+    changeAccount(ownerId);
+    await until(() => on === false && client.getQueryData(detailKey(ownerId, group.ulid)) !== undefined);
+    expect(await friendSees()).toBeNull();
+    const cached = client.getQueryData<GroupDetail>(detailKey(ownerId, group.ulid));
+    expect(cached?.members.find((m) => m.is_me)?.last_pole_no).toBeNull();
+    // The server answered: the whole app hears it.
+    expect(isOnline()).toBe(true);
+    service.stop();
+  });
+
+  test('with no answer the switch-off goes again after the wait by itself; stopped, nothing is sent and nothing listens', async () => {
+    const kv = memoryKv();
+    const client = new QueryClient();
+    const service = install(kv);
+    service.start(client);
+    expect(await service.turnOn(group.ulid)).toEqual({ ok: true });
+    expect(await friendSees()).toBe(421);
+    base = NOWHERE;
+    expect((await service.turnOff(group.ulid))?.ok).toBe(false);
+    expect(isOnline()).toBe(false);
+    base = server.url;
+    await until(() => on === false);
+    expect(await friendSees()).toBeNull();
+
+    expect(await service.turnOn(group.ulid)).toEqual({ ok: true });
+    service.stop();
+    expect(accountListeners.size).toBe(0);
+    expect(client.getQueryCache().hasListeners()).toBe(false);
+    base = NOWHERE;
+    expect((await service.turnOff(group.ulid))?.ok).toBe(false);
+    base = server.url;
+    markOffline();
+    markOnline();
+    changeAccount(ownerId);
+    await client.fetchQuery({ queryKey: ['anything'], queryFn: async () => 1 });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await friendSees()).toBe(421);
+    expect(on).toBe(true);
+
+    // Started again, it sends what waits at once.
+    service.start(client);
+    await until(() => on === false);
+    expect(await friendSees()).toBeNull();
+    service.stop();
+  });
 });
 
 test('a member who leaves is answered with the groups that remain, and no longer sees the group', async () => {

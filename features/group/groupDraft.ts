@@ -1,4 +1,4 @@
-import { createDraft } from './draft';
+import { createDraft } from '../../stores/draft';
 
 // The group tab's forms as typed: create, join, and a new meeting point.
 

@@ -1,3 +1,4 @@
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import type { GroupDetail, PingBody } from '@tisva/contract/wire/groups';
 import { useMemo } from 'react';
 import { create } from 'zustand';
@@ -5,6 +6,7 @@ import { create } from 'zustand';
 import { ApiError } from '../../net/createRequest';
 import { isNoAnswer } from '../../net/failure';
 import { type AccountData, accountData, SHARE_OFF_SLOT } from '../../stores/accountData';
+import { type Outcome, type Retry, retryUntilAnswered } from '../../stores/retry';
 
 // The walker's position sharing with the group, for any server and device
 // storage (share.ts binds it to the app's own). Turning sharing on counts only
@@ -121,6 +123,15 @@ export function createSharing(parts: SharingParts) {
     return flushing;
   };
 
+  const wait = async (group: string): Promise<boolean> => {
+    const owner = parts.userId();
+    if (owner === null) return false;
+    await load();
+    waiting.set(owner, [...waiting.get(owner).filter((g) => g !== group), group]);
+    setRefused(owner, null);
+    return true;
+  };
+
   return {
     load,
     flush,
@@ -141,15 +152,14 @@ export function createSharing(parts: SharingParts) {
 
     /** The switch turned off: kept until the server has taken it. Null with no account. */
     turnOff: async (group: string): Promise<PingOutcome | null> => {
-      const owner = parts.userId();
-      if (owner === null) return null;
-      await load();
-      waiting.set(owner, [...waiting.get(owner).filter((g) => g !== group), group]);
-      setRefused(owner, null);
+      if (!(await wait(group))) return null;
       // A flush already on its way sent an older switch-off; this one follows it.
       await flushing;
       return flush();
     },
+
+    /** Keeps the switch-off for the server, unsent; false with no account. */
+    wait,
 
     /** The walker's pole now, with sharing on. */
     sendNow: async (group: string): Promise<PingOutcome> => {
@@ -175,4 +185,75 @@ export function createSharing(parts: SharingParts) {
   };
 }
 
-export type Sharing = ReturnType<typeof createSharing>;
+type SharingServiceParts = Omit<SharingParts, 'onDetail'> & {
+  /** The cache's key of a group's detail, the one the group's screen reads. */
+  detailKey: (owner: string, group: string) => QueryKey;
+  /** Calls `listener` whenever another account (or none) is signed in; returns its removal. */
+  onAccountChange: (listener: () => void) => () => void;
+  /** The waits between attempts that found no server. */
+  delays?: readonly number[];
+};
+
+/**
+ * The app's one sharing: `start` hands it the server-data cache, which receives
+ * the answers, and from then on a switch-off still waiting is sent again by the
+ * app's retry (at once whenever the server is seen again, and after growing
+ * waits meanwhile), at every answer the cache receives, and at every change of
+ * account (only the account's own, by the flush); `stop` ends all of that.
+ */
+export function createSharingService(parts: SharingServiceParts) {
+  let cache: QueryClient | null = null;
+  let retry: Retry | null = null;
+  let stops: (() => void)[] = [];
+  let last: PingOutcome | null = null;
+
+  const sharing = createSharing({
+    ...parts,
+    onDetail: (owner, group, detail) => cache?.setQueryData<GroupDetail>(parts.detailKey(owner, group), detail),
+  });
+
+  const attempt = async (): Promise<Outcome> => {
+    const outcome = await sharing.flush();
+    last = outcome;
+    if (outcome === null) return 'idle';
+    return outcome.ok || !isNoAnswer(outcome.error) ? 'answered' : 'noAnswer';
+  };
+
+  /** The waiting switch-offs sent now; with the service stopped, once and no more. */
+  const resend = async (): Promise<PingOutcome | null> => {
+    if (!retry) return sharing.flush();
+    await retry.kick();
+    return last;
+  };
+
+  const stop = (): void => {
+    for (const unsubscribe of stops) unsubscribe();
+    stops = [];
+    retry = null;
+    cache = null;
+  };
+
+  return {
+    ...sharing,
+    start: (client: QueryClient): void => {
+      if (cache === client) return;
+      stop();
+      cache = client;
+      const running = retryUntilAnswered(attempt, parts.delays);
+      retry = running;
+      const kick = () => void running.kick();
+      stops = [
+        running.stop,
+        parts.onAccountChange(kick),
+        // An answer the server sent, not an entry written by hand (this service's own among them).
+        client.getQueryCache().subscribe((event) => {
+          if (event.type === 'updated' && event.action.type === 'success' && !event.action.manual) kick();
+        }),
+      ];
+      kick();
+    },
+    stop,
+    /** The switch turned off: kept until the server has taken it, and sent by the retry. Null with no account. */
+    turnOff: async (group: string): Promise<PingOutcome | null> => ((await sharing.wait(group)) ? resend() : null),
+  };
+}

@@ -4,10 +4,10 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Linking, Text } from 'react-native';
 
 import { importBundle } from '../../offline/db';
-import { withRoad } from '../../offline/testBundle';
 import MawkibScreen from '../../routes/mawkib/[ulid]';
 import { POSITION_DEFAULTS, usePosition } from '../../stores/position';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
+import { withRoad } from '../../testing/testBundle';
 
 const FULL: Mawkib = {
   ulid: 'FULL',

@@ -6,6 +6,7 @@ import { View } from 'react-native';
 import { detailDistanceText, relativeTo } from '../../geo/relative';
 import { serviceIcon, serviceLabel } from '../../offline/catalogue';
 import { getMawkib } from '../../offline/db';
+import { localKeys } from '../../offline/localQueries';
 import { useLocalRead } from '../../offline/useLocalRead';
 import { useCurrentPole, usePosition } from '../../stores/position';
 import { Badge } from '../../ui/Badge';
@@ -25,7 +26,7 @@ export type MawkibScreenProps = { ulid: string; onOpen: (href: Href) => void };
 
 /** One mawkib's whole record from the local database, read again when the data changes. */
 export function MawkibScreen({ ulid, onOpen }: MawkibScreenProps) {
-  const read = useLocalRead(() => getMawkib(ulid), [ulid]);
+  const read = useLocalRead(localKeys.mawkib(ulid), () => getMawkib(ulid));
   // Another mawkib's record is never shown under this one's address.
   if (read.status === 'loading' || (read.pending && read.data?.ulid !== ulid)) return <Loading />;
   const m = read.data;

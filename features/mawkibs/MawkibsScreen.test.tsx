@@ -5,10 +5,10 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { StyleSheet } from 'react-native';
 
 import { importBundle, offlineDb } from '../../offline/db';
-import { failDatabaseOpens, withRoad } from '../../offline/testBundle';
 import MawkibsScreen from '../../routes/(tabs)/mawkibs';
 import { POSITION_DEFAULTS, usePosition } from '../../stores/position';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
+import { failDatabaseOpens, withRoad } from '../../testing/testBundle';
 import { themes } from '../../ui/theme';
 import { NO_BUNDLE_TEXT } from './MawkibsScreen';
 

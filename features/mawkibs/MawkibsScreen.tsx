@@ -8,6 +8,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { SERVICES } from '../../offline/catalogue';
 import { findMawkibs } from '../../offline/db';
+import { localKeys } from '../../offline/localQueries';
 import { useBundleStats } from '../../offline/useBundleStats';
 import { useLocalRead } from '../../offline/useLocalRead';
 import { useCurrentPole, usePosition } from '../../stores/position';
@@ -74,7 +75,7 @@ export function MawkibsScreen({ onOpen }: MawkibsScreenProps) {
   const poles = usePosition((s) => s.poles);
   const [filters, setFilters] = useState<DirectoryFilters>(INITIAL_FILTERS);
   const query = useMemo(() => directoryQuery(filters, p), [filters, p]);
-  const read = useLocalRead(() => findMawkibs(query), [query]);
+  const read = useLocalRead(localKeys.mawkibs(query), () => findMawkibs(query));
   const stats = useBundleStats();
 
   const searching = read.pending;

@@ -1,4 +1,3 @@
-import { useMutation } from '@tanstack/react-query';
 import { faNum } from '@tisva/contract/digits';
 import { REPORT_LIMITS } from '@tisva/contract/limits';
 import { POLE_COUNT } from '@tisva/contract/route';
@@ -19,16 +18,15 @@ import { Tabs } from '../../ui/Tabs';
 import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
+import { useSendReport } from './queries';
 import {
   isReportKind,
-  type MawkibReport,
   POLE_RANGE_TEXT,
   REPORT_KINDS,
   reportBody,
   reportFailureText,
   type ReportForm,
   reportValid,
-  sendReport,
   toggleReportService,
 } from './report';
 
@@ -55,11 +53,8 @@ export function ReportScreen({ target, name }: ReportScreenProps) {
   // Taken once, when the screen first shows.
   const [form, setForm] = useState<ReportForm>(() => initialForm(target, name));
   const [poleRefused, setPoleRefused] = useState(false);
-  const send = useMutation<void, unknown, MawkibReport>({
-    mutationFn: sendReport,
-    // The form keeps everything on failure: the walker sends again at the next signal.
-    onError: (error) => showAlert(reportFailureText(error)),
-  });
+  // The form keeps everything on failure: the walker sends again at the next signal.
+  const send = useSendReport((error) => showAlert(reportFailureText(error)));
 
   // Opened directly (a reload, a link), the typed pole of an earlier start is
   // read back a moment after the form first shows; an untouched field takes it.

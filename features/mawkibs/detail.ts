@@ -32,5 +32,5 @@ export function infoRows(m: Mawkib): InfoRow[] {
 }
 
 /** The report form for a correction of this mawkib; both values survive "&", "?" and "#". */
-export const correctionHref = (m: Pick<Mawkib, 'ulid' | 'name_fa'>): string =>
+export const correctionHref = (m: Pick<Mawkib, 'ulid' | 'name_fa'>): `/report?${string}` =>
   `/report?target=${encodeURIComponent(m.ulid)}&name=${encodeURIComponent(m.name_fa)}`;

@@ -5,14 +5,12 @@ import { POLE_COUNT } from '@tisva/contract/route';
 import { cleanFreeText, cleanLine } from '@tisva/contract/text';
 import type { MawkibReport } from '@tisva/contract/wire/reports';
 
-import { api } from '../../net/api';
+import { call } from '../../net/api';
 import { failureText } from '../../net/failure';
 
 // A walker's report about a mawkib: the form's rule and the request body.
 
 export type { MawkibReport, ReportKind };
-
-export const REPORT_PATH = '/tisva/reports';
 
 const LABELS: Record<ReportKind, string> = { new: 'موکب تازه', correction: 'اصلاح', closed: 'امسال نیست' };
 
@@ -93,5 +91,5 @@ export const reportFailureText = (error: unknown): string => failureText(error, 
 
 /** The response's data is not read: success is all that matters. */
 export async function sendReport(body: MawkibReport): Promise<void> {
-  await api.post(REPORT_PATH, body);
+  await call('submitReport', { body });
 }

@@ -4,9 +4,9 @@ import { Modal, StyleSheet } from 'react-native';
 
 import * as db from '../../offline/db';
 import { importBundle, offlineDb } from '../../offline/db';
-import { withRoad } from '../../offline/testBundle';
 import PhrasesRoute from '../../routes/phrases';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
+import { withRoad } from '../../testing/testBundle';
 import { themes } from '../../ui/theme';
 import { CLOSE_HINT, EMPTY_TEXT } from './phrasebook';
 import { SHEET_COLOURS } from './ShowSheet';
@@ -113,7 +113,7 @@ describe('the full-screen sheet', () => {
     expect(screen.queryByTestId('show-sheet')).toBeNull();
 
     fireEvent.press(screen.getByTestId('phrase'));
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(screen.queryByTestId('show-sheet')).toBeNull();
     expect(selected()).toEqual(['category-health']);
   });

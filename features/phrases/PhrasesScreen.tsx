@@ -6,6 +6,7 @@ import { Pressable, View } from 'react-native';
 
 import { PHRASE_CATEGORIES } from '../../offline/catalogue';
 import { loadPhrases } from '../../offline/db';
+import { localKeys } from '../../offline/localQueries';
 import { useLocalRead } from '../../offline/useLocalRead';
 import { BundleEmpty } from '../../ui/BundleEmpty';
 import { Card } from '../../ui/Card';
@@ -28,7 +29,7 @@ export type PhrasesScreenProps = {
 export function PhrasesScreen({ category: initial, onOpen }: PhrasesScreenProps) {
   const [category, setCategory] = useState(() => initialCategory(initial));
   const [shown, setShown] = useState<Phrase | null>(null);
-  const read = useLocalRead(loadPhrases, []);
+  const read = useLocalRead(localKeys.phrases(), loadPhrases);
   const phrases = useMemo(() => read.data ?? [], [read.data]);
   const visible = useMemo(() => phrasesOf(phrases, category), [phrases, category]);
 

@@ -4,10 +4,10 @@ import { Linking } from 'react-native';
 
 import * as db from '../../offline/db';
 import { importBundle, offlineDb } from '../../offline/db';
-import { withRoad } from '../../offline/testBundle';
 import PlacesRoute from '../../routes/places';
 import { POSITION_DEFAULTS, usePosition } from '../../stores/position';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
+import { withRoad } from '../../testing/testBundle';
 import { EMPTY_TEXT, NO_DATA_TEXT } from './places';
 
 const place = (ulid: string, kind: string, pole_no: number | undefined, patch: Partial<Place> = {}): Place => ({

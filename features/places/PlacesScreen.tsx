@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { PLACE_KINDS, type PlaceKindKey } from '../../offline/catalogue';
 import { findPlaces } from '../../offline/db';
+import { localKeys } from '../../offline/localQueries';
 import { useLocalRead } from '../../offline/useLocalRead';
 import { useCurrentPole, usePosition } from '../../stores/position';
 import { BundleEmpty } from '../../ui/BundleEmpty';
@@ -21,7 +22,7 @@ export type PlacesScreenProps = { onOpen: (href: Href) => void };
 export function PlacesScreen({ onOpen }: PlacesScreenProps) {
   const [kind, setKind] = useState<PlaceKindKey | null>(null);
   // Only the read for the kind now selected fills the list, however the reads finish.
-  const read = useLocalRead(() => findPlaces(kind ?? undefined), [kind]);
+  const read = useLocalRead(localKeys.places(kind ?? null), () => findPlaces(kind ?? undefined));
   const p = useCurrentPole();
   const poles = usePosition((s) => s.poles);
   const places = read.data ?? [];

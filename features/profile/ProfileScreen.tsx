@@ -8,6 +8,8 @@ import { useBundleStats } from '../../offline/useBundleStats';
 import { logout } from '../../stores/auth';
 import { cardIsUsable, useCard } from '../../stores/card';
 import { useCurrentPole, usePosition } from '../../stores/position';
+import { AccountCard } from '../../ui/AccountCard';
+import { versionText } from '../../ui/appVersion';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
 import { HomeScreenHint } from '../../ui/HomeScreenHint';
@@ -18,8 +20,7 @@ import { Stat } from '../../ui/Stat';
 import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
-import { AccountCard } from '../auth/AccountCard';
-import { COMPANION_ROWS, DATA_ROWS, percentText, PROFILE_TEXTS as T, type ProfileRow, statsLine, versionText } from './profile';
+import { COMPANION_ROWS, DATA_ROWS, percentText, PROFILE_TEXTS as T, type ProfileRow, statsLine } from './profile';
 import { Readiness } from './Readiness';
 
 function Rows({ rows, onOpen }: { rows: readonly ProfileRow[]; onOpen: (href: Href) => void }) {

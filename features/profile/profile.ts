@@ -50,6 +50,3 @@ export const PROFILE_TEXTS = {
   dataAndSettings: 'داده و تنظیمات',
   guestText: 'برای گروه همسفران و دفتر پیاده\u200cروی لازم است؛ بقیهٔ برنامه بی\u200cورود کار می\u200cکند.',
 } as const;
-
-/** The app's name with the installed version, as the update check reads it; the name alone when unknown. */
-export const versionText = (version: string | null): string => (version ? `تیسوا — نسخهٔ ${version}` : 'تیسوا');

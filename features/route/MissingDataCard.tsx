@@ -14,7 +14,6 @@ export const ADVICE_ONLINE = `همین حالا که اینترنت دارید،
 export const ADVICE_OFFLINE = `پیش از حرکت، دادهٔ مسیر را دریافت کنید. ${TAIL}`;
 export const INSTALLING_TITLE = 'دادهٔ مسیر در حال دریافت است';
 export const INSTALLING_NOTE = 'چند لحظه صبر کنید؛ پس از آن همهٔ صفحه\u200cها بی\u200cاینترنت کار می\u200cکنند.';
-export { installProgress, SAVING_TEXT } from '../../ui/bundleArrival';
 
 export type MissingDataCardProps = {
   online: OnlineValue;

@@ -3,12 +3,12 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 
 import { importBundle, type Mawkib, type OfflineBundle, offlineDb, type Place } from '../../offline/db';
 import { checkAuto } from '../../offline/installer';
-import { withRoad } from '../../offline/testBundle';
 import RouteScreen from '../../routes/(tabs)/index';
 import PlaceRoute from '../../routes/place/[ulid]';
 import { EMPTY_CARD, useCard } from '../../stores/card';
 import { POSITION_DEFAULTS, setManualPole, usePosition } from '../../stores/position';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
+import { withRoad } from '../../testing/testBundle';
 
 // The route tab's rows of the nearest water, food, medical help and bed
 // ahead, over the app's own database in memory.

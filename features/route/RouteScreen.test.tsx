@@ -17,11 +17,11 @@ import {
   setBundleSource,
   useInstallState,
 } from '../../offline/installer';
-import { failDatabaseOpens, withRoad } from '../../offline/testBundle';
 import type { LocationAdapter } from '../../platform/location/types';
 import RouteScreen from '../../routes/(tabs)/index';
 import { FIX_FAILED, NO_PERMISSION, POSITION_DEFAULTS, setPositionSources, usePosition } from '../../stores/position';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
+import { failDatabaseOpens, withRoad } from '../../testing/testBundle';
 import { CONNECTING_TEXT } from '../../ui/bundleArrival';
 import { themes } from '../../ui/theme';
 import { ADVICE_OFFLINE, ADVICE_ONLINE, INSTALLING_TITLE } from './MissingDataCard';

@@ -48,8 +48,9 @@ export function RouteStrip({ theme: t, current, markers, window = DEFAULT_STRIP_
     <View style={{ alignItems: 'center' }}>
       {/* The drawing is not mirrored for right to left, and the labels' start and
           end anchors mean their physical left and right, so the surface keeps a
-          left-to-right direction whatever the page says. */}
-      <Svg testID="route-strip" width="100%" height={H} viewBox={`0 0 ${STRIP_WIDTH} ${H}`} style={{ direction: 'ltr' }}>
+          left-to-right direction whatever the page says. The style is a list,
+          the one form the web's typing of the surface takes. */}
+      <Svg testID="route-strip" width="100%" height={H} viewBox={`0 0 ${STRIP_WIDTH} ${H}`} style={[{ direction: 'ltr' }]}>
         {stripTicks(w).map((tick) => (
           <Fragment key={`tick-${tick}`}>
             <Line x1={20} y1={y(tick)} x2={300} y2={y(tick)} stroke={t.border} strokeWidth={1} strokeDasharray={[3, 5]} />

@@ -2,11 +2,11 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Linking } from 'react-native';
 
 import { importBundle, type OfflineBundle, offlineDb } from '../../offline/db';
-import { withRoad } from '../../offline/testBundle';
 import RouteScreen from '../../routes/(tabs)/index';
 import { type CardContact, EMPTY_CARD, useCard } from '../../stores/card';
 import { POSITION_DEFAULTS, setPositionSources, usePosition } from '../../stores/position';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
+import { withRoad } from '../../testing/testBundle';
 
 // The position card's text message on the route tab, over the app's own
 // database in memory; the press hands its "sms:" address to the system.

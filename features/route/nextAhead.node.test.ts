@@ -1,6 +1,6 @@
 import { createOfflineDb, type Mawkib, type Place } from '../../offline/db';
-import { openNodeDriver } from '../../offline/driver/node';
-import { withRoad } from '../../offline/testBundle';
+import { openNodeDriver } from '../../testing/nodeDriver';
+import { withRoad } from '../../testing/testBundle';
 import { findNextAhead, type NeedKey, type NextStop, polesAheadText, walkText } from './nextAhead';
 
 // The rows' road rules on real SQLite: from the walker's pole onward, towards

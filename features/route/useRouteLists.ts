@@ -1,6 +1,7 @@
 import type { Mawkib, Place } from '@tisva/contract/wire/bundle';
 
 import { findMawkibs, findPlaces, offlineDb } from '../../offline/db';
+import { localKeys } from '../../offline/localQueries';
 import { useLocalRead } from '../../offline/useLocalRead';
 import { findNextAhead, type NextStop } from './nextAhead';
 import { mawkibsAheadQuery, MEDICAL_KIND, medicalNear } from './windows';
@@ -22,14 +23,14 @@ const NONE: never[] = [];
  * read that fails gives an empty list.
  */
 export function useRouteLists(p: number | null): RouteLists {
-  const mawkibs = useLocalRead(() => (p === null ? Promise.resolve(NONE) : findMawkibs(mawkibsAheadQuery(p))), [p]);
-  const medical = useLocalRead(
-    () => (p === null ? Promise.resolve(NONE) : findPlaces(MEDICAL_KIND).then((places) => medicalNear(places, p))),
-    [p],
+  const mawkibs = useLocalRead(localKeys.ahead('mawkibs', p), () =>
+    p === null ? Promise.resolve(NONE) : findMawkibs(mawkibsAheadQuery(p)),
   );
-  const next = useLocalRead(
-    () => (p === null ? Promise.resolve(null) : findNextAhead(offlineDb, p).then((stops) => ({ p, stops }))),
-    [p],
+  const medical = useLocalRead(localKeys.ahead('medical', p), () =>
+    p === null ? Promise.resolve(NONE) : findPlaces(MEDICAL_KIND).then((places) => medicalNear(places, p)),
+  );
+  const next = useLocalRead(localKeys.ahead('next', p), () =>
+    p === null ? Promise.resolve(null) : findNextAhead(offlineDb, p).then((stops) => ({ p, stops })),
   );
   const reload = async () => {
     await Promise.all([mawkibs.reload(), medical.reload(), next.reload()]);

@@ -3,16 +3,13 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import ProfileRoute from '../../routes/(tabs)/profile';
 import SettingsRoute from '../../routes/settings';
 import { useAuth } from '../../stores/auth';
 import { CARD_KEY, EMPTY_CARD, useCard } from '../../stores/card';
 import { POSITION_DEFAULTS, usePosition } from '../../stores/position';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
-import { roadPercent, statsLine } from '../profile/profile';
 
-// The settings screen and the profile tab over the real stores; the server
-// stands in as a global fetch.
+// The settings screen over the real stores; the server stands in as a global fetch.
 
 type Sent = { path: string; method?: string };
 let sent: Sent[];
@@ -138,43 +135,5 @@ describe('settings', () => {
     expect(useAuth.getState().user).toEqual(SIGNED_IN);
     expect(useCard.getState().card.full_name_fa).toBe('علی');
     expect(view.getPathname()).toBe('/settings');
-  });
-});
-
-describe('profile', () => {
-  test.each([
-    [1, 0],
-    [726, 50],
-    [1452, 100],
-  ])('pole %p is %p%% of the road', (pole, percent) => {
-    expect(roadPercent(pole)).toBe(percent);
-  });
-
-  test.each([
-    [{ poles: 0, verifiedPoles: 0, mawkibs: 0, places: 0, phrases: 0 }, '۰ عمود، ۰ موکب، ۰ مکان، ۰ عبارت — مختصات عمودها تقریبی است'],
-    [{ poles: 1452, verifiedPoles: 1, mawkibs: 12, places: 3, phrases: 40 }, '۱۴۵۲ عمود، ۱۲ موکب، ۳ مکان، ۴۰ عبارت'],
-  ])('the statistics line of %p', (stats, line) => {
-    expect(statsLine({ ...stats, ziyarat: 0, surahs: 0 })).toBe(line);
-  });
-
-  test('the checklist and the progress follow the stores; the account line shows the mobile number; sign-out stays on the tab', async () => {
-    renderRouter({ index: ProfileRoute }, { initialUrl: '/' });
-    await act(async () => {});
-    expect(screen.getByTestId('ready-place')).toHaveTextContent(/^!/);
-    expect(screen.queryByTestId('progress')).toBeNull();
-    await act(async () => usePosition.setState({ manualPole: 1452 }));
-    expect(screen.getByTestId('ready-place')).toHaveTextContent(/^✓/);
-    expect(screen.getByTestId('progress-percent')).toHaveTextContent('۱۰۰٪');
-    expect(screen.getByTestId('progress-km')).toHaveTextContent('۷۲٫۶ کیلومتر');
-
-    expect(screen.getByTestId('ready-card')).toHaveTextContent(/^!/);
-    await act(async () => useCard.getState().save({ full_name_fa: 'علی', caravan_fa: 'نور' }));
-    expect(screen.getByTestId('ready-card')).toHaveTextContent(/^✓/);
-
-    expect(screen.getByTestId('account-line')).toHaveTextContent('\u206609000000000\u2069');
-    fireEvent.press(screen.getByTestId('sign-out'));
-    await act(async () => {});
-    expect(sent.map((s) => s.path)).toContain('/auth/logout');
-    expect(screen.getByTestId('sign-in')).toBeTruthy();
   });
 });

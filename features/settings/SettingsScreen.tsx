@@ -6,6 +6,7 @@ import { deleteAccount, logout } from '../../stores/auth';
 import { clearCard } from '../../stores/card';
 import { setManualPole, usePosition } from '../../stores/position';
 import { isThemeName, type Settings, useSettings } from '../../stores/settings';
+import { AccountCard } from '../../ui/AccountCard';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
 import { Chip } from '../../ui/Chip';
@@ -15,8 +16,6 @@ import { Tabs } from '../../ui/Tabs';
 import { space, type } from '../../ui/theme';
 import { Toggle } from '../../ui/Toggle';
 import { Txt } from '../../ui/Txt';
-import { AccountCard } from '../auth/AccountCard';
-import { UpdateCheckCard } from '../update/UpdateCheckCard';
 import {
   clearPoleLabel,
   deleteFailureText,
@@ -26,6 +25,7 @@ import {
   THEME_TABS,
   WALK_SPEEDS,
 } from './settingsTexts';
+import { UpdateCheckCard } from './UpdateCheckCard';
 
 type Flag = 'autoNightWalk' | 'elderMode' | 'keepAwake';
 
@@ -144,11 +144,7 @@ export function SettingsScreen({ onSignIn, onDone }: SettingsScreenProps) {
             testID="clear-pole"
             title={clearPoleLabel(manualPole)}
             kind="soft"
-            onPress={() => {
-              // The position store keeps the typed pole now; the settings field is kept for older records.
-              setManualPole(null);
-              set({ manualPole: null });
-            }}
+            onPress={() => setManualPole(null)}
           />
         ) : null}
       </Card>

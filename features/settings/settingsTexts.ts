@@ -2,8 +2,8 @@ import { faNum, FIGURE_SEPARATOR } from '@tisva/contract/digits';
 import { POLE_COUNT } from '@tisva/contract/route';
 
 import { failureText } from '../../net/failure';
+import { versionText } from '../../ui/appVersion';
 import { NIGHT_FROM, NIGHT_TO } from '../../ui/theme';
-import { versionText } from '../profile/profile';
 
 // The settings screen's choices and texts.
 

@@ -1,10 +1,20 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { ExpoRouter } from 'expo-router';
 import type { ComponentProps } from 'react';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
+// The screens' names as the router's generated route types know them, so a
+// name without its file under routes/ fails the type-check.
+type RoutePath = ExpoRouter.__routes['hrefInputParams']['pathname'];
+type Under<P, Prefix extends string> = P extends `${Prefix}${infer Name}` ? Name : never;
+/** A screen of the root stack: a route under routes/, the tabs' group among them. */
+type StackScreenName = Under<RoutePath, '/'>;
+/** A tab: a route under routes/(tabs)/, its index too. */
+type TabName = Under<RoutePath, '/(tabs)/'> | 'index';
+
 export type StackEntry = {
-  name: string;
+  name: StackScreenName;
   /** null: the screen draws no header. */
   title: string | null;
   presentation?: 'modal' | 'fullScreenModal';
@@ -31,7 +41,7 @@ export const STACK_SCREENS: readonly StackEntry[] = [
   { name: 'place/[ulid]', title: '' },
 ];
 
-export type TabEntry = { name: string; label: string; icon: Glyph; iconFocused: Glyph };
+export type TabEntry = { name: TabName; label: string; icon: Glyph; iconFocused: Glyph };
 
 // First entry sits at the right edge in the right-to-left layout.
 export const TABS: readonly TabEntry[] = [
@@ -41,6 +51,3 @@ export const TABS: readonly TabEntry[] = [
   { name: 'ziyarat', label: 'زیارت', icon: 'moon-outline', iconFocused: 'moon' },
   { name: 'profile', label: 'من', icon: 'person-outline', iconFocused: 'person' },
 ];
-
-/** What a screen built later shows until then. */
-export const PENDING_TEXT = 'این بخش هنوز آماده نشده است.';

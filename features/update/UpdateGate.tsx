@@ -9,7 +9,7 @@ import {
 } from '../../net/createReleaseCheck';
 import { fetchRelease } from '../../net/release';
 import { storage } from '../../platform/storage';
-import { UpdateModal } from './UpdateModal';
+import { UpdateModal } from '../../ui/UpdateModal';
 
 export type UpdateGateProps = {
   /** The release check; the app's own unless a test gives one. */
@@ -23,7 +23,7 @@ export function UpdateGate({ check = fetchRelease }: UpdateGateProps) {
 
   useEffect(() => {
     let alive = true;
-    const timer = setTimeout(async () => {
+    const offer = async () => {
       const found = await check().catch(() => null);
       if (!found || !alive) return;
       const record = await readPromptRecord(storage);
@@ -32,7 +32,9 @@ export function UpdateGate({ check = fetchRelease }: UpdateGateProps) {
       setRelease(found);
       setVisible(true);
       void writePromptRecord(storage, found.latest_build, now);
-    }, GATE_DELAY_MS);
+    };
+    // Every step of the offer catches its own failure: nothing is left to reject.
+    const timer = setTimeout(() => void offer(), GATE_DELAY_MS);
     return () => {
       alive = false;
       clearTimeout(timer);

@@ -1,17 +1,18 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { faNum } from '@tisva/contract/digits';
 import { formatKm } from '@tisva/contract/route';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { POLE_RANGE_TEXT } from '../../geo/poleInput';
-import { isNoAnswer } from '../../net/failure';
-import { useAccountKey, useAuth, userIdOf, useSignedIn } from '../../stores/auth';
+import { isNoAnswer, needsSignIn } from '../../net/failure';
+import { useAuth, userIdOf, useSignedIn } from '../../stores/auth';
 import { currentPole, useCurrentPole, usePosition } from '../../stores/position';
 import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
 import { DataAge } from '../../ui/DataAge';
 import { Empty } from '../../ui/Empty';
+import { LimitedField } from '../../ui/LimitedField';
 import { Loading } from '../../ui/Loading';
 import { PoleField } from '../../ui/PoleField';
 import { ProgressBar } from '../../ui/ProgressBar';
@@ -20,11 +21,9 @@ import { SectionLabel } from '../../ui/SectionLabel';
 import { Stat } from '../../ui/Stat';
 import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
+import { useRefreshStaleOnFocus } from '../../ui/useRefreshStaleOnFocus';
 import { useTheme } from '../../ui/useTheme';
-import { CardField } from '../card/CardField';
-import { needsSignIn } from '../group/group';
-import { useRefreshStaleOnFocus } from '../group/useRefreshStaleOnFocus';
-import { walkCalls } from './calls';
+import { useRecordWalk, walkKeys, walkLogQuery } from './queries';
 import {
   canRecord,
   dayLabel,
@@ -38,7 +37,6 @@ import {
   toCurrentLabel,
   WALK_TEXTS as T,
   type WalkDay,
-  type WalkEntry,
   walkEntry,
   walkFailureText,
   type WalkLog,
@@ -93,9 +91,7 @@ export function WalkScreen({ onSignIn }: WalkScreenProps) {
   const t = useTheme();
   const signedIn = useSignedIn();
   const owner = useAuth((s) => userIdOf(s.user)) ?? '';
-  const key = useAccountKey('walks');
-  const journal = useQuery({ queryKey: key, queryFn: walkCalls.log, enabled: signedIn });
-  const client = useQueryClient();
+  const journal = useQuery({ ...walkLogQuery(owner), enabled: signedIn });
   const draft = walkDraft.useTexts(owner);
   const draftLoaded = walkDraft.useLoaded();
   const fillLoaded = walkFill.useLoaded();
@@ -103,7 +99,7 @@ export function WalkScreen({ onSignIn }: WalkScreenProps) {
   const edit = (patch: Partial<typeof draft>) => walkDraft.edit(owner, patch);
   const [error, setError] = useState<string | null>(null);
   const [pulling, setPulling] = useState(false);
-  useRefreshStaleOnFocus(signedIn ? [key] : []);
+  useRefreshStaleOnFocus(signedIn ? [walkKeys.log(owner)] : []);
 
   useEffect(() => {
     void walkDraft.load();
@@ -127,14 +123,12 @@ export function WalkScreen({ onSignIn }: WalkScreenProps) {
     }
   }, [loaded, restored, pole, owner, signedIn]);
 
-  const record = useMutation<void, unknown, WalkEntry>({
-    mutationFn: walkCalls.record,
-    onSuccess: (_, entry) => {
+  const record = useRecordWalk(owner, {
+    onSuccess: (entry) => {
       const next = formAfterRecord(entry, currentPole());
       walkDraft.edit(owner, next.form);
       walkFill.edit(owner, next.fill);
       setError(null);
-      void client.invalidateQueries({ queryKey: key });
     },
     onError: (e) => setError(walkFailureText(e)),
   });
@@ -243,7 +237,7 @@ export function WalkScreen({ onSignIn }: WalkScreenProps) {
             }}
           />
         ) : null}
-        <CardField
+        <LimitedField
           testID="walk-note"
           placeholder={T.note}
           rule={NOTE_RULE}

@@ -1,5 +1,6 @@
-import { createApi, createRequest, setAuthToken } from '../../net/createRequest';
-import { type RealServer, startRealServer, TEST_CODE } from '../../stores/testServer';
+import { createCall } from '../../net/createCall';
+import { createRequest, setAuthToken } from '../../net/createRequest';
+import { type RealServer, startRealServer, TEST_CODE } from '../../testing/testServer';
 import { createWalkCalls, localDate, walkEntry, walkFailureText } from './walk';
 
 // The journal's calls against the real server on a throw-away database.
@@ -9,7 +10,7 @@ const WALKER = '09000000021';
 let server: RealServer;
 let token: string;
 
-const walks = () => createWalkCalls(createApi(createRequest(server.url)));
+const walks = () => createWalkCalls(createCall(createRequest(server.url)));
 
 beforeAll(async () => {
   server = await startRealServer([WALKER]);

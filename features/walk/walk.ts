@@ -5,7 +5,7 @@ import { cleanFreeText } from '@tisva/contract/text';
 import type { WalkDay, WalkEntry, WalkLog } from '@tisva/contract/wire/walks';
 
 import { parsePoleInput } from '../../geo/poleInput';
-import type { createApi } from '../../net/createRequest';
+import type { Call } from '../../net/createCall';
 import { failureText } from '../../net/failure';
 
 // The walk journal: its calls for any API client (calls.ts binds them to the
@@ -13,17 +13,14 @@ import { failureText } from '../../net/failure';
 
 export type { WalkDay, WalkEntry, WalkLog };
 
-export const WALKS_PATH = '/tisva/walks';
 export const NOTE_MAX = WALK_NOTE_MAX;
 
-type Api = ReturnType<typeof createApi>;
-
-export function createWalkCalls(api: Api) {
+export function createWalkCalls(call: Call) {
   return {
-    log: () => api.get<WalkLog>(WALKS_PATH),
+    log: () => call('walkLog'),
     /** The answer is not read: the journal is fetched again. */
     record: async (entry: WalkEntry) => {
-      await api.post(WALKS_PATH, entry);
+      await call('recordWalk', { body: entry });
     },
   };
 }

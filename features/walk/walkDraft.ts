@@ -1,4 +1,4 @@
-import { createDraft } from '../group/draft';
+import { createDraft } from '../../stores/draft';
 
 // Today's entry as typed, kept until the server has it.
 

@@ -1,4 +1,4 @@
-import { createDraft } from '../group/draft';
+import { createDraft } from '../../stores/draft';
 import { EMPTY_WALK_FILL, type WalkFill } from './walk';
 
 // What the app filled into the journal's form after the last recorded day,

@@ -5,10 +5,10 @@ import { StyleSheet } from 'react-native';
 
 import * as db from '../../offline/db';
 import { importBundle, type OfflineBundle, offlineDb } from '../../offline/db';
-import { withRoad } from '../../offline/testBundle';
 import ZiyaratTab from '../../routes/(tabs)/ziyarat';
 import { POSITION_DEFAULTS, usePosition } from '../../stores/position';
 import { DEFAULT_SETTINGS, useSettings } from '../../stores/settings';
+import { withRoad } from '../../testing/testBundle';
 import { themes } from '../../ui/theme';
 import { BISMILLAH, EMPTY_TEXT, NO_SURAHS, NO_TEXTS } from './texts';
 

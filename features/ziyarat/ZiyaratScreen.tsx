@@ -5,6 +5,7 @@ import { useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { loadSurahs, loadZiyarat } from '../../offline/db';
+import { localKeys } from '../../offline/localQueries';
 import { useLocalRead } from '../../offline/useLocalRead';
 import { useCurrentPole } from '../../stores/position';
 import { Btn } from '../../ui/Btn';
@@ -42,7 +43,7 @@ export type ZiyaratScreenProps = { onOpen: (href: Href) => void };
 
 /** The fourth tab: the text for the walker's stretch of road, the devotional texts and the chapters. */
 export function ZiyaratScreen({ onOpen }: ZiyaratScreenProps) {
-  const read = useLocalRead(readLibrary, [], isEmptyLibrary);
+  const read = useLocalRead(localKeys.library(), readLibrary, isEmptyLibrary);
   const [segment, setSegment] = useState<Segment>('ziyarat');
   const [opened, setOpened] = useState<Opened | null>(null);
   const pole = useCurrentPole();

@@ -35,4 +35,4 @@ export const location = {
   },
 } satisfies LocationAdapter;
 
-export type { LocationAdapter, PermissionStatus, RecentLimits } from './types';
+export type { LocationAdapter, PermissionStatus } from './types';

@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 
-import { PlaceEntryScreen } from '../../features/route/PlaceEntryScreen';
+import { PlaceEntryScreen } from '../../features/places/PlaceEntryScreen';
 import { firstParam } from '../../ui/params';
 
 export default function PlaceRoute() {

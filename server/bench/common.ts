@@ -1,5 +1,4 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,10 +64,11 @@ export function table(rows: Record<string, string | number>[]): string {
 }
 
 // A throw-away PostgreSQL or Redis from the test scripts: its URL and how to
-// stop that one (the scripts remember only the latest they started).
+// stop that one (its folder is printed on the line before the URL).
 export function throwAway(service: 'postgres' | 'redis'): { url: string; stop: () => void } {
   const file = path.join(SERVER_ROOT, 'scripts', `test-${service}.sh`);
-  const out = execFileSync('bash', [file, 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] }).trim().split('\n').at(-1) ?? '';
-  const dir = fs.readFileSync(path.join(process.env.TMPDIR ?? '/tmp', `tisva-test-${service}.path`), 'utf8').trim();
-  return { url: out.slice(out.indexOf('=') + 1), stop: () => execFileSync('bash', [file, 'stop', dir], { stdio: 'inherit' }) };
+  const lines = execFileSync('bash', [file, 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] }).trim().split('\n');
+  const valueOf = (line: string | undefined) => (line ?? '').slice((line ?? '').indexOf('=') + 1);
+  const dir = valueOf(lines.at(-2));
+  return { url: valueOf(lines.at(-1)), stop: () => execFileSync('bash', [file, 'stop', dir], { stdio: 'inherit' }) };
 }

@@ -20,18 +20,20 @@ free_port() {
   node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"
 }
 
-# Removes a stopped service's folder, and the remembered folder when it is that one.
-remove_state() {
-  rm -rf "$1"
-  if [ -f "$STATE_FILE" ] && [ "$(cat "$STATE_FILE")" = "$1" ]; then rm -f "$STATE_FILE"; fi
-  log "stopped and removed $1"
-}
+# Each start has a folder and a port of its own and nothing is remembered
+# between runs, so that runs side by side on one machine keep apart: "start"
+# prints the folder on the line before the URL, and "stop" is given it.
+# A port found free may be taken before the service binds it, by a run
+# starting at the same moment: the start is tried again on another.
+START_TRIES=5
 
-# The scripts' command line: start, or stop with an optional folder.
 dispatch() {
   case "${1:-start}" in
     start) start ;;
-    stop) stop "${2:-}" ;;
-    *) echo "usage: $0 start | stop [dir]" >&2; exit 2 ;;
+    stop)
+      if [ -z "${2:-}" ]; then echo "usage: $0 stop DIR (the folder printed by start)" >&2; exit 2; fi
+      stop "$2"
+      ;;
+    *) echo "usage: $0 start | stop DIR" >&2; exit 2 ;;
   esac
 }

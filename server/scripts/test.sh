@@ -8,15 +8,18 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 cleanup=()
-trap 'for c in "${cleanup[@]}"; do $c || true; done' EXIT
+trap 'for c in "${cleanup[@]}"; do bash "scripts/${c%%|*}" stop "${c#*|}" || true; done' EXIT
 
 # Starts a throw-away service unless its URL is given: `service NAME VAR SCRIPT`.
+# Its folder (the line before the URL) is this run's own, and so is its stop.
 service() {
-  local name="$1" var="$2" script="$3" line
+  local name="$1" var="$2" script="$3" out line dir
   if [ -n "${!var:-}" ]; then return; fi
-  if line="$(bash "scripts/$script" start | tail -n 1)" && [ "${line#"$var"=}" != "$line" ]; then
+  if out="$(bash "scripts/$script" start)" && line="${out##*$'\n'}" && [ "${line#"$var"=}" != "$line" ]; then
+    dir="$(printf '%s\n' "$out" | tail -n 2 | head -n 1)"
+    dir="${dir#*=}"
     export "$var=${line#"$var"=}"
-    cleanup+=("bash scripts/$script stop")
+    cleanup+=("$script|$dir")
   elif [ "${REQUIRE_POSTGRES:-0}" = 1 ]; then
     echo "server tests: no $name could be started" >&2
     exit 1

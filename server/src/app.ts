@@ -29,7 +29,6 @@ import { openapiRoutes } from './routes/openapi.ts';
 import { API_PREFIX } from './routes/prefix.ts';
 import { releaseRoutes } from './routes/releases.ts';
 import { reportRoutes } from './routes/reports.ts';
-import type { Api } from './routes/types.ts';
 import { walkRoutes } from './routes/walks.ts';
 import type { Settings } from './settings.ts';
 import { httpSmsGateway, type SmsGateway } from './sms/gateway.ts';
@@ -131,7 +130,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         strictPreflight: false,
       });
       await methodNotAllowed(api);
-      for (const routes of ROUTES) routes(api as unknown as Api, ctx);
+      for (const routes of ROUTES) await api.register(routes, { ctx });
     },
     { prefix: API_PREFIX },
   );

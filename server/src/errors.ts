@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 
 import { faNum } from '@tisva/contract/digits';
+import { SERVER_MESSAGES } from '@tisva/contract/messages';
 import type { FastifyBaseLogger, FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export type FieldErrors = Record<string, string[]>;
@@ -19,26 +20,7 @@ export class ApiFailure extends Error {
   }
 }
 
-export const MSG = {
-  badRequest: 'درخواست نامعتبر است.',
-  badJson: 'درخواست خوانا نیست؛ دوباره تلاش کنید.',
-  unauthenticated: 'نشست شما معتبر نیست؛ دوباره وارد شوید.',
-  signInRequired: 'این بخش فقط برای کاربرانی است که با شمارهٔ موبایل وارد شده‌اند.',
-  routeNotFound: 'این نشانی در سرور وجود ندارد.',
-  methodNotAllowed: 'این نوع درخواست برای این نشانی پذیرفته نیست.',
-  tooLarge: 'حجم درخواست بیش از اندازهٔ مجاز است.',
-  headersTooLarge: 'درخواست بیش از اندازه بزرگ است.',
-  timeout: 'درخواست به‌موقع کامل نشد؛ دوباره تلاش کنید.',
-  mediaType: 'نوع دادهٔ درخواست پذیرفته نیست.',
-  invalid: 'برخی از اطلاعات درست نیست؛ لطفاً بررسی کنید.',
-  server: 'خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید.',
-  unavailable: 'سرور موقتاً در دسترس نیست؛ کمی بعد دوباره تلاش کنید.',
-  databaseUnavailable: 'سرور موقتاً به پایگاه داده دسترسی ندارد؛ چند لحظهٔ دیگر دوباره تلاش کنید.',
-  groupNotFound: 'این گروه پیدا نشد.',
-  codeNotFound: 'این کد پیدا نشد. دوباره بررسی کنید.',
-  meetpointNotFound: 'این قرار پیدا نشد.',
-  bundleMissing: 'هنوز دادهٔ مسیری منتشر نشده است.',
-} as const;
+export const MSG = SERVER_MESSAGES;
 
 export function rateLimitedMessage(seconds: number): string {
   return `تعداد درخواست‌ها بیش از حد شد؛ ${faNum(seconds)} ثانیهٔ دیگر دوباره تلاش کنید.`;

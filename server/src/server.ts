@@ -16,9 +16,15 @@ function settingsOrExit() {
 async function main(): Promise<void> {
   const settings = settingsOrExit();
   const { app } = await buildApp({ settings });
-  const close = async () => {
-    await app.close();
-    process.exit(0);
+  // A close that fails still ends the process, saying why.
+  const close = () => {
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        process.stderr.write(`Server failed to close: ${err instanceof Error ? err.message : String(err)}\n`);
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', close);
   process.once('SIGTERM', close);

@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { findCard } from '../src/repos/cards.ts';
-import { ENGINES, SAMPLE_CARD,startServer, type TestServer } from './helpers.ts';
+import { ENGINES, SAMPLE_CARD, startServer, storedCard, type TestServer } from './helpers.ts';
 
-// How the card speaks for the walker: an optional field, so cards made before
-// it stay valid, kept and moved with the rest of the card.
+// The card as the server keeps it, and how it speaks for the walker: an
+// optional field, so cards made before it stay valid, kept and moved with the
+// rest of the card.
 
 const CARD = SAMPLE_CARD;
 
 for (const engine of ENGINES) {
-  describe(`the card's voice (${engine})`, () => {
+  describe(`the card (${engine})`, () => {
     let s: TestServer;
     before(async () => {
       s = await startServer(engine);
@@ -24,9 +24,32 @@ for (const engine of ENGINES) {
         const res = await s.request('PUT', '/tisva/card', { token: g.token, body: card });
         assert.equal(res.status, 200);
         assert.deepEqual(res.json.data, card);
-        assert.deepEqual(await findCard(s.ctx.db, g.user.ulid), card);
+        assert.deepEqual(await storedCard(s.ctx.db, g.user.ulid), card);
         const u = await s.signIn(`0912124000${i}`, g.device);
-        assert.deepEqual(await findCard(s.ctx.db, u.user.ulid), card);
+        assert.deepEqual(await storedCard(s.ctx.db, u.user.ulid), card);
+      }
+    });
+
+    test('the answer is the card as stored, and reads back the same', async () => {
+      const g = await s.guest();
+      const cards = [
+        {
+          ...CARD,
+          conditions_fa: 'دیابت نوع ۲\nحساسیت به پنی‌سیلین',
+          lodging_fa: 'موکب «الزهراء»، عمود ۷۳۰',
+          emergency_contacts: [...CARD.emergency_contacts, { name: 'Ali 👍', phone: '+964 770 000 0000' }],
+        },
+        // A later card takes the place of the first, whole.
+        { ...CARD, full_name_ar: '', emergency_contacts: [] },
+      ];
+      for (const card of cards) {
+        // Fields the card has no place for are not kept, so they do not come back either.
+        const sent = { ...card, unknown_field: 'x', emergency_contacts: card.emergency_contacts.map((c) => ({ ...c, extra: 1 })) };
+        const res = await s.request('PUT', '/tisva/card', { token: g.token, body: sent });
+        assert.equal(res.status, 200);
+        const stored = await storedCard(s.ctx.db, g.user.ulid);
+        assert.deepEqual(stored, card);
+        assert.deepEqual(res.json.data, stored);
       }
     });
 

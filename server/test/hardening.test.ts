@@ -6,9 +6,8 @@ import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import { MSG } from '../src/errors.ts';
-import { findCard } from '../src/repos/cards.ts';
 import { publishRelease } from '../src/services/releases.ts';
-import { ENGINES, SAMPLE_CARD,startServer, type TestServer } from './helpers.ts';
+import { ENGINES, SAMPLE_CARD, startServer, storedCard, type TestServer } from './helpers.ts';
 
 const CARD = SAMPLE_CARD;
 
@@ -65,7 +64,7 @@ for (const engine of ENGINES) {
       const card = { ...CARD, conditions_fa: `دیابت ${EMOJI}`, emergency_contacts: [{ name: EMOJI, phone: '09121111111' }] };
       const put = await s.request('PUT', '/tisva/card', { token, body: card });
       assert.equal(put.status, 200, put.text);
-      const stored = await findCard(s.ctx.db, me.json.data.ulid);
+      const stored = await storedCard(s.ctx.db, me.json.data.ulid);
       assert.equal(stored?.conditions_fa, card.conditions_fa);
       assert.equal(stored?.emergency_contacts[0]?.name, EMOJI);
 

@@ -2,13 +2,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
 
+import type { PilgrimCard } from '@tisva/contract/wire/card';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
 import { publishBundle } from '../src/bundle/build.ts';
 import type { AppContext } from '../src/context.ts';
-import { type DbHandle, openDatabase } from '../src/db/database.ts';
+import { type Db, type DbHandle, openDatabase } from '../src/db/database.ts';
 import { loadDemo, loadSeed } from '../src/seed/load.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
@@ -43,6 +44,12 @@ export const SAMPLE_CARD = {
   lodging_fa: '',
   emergency_contacts: [{ name: 'حسن', phone: '09121111111', relation: 'برادر' }],
 };
+
+/** The walker's card as its row holds it, read past the service that stored it. */
+export async function storedCard(db: Db, userUlid: string): Promise<PilgrimCard | undefined> {
+  const row = await db.selectFrom('cards').select('payload').where('user_ulid', '=', userUlid).executeTakeFirst();
+  return row ? (JSON.parse(row.payload) as PilgrimCard) : undefined;
+}
 
 export interface SentSms {
   to: string;

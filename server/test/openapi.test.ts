@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { ENDPOINTS } from '@tisva/contract/endpoints';
+import { API } from '@tisva/contract/wire/api';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 
 import { startServer, TEST_CODE, TEST_MOBILE, type TestServer } from './helpers.ts';
@@ -25,7 +27,11 @@ function registeredRoutes(listing: string, prefix: string): Set<string> {
   return out;
 }
 
-type Operation = { responses: Record<string, { content?: Record<string, { schema: object }> }>; security?: unknown };
+type Operation = {
+  operationId?: string;
+  responses: Record<string, { content?: Record<string, { schema: object }> }>;
+  security?: unknown;
+};
 
 describe('the API describes itself', () => {
   let s: TestServer;
@@ -59,6 +65,23 @@ describe('the API describes itself', () => {
     const registered = registeredRoutes(s.app.printRoutes({ commonPrefix: false }), base);
     assert.ok(registered.size >= 20, `only ${registered.size} routes read from the listing`);
     assert.deepEqual([...described].sort(), [...registered].sort());
+  });
+
+  test('every endpoint of the contract’s map, by its name, method and path, and nothing else', () => {
+    const described = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.entries(ops).map(([method, op]) => `${op.operationId} ${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`),
+    );
+    const mapped = Object.entries(ENDPOINTS).map(([name, e]) => `${name} ${e.method} ${e.path}`);
+    assert.deepEqual(described.sort(), mapped.sort());
+  });
+
+  test('the success answers the contract’s map declares', () => {
+    for (const [name, e] of Object.entries(ENDPOINTS)) {
+      const op = doc.paths[e.path.replace(/:(\w+)/g, '{$1}')]?.[e.method.toLowerCase()];
+      const declared = Object.keys(API[name as keyof typeof API].response).sort();
+      const answers = Object.keys(op?.responses ?? {}).filter((c) => /^\d+$/.test(c)).sort();
+      assert.deepEqual(answers, declared, name);
+    }
   });
 
   test('every operation declares its answer and the failure envelope, as valid JSON Schema', () => {

@@ -5,15 +5,49 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 
 import type { Db } from '../src/db/database.ts';
-import { prepared } from '../src/db/prepared.ts';
+import { type Params, prepared } from '../src/db/prepared.ts';
+import type { UsersTable } from '../src/db/schema.ts';
 import { statementCachingDatabase } from '../src/db/statements.ts';
 import { ENGINES, startServer, type TestServer } from './helpers.ts';
 
 const NOW = '2025-01-01T00:00:00.000Z';
-const user = (ulid: string, mobile: string | null) => ({ ulid, is_guest: mobile ? 0 : 1, mobile, display_name: null, created_at: NOW, updated_at: NOW });
+const user = (ulid: string, mobile: string | null, display_name: string | null = null): UsersTable => ({
+  ulid,
+  is_guest: mobile ? 0 : 1,
+  mobile,
+  display_name,
+  created_at: NOW,
+  updated_at: NOW,
+  last_seen_at: null,
+});
 
-const byMobile = prepared((db: Db, mobile: string) => db.selectFrom('users').select(['ulid', 'mobile']).where('mobile', '=', mobile).where('is_guest', '=', 0));
-const insertUser = prepared((db: Db, row: Record<string, unknown>) => db.insertInto('users').values(row as never));
+const byMobile = prepared((db: Db, p: Params<{ mobile: string }>) =>
+  db.selectFrom('users').select(['ulid', 'mobile']).where('mobile', '=', p.mobile).where('is_guest', '=', 0),
+);
+const insertUser = prepared((db: Db, p: Params<UsersTable>) =>
+  db.insertInto('users').values({
+    ulid: p.ulid,
+    is_guest: p.is_guest,
+    mobile: p.mobile,
+    display_name: p.display_name,
+    created_at: p.created_at,
+    updated_at: p.updated_at,
+    last_seen_at: p.last_seen_at,
+  }),
+);
+
+// The decision "guests, walkers or everyone" taken on a value: in the SQL,
+// so that the one compiled form answers every call.
+let builds = 0;
+const listed = prepared((db: Db, p: Params<{ prefix: string; guest: number | null }>) => {
+  builds++;
+  return db
+    .selectFrom('users')
+    .select('ulid')
+    .where('ulid', 'like', p.prefix)
+    .where(({ eb, fn, ref }) => eb('is_guest', '=', fn.coalesce(p.guest, ref('is_guest'))))
+    .orderBy('ulid');
+});
 
 for (const engine of ENGINES) {
   describe(`queries compiled once (${engine})`, () => {
@@ -28,16 +62,15 @@ for (const engine of ENGINES) {
       await insertUser(db, user('U1', '09120000001'));
       await insertUser(db, user('U2', '09120000002'));
       await insertUser(db, user('U3', null));
-      assert.deepEqual((await byMobile(db, '09120000002')).rows, [{ ulid: 'U2', mobile: '09120000002' }]);
-      assert.deepEqual((await byMobile(db, '09120000001')).rows, [{ ulid: 'U1', mobile: '09120000001' }]);
-      assert.deepEqual((await byMobile(db, 'none')).rows, []);
+      assert.deepEqual((await byMobile(db, { mobile: '09120000002' })).rows, [{ ulid: 'U2', mobile: '09120000002' }]);
+      assert.deepEqual((await byMobile(db, { mobile: '09120000001' })).rows, [{ ulid: 'U1', mobile: '09120000001' }]);
+      assert.deepEqual((await byMobile(db, { mobile: 'none' })).rows, []);
     });
 
-    test('a record with other fields gets its own compiled form', async () => {
+    test('an insert stores the values of its call, a null among them', async () => {
       const db = s.handle.db;
-      const { display_name: _omitted, ...withoutName } = user('U4', '09120000004');
-      await insertUser(db, withoutName);
-      await insertUser(db, { ...user('U5', '09120000005'), display_name: 'حسین' });
+      await insertUser(db, user('U4', '09120000004'));
+      await insertUser(db, user('U5', '09120000005', 'حسین'));
       const rows = await db.selectFrom('users').select(['ulid', 'display_name']).where('ulid', 'in', ['U4', 'U5']).orderBy('ulid').execute();
       assert.deepEqual(rows, [
         { ulid: 'U4', display_name: null },
@@ -50,13 +83,53 @@ for (const engine of ENGINES) {
       await assert.rejects(
         db.transaction().execute(async (trx) => {
           await insertUser(trx, user('U6', '09120000006'));
-          assert.equal((await byMobile(trx, '09120000006')).rows.length, 1);
+          assert.equal((await byMobile(trx, { mobile: '09120000006' })).rows.length, 1);
           throw new Error('undo');
         }),
         /undo/,
       );
-      assert.deepEqual((await byMobile(db, '09120000006')).rows, []);
+      assert.deepEqual((await byMobile(db, { mobile: '09120000006' })).rows, []);
     });
+
+    test('a choice on a value, in any order of calls, from one compiled form', async () => {
+      const db = s.handle.db;
+      for (const row of [user('G1', '09130000001'), user('G2', null), user('G3', '09130000003')]) await insertUser(db, row);
+      builds = 0;
+      const cases: [number | null, string[]][] = [
+        [null, ['G1', 'G2', 'G3']],
+        [1, ['G2']],
+        [0, ['G1', 'G3']],
+        [null, ['G1', 'G2', 'G3']],
+      ];
+      for (const [guest, ulids] of cases) {
+        assert.deepEqual((await listed(db, { prefix: 'G%', guest })).rows.map((r) => r.ulid), ulids, `guest ${guest}`);
+      }
+      assert.equal(builds, 1, 'built once');
+    });
+
+    test('a call without one of its arguments is refused before it runs', async () => {
+      await assert.rejects(byMobile(s.handle.db, {} as { mobile: string }), /without its argument "mobile"/);
+    });
+
+    // Each builder reads the value it was handed, as one choosing its query by
+    // it would; it holds a stand-in, and is stopped there instead of compiling
+    // the first call's choice for every call.
+    const reads: [string, (p: Params<{ mobile: string }>) => unknown][] = [
+      ['compares', (p) => (p.mobile as unknown as string) > '0912'],
+      ['counts with', (p) => (p.mobile as unknown as number) + 1],
+      ['prints', (p) => `${String(p.mobile)}%`],
+      // eslint-disable-next-line eqeqeq -- the loose match is the case itself
+      ['loosely matches', (p) => (p.mobile as unknown) == '09120000001'],
+    ];
+    for (const [what, read] of reads) {
+      test(`a builder that ${what} its argument is refused at the first call`, async () => {
+        const query = prepared((db: Db, p: Params<{ mobile: string }>) => {
+          read(p);
+          return db.selectFrom('users').select('ulid').where('mobile', '=', p.mobile);
+        });
+        await assert.rejects(query(s.handle.db, { mobile: '09120000001' }), /read its argument "mobile": write the decision in SQL/);
+      });
+    }
   });
 }
 

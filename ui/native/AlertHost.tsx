@@ -1,4 +1,4 @@
 // Android shows alerts natively; only the web needs a host of its own.
-export function AlertHost() {
+export function AlertHost(): React.JSX.Element | null {
   return null;
 }

@@ -40,7 +40,7 @@ function dismiss(dialog: Dialog) {
   }
 }
 
-export function AlertHost() {
+export function AlertHost(): React.JSX.Element | null {
   const dialog = useDialogQueue((s) => s.dialogs[0]);
   const theme = useTheme();
   if (!dialog) return null;

@@ -14,5 +14,3 @@ export const confirm: AlertAdapter['confirm'] = (options) =>
       onDismiss: () => resolve(false),
     });
   });
-
-export default { showAlert, confirm } satisfies AlertAdapter;

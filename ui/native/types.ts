@@ -1,5 +1,5 @@
-// The alert adapter's contract; its Android and web forms check themselves
-// against it with `satisfies`.
+// The alert adapter's contract; its Android and web forms type their members
+// by it, and the type-check holds the pair to it (testing/platformPairs.ts).
 
 export type AlertButton = {
   text: string;

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { buildApp } from '../app.ts';
@@ -38,14 +39,16 @@ const stop = async () => {
   await database.close();
   process.exit(0);
 };
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+process.once('SIGINT', () => void stop());
+process.once('SIGTERM', () => void stop());
 try {
   await app.listen({ host: settings.host, port: settings.port });
 } catch (err) {
   fail(`Could not listen on ${settings.host}:${settings.port}: ${err instanceof Error ? err.message : String(err)}`);
 }
-const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
+// The port bound, which PORT=0 leaves to the system.
+const { port } = app.server.address() as AddressInfo;
+const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
 out(`Demo data: ${path.relative(process.cwd(), String((settings.database as { file: string }).file))}`);
 out(`Sign in with the test number ${[...settings.otp.testNumbers.keys()][0] ?? '(none)'} and its fixed code.`);
 out(settings.webDir ? `Open ${address}` : `API at ${address}/api/v1`);

@@ -1,3 +1,4 @@
+import type { AuthLevel } from '@tisva/contract/endpoints';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -5,10 +6,8 @@ import type { AppContext } from '../context.ts';
 import { ApiFailure, MSG } from '../errors.ts';
 import { type Principal, principalOf } from '../services/sessions.ts';
 
-// What a route asks of the caller: `optional` reads a session when one is
-// sent, `session` wants any live session (a guest's too), `signedIn` a user
-// signed in with a mobile number.
-export type AuthRequirement = 'optional' | 'session' | 'signedIn';
+// What a route asks of the caller, as the contract's map of endpoints says it.
+export type AuthRequirement = AuthLevel;
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ApiFailure, FIELD_MESSAGES, MSG } from '../errors.ts';
 
@@ -55,7 +55,10 @@ export function loneSurrogateAt(body: unknown): string | null {
 // something else than what was sent, so it is refused instead. Otherwise
 // Fastify's own parser, with its guard on prototype keys.
 export function jsonBodies(app: FastifyInstance): void {
-  const parse = app.getDefaultJsonParser('error', 'error');
+  // Fastify's own JSON parser answers through `done`; its type also admits a
+  // promise-returning parser, which this one is not.
+  type Done = (err: Error | null, parsed?: unknown) => void;
+  const parse = app.getDefaultJsonParser('error', 'error') as (req: FastifyRequest, body: string, done: Done) => void;
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const type = req.headers['content-type'] ?? '';

@@ -70,8 +70,10 @@ export const openapiPlugin = fp(
       transformObject: (documents) => toDialect2020('openapiObject' in documents ? documents.openapiObject : documents.swaggerObject) as Record<string, unknown>,
       transform: ({ schema, url, route }) => {
         if (!isApi(url)) return { schema: { ...schema, hide: true }, url };
-        const auth = route.config?.auth;
-        return { schema: { tags: [tagOf(url)], ...schema, ...(auth ? { security: SECURITY[auth] } : {}) }, url };
+        const { auth, endpoint } = route.config ?? {};
+        // Each operation goes by the contract's name of its endpoint, the name the app calls it by.
+        const named = endpoint ? { operationId: endpoint } : {};
+        return { schema: { tags: [tagOf(url)], ...named, ...schema, ...(auth ? { security: SECURITY[auth] } : {}) }, url };
       },
     });
   },

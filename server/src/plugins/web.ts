@@ -84,7 +84,7 @@ function pageTable(webDir: string, files: Set<string>): PageTable {
 const segmentsOf = (urlPath: string) => urlPath.split('/').filter(Boolean);
 
 /** The page of the build that draws `urlPath`. */
-export function pageFor(table: PageTable, urlPath: string): string {
+function pageFor(table: PageTable, urlPath: string): string {
   const asked = segmentsOf(urlPath);
   const found = table.pages.find(({ path: pattern }) => {
     const want = segmentsOf(pattern);
@@ -117,7 +117,9 @@ export const webPlugin = fp(
         // The build's .br and .gz siblings (scripts/precompressWeb.mjs), by Accept-Encoding.
         preCompressed: true,
         onFile,
-        setHeaders: (reply, filePath) => reply.header('cache-control', cacheControl(webDir, filePath)),
+        setHeaders: (reply, filePath) => {
+          reply.header('cache-control', cacheControl(webDir, filePath));
+        },
       });
       // Browsers ask for the icon on every page; a build without one gets an
       // empty answer they keep for a week instead of a 404 each time.

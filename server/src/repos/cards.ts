@@ -2,18 +2,16 @@ import type { PilgrimCard } from '@tisva/contract/wire/card';
 
 import type { Db } from '../db/database.ts';
 
-export async function saveCard(db: Db, userUlid: string, card: PilgrimCard, now: string): Promise<void> {
+/** Keeps the card as the walker's one and gives back the card as the row now holds it. */
+export async function saveCard(db: Db, userUlid: string, card: PilgrimCard, now: string): Promise<PilgrimCard> {
   const payload = JSON.stringify(card);
-  await db
+  const row = await db
     .insertInto('cards')
     .values({ user_ulid: userUlid, payload, updated_at: now })
     .onConflict((oc) => oc.column('user_ulid').doUpdateSet({ payload, updated_at: now }))
-    .execute();
-}
-
-export async function findCard(db: Db, userUlid: string): Promise<PilgrimCard | undefined> {
-  const row = await db.selectFrom('cards').select('payload').where('user_ulid', '=', userUlid).executeTakeFirst();
-  return row ? (JSON.parse(row.payload) as PilgrimCard) : undefined;
+    .returning('payload')
+    .executeTakeFirstOrThrow();
+  return JSON.parse(row.payload) as PilgrimCard;
 }
 
 // A guest's card follows it into the account it signs in to, unless the

@@ -1,11 +1,6 @@
 import type { Db } from '../db/database.ts';
 
 // A counter lives from its first count for its window, then starts again.
-export async function peek(db: Db, key: string, now: string): Promise<{ count: number; expiresAt: string }> {
-  const row = await db.selectFrom('counters').select(['count', 'expires_at']).where('key', '=', key).where('expires_at', '>', now).executeTakeFirst();
-  return row ? { count: Number(row.count), expiresAt: row.expires_at } : { count: 0, expiresAt: now };
-}
-
 // Adds one in a single statement, so parallel calls each see their own count.
 export async function addOne(db: Db, key: string, windowMs: number, now: Date): Promise<{ count: number; expiresAt: string }> {
   const at = now.toISOString();

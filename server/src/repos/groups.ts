@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { prepared } from '../db/prepared.ts';
+import { type Params, prepared } from '../db/prepared.ts';
 import type { GroupMembersTable, GroupsTable, MeetpointsTable } from '../db/schema.ts';
 import { newUlid } from '../lib/ids.ts';
 
@@ -12,10 +12,10 @@ export async function insertGroup(db: Db, row: GroupRow): Promise<void> {
 }
 
 // The group routes every member's app polls run these: compiled once (see prepared).
-const groupByUlid = prepared((db: Db, groupUlid: string) => db.selectFrom('companion_groups').selectAll().where('ulid', '=', groupUlid));
+const groupByUlid = prepared((db: Db, p: Params<{ groupUlid: string }>) => db.selectFrom('companion_groups').selectAll().where('ulid', '=', p.groupUlid));
 
 export async function findGroup(db: Db, groupUlid: string): Promise<GroupRow | undefined> {
-  return (await groupByUlid(db, groupUlid)).rows[0];
+  return (await groupByUlid(db, { groupUlid })).rows[0];
 }
 
 export async function findGroupByCode(db: Db, code: string): Promise<GroupRow | undefined> {
@@ -23,17 +23,17 @@ export async function findGroupByCode(db: Db, code: string): Promise<GroupRow | 
 }
 
 // Groups of a user in the order the user joined them.
-const groupsOfUser = prepared((db: Db, userUlid: string) =>
+const groupsOfUser = prepared((db: Db, p: Params<{ userUlid: string }>) =>
   db
     .selectFrom('group_members as m')
     .innerJoin('companion_groups as g', 'g.ulid', 'm.group_ulid')
     .select(['g.ulid', 'g.title_fa', 'g.code', 'g.owner_ulid', 'g.created_at'])
-    .where('m.user_ulid', '=', userUlid)
+    .where('m.user_ulid', '=', p.userUlid)
     .orderBy('m.ulid'),
 );
 
 export async function listGroupsOfUser(db: Db, userUlid: string) {
-  return (await groupsOfUser(db, userUlid)).rows;
+  return (await groupsOfUser(db, { userUlid })).rows;
 }
 
 export async function countMemberships(db: Db, userUlid: string): Promise<number> {
@@ -46,12 +46,12 @@ export async function countMembers(db: Db, groupUlid: string): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-const membership = prepared((db: Db, groupUlid: string, userUlid: string) =>
-  db.selectFrom('group_members').selectAll().where('group_ulid', '=', groupUlid).where('user_ulid', '=', userUlid),
+const membership = prepared((db: Db, p: Params<{ groupUlid: string; userUlid: string }>) =>
+  db.selectFrom('group_members').selectAll().where('group_ulid', '=', p.groupUlid).where('user_ulid', '=', p.userUlid),
 );
 
 export async function findMembership(db: Db, groupUlid: string, userUlid: string): Promise<MemberRow | undefined> {
-  return (await membership(db, groupUlid, userUlid)).rows[0];
+  return (await membership(db, { groupUlid, userUlid })).rows[0];
 }
 
 export async function insertMember(db: Db, m: { groupUlid: string; userUlid: string; displayName: string; now: string }): Promise<boolean> {
@@ -82,48 +82,52 @@ export async function renameMember(db: Db, groupUlid: string, userUlid: string, 
 }
 
 // Members in the order they joined; the first of them inherits the group.
-const membersOf = prepared((db: Db, groupUlid: string) =>
-  db.selectFrom('group_members').selectAll().where('group_ulid', '=', groupUlid).orderBy('joined_at').orderBy('ulid'),
+const membersOf = prepared((db: Db, p: Params<{ groupUlid: string }>) =>
+  db.selectFrom('group_members').selectAll().where('group_ulid', '=', p.groupUlid).orderBy('joined_at').orderBy('ulid'),
 );
 
 export async function listMembers(db: Db, groupUlid: string): Promise<MemberRow[]> {
-  return (await membersOf(db, groupUlid)).rows;
+  return (await membersOf(db, { groupUlid })).rows;
 }
 
 // One compiled form for each shape of the change: sharing with a pole, sharing
 // without one (the last pole stays, and so does the time it was reported at:
 // last_ping_at dates the pole the companions see), not sharing.
-const pingWithPole = prepared((db: Db, groupUlid: string, userUlid: string, now: string, poleNo: number) =>
+type Member = { groupUlid: string; userUlid: string };
+const pingWithPole = prepared((db: Db, p: Params<Member & { now: string; poleNo: number }>) =>
   db
     .updateTable('group_members')
-    .set({ share_location: 1, last_ping_at: now, last_pole_no: poleNo })
-    .where('group_ulid', '=', groupUlid)
-    .where('user_ulid', '=', userUlid),
+    .set({ share_location: 1, last_ping_at: p.now, last_pole_no: p.poleNo })
+    .where('group_ulid', '=', p.groupUlid)
+    .where('user_ulid', '=', p.userUlid),
 );
-const pingSharing = prepared((db: Db, groupUlid: string, userUlid: string) =>
-  db.updateTable('group_members').set({ share_location: 1 }).where('group_ulid', '=', groupUlid).where('user_ulid', '=', userUlid),
+const pingSharing = prepared((db: Db, p: Params<Member>) =>
+  db.updateTable('group_members').set({ share_location: 1 }).where('group_ulid', '=', p.groupUlid).where('user_ulid', '=', p.userUlid),
 );
-const pingHidden = prepared((db: Db, groupUlid: string, userUlid: string, now: string) =>
+const pingHidden = prepared((db: Db, p: Params<Member & { now: string }>) =>
   db
     .updateTable('group_members')
-    .set({ share_location: 0, last_pole_no: null, last_ping_at: now })
-    .where('group_ulid', '=', groupUlid)
-    .where('user_ulid', '=', userUlid),
+    .set({ share_location: 0, last_pole_no: null, last_ping_at: p.now })
+    .where('group_ulid', '=', p.groupUlid)
+    .where('user_ulid', '=', p.userUlid),
 );
 
 export async function recordPing(
   db: Db,
   p: { groupUlid: string; userUlid: string; share: boolean; poleNo: number | null; now: string },
 ): Promise<void> {
-  if (!p.share) await pingHidden(db, p.groupUlid, p.userUlid, p.now);
-  else if (p.poleNo !== null) await pingWithPole(db, p.groupUlid, p.userUlid, p.now, p.poleNo);
-  else await pingSharing(db, p.groupUlid, p.userUlid);
+  const member = { groupUlid: p.groupUlid, userUlid: p.userUlid };
+  if (!p.share) await pingHidden(db, { ...member, now: p.now });
+  else if (p.poleNo !== null) await pingWithPole(db, { ...member, now: p.now, poleNo: p.poleNo });
+  else await pingSharing(db, member);
 }
 
-const meetpointsOf = prepared((db: Db, groupUlid: string) => db.selectFrom('meetpoints').selectAll().where('group_ulid', '=', groupUlid).orderBy('ulid'));
+const meetpointsOf = prepared((db: Db, p: Params<{ groupUlid: string }>) =>
+  db.selectFrom('meetpoints').selectAll().where('group_ulid', '=', p.groupUlid).orderBy('ulid'),
+);
 
 export async function listMeetpoints(db: Db, groupUlid: string): Promise<MeetpointRow[]> {
-  return (await meetpointsOf(db, groupUlid)).rows;
+  return (await meetpointsOf(db, { groupUlid })).rows;
 }
 
 export async function countMeetpoints(db: Db, groupUlid: string): Promise<number> {

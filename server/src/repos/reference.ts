@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { prepared } from '../db/prepared.ts';
+import { type Params, prepared } from '../db/prepared.ts';
 import type { PolesTable } from '../db/schema.ts';
 
 export type PoleRow = PolesTable;
@@ -37,12 +37,12 @@ export async function countRecords(db: Db, section: Section): Promise<number> {
 }
 
 // A walker's report names its mawkib: looked up on every such report.
-const recordByKey = prepared((db: Db, section: Section, key: string) =>
-  db.selectFrom('records').select('payload').where('section', '=', section).where('rkey', '=', key),
+const recordByKey = prepared((db: Db, p: Params<{ section: Section; key: string }>) =>
+  db.selectFrom('records').select('payload').where('section', '=', p.section).where('rkey', '=', p.key),
 );
 
 export async function findRecord(db: Db, section: Section, key: string): Promise<RecordPayload | undefined> {
-  const [row] = (await recordByKey(db, section, key)).rows;
+  const [row] = (await recordByKey(db, { section, key })).rows;
   return row ? (JSON.parse(row.payload) as RecordPayload) : undefined;
 }
 

@@ -1,12 +1,26 @@
 import type { Db } from '../db/database.ts';
-import { prepared } from '../db/prepared.ts';
+import { type Params, prepared } from '../db/prepared.ts';
 import type { ReportsTable } from '../db/schema.ts';
 
 export type ReportRow = ReportsTable;
 export type ReportStatus = 'pending' | 'accepted' | 'rejected';
 
-// Anyone may report, so this insert is on a busy path: compiled once.
-const insert = prepared((db: Db, row: ReportRow) => db.insertInto('reports').values(row));
+// Anyone may report, so this insert is on a busy path: compiled once. Every
+// column is named (`satisfies` keeps the list whole as the table grows).
+const insert = prepared((db: Db, p: Params<ReportRow>) =>
+  db.insertInto('reports').values({
+    ulid: p.ulid,
+    user_ulid: p.user_ulid,
+    kind: p.kind,
+    target_type: p.target_type,
+    target_ulid: p.target_ulid,
+    payload: p.payload,
+    status: p.status,
+    review_note: p.review_note,
+    created_at: p.created_at,
+    reviewed_at: p.reviewed_at,
+  } satisfies Params<ReportRow>),
+);
 
 export async function insertReport(db: Db, row: ReportRow): Promise<void> {
   await insert(db, row);

@@ -1,7 +1,7 @@
 import type { AuthUser } from '@tisva/contract/wire/auth';
 
 import type { Db } from '../db/database.ts';
-import { prepared } from '../db/prepared.ts';
+import { type Params, prepared } from '../db/prepared.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { newUlid } from '../lib/ids.ts';
 
@@ -97,19 +97,19 @@ export async function insertSession(
 }
 
 // Every request with a session asks this one.
-const sessionUser = prepared((db: Db, tokenHash: string, now: string) =>
+const sessionUser = prepared((db: Db, p: Params<{ tokenHash: string; now: string }>) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.ulid', 'sessions.user_ulid')
     .selectAll('users')
     .select('sessions.device_hash')
-    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.token_hash', '=', p.tokenHash)
     .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', now),
+    .where('sessions.expires_at', '>', p.now),
 );
 
 export async function findSessionUser(db: Db, tokenHash: string, now: string): Promise<{ user: UserRow; deviceHash: string | null } | undefined> {
-  const [row] = (await sessionUser(db, tokenHash, now)).rows;
+  const [row] = (await sessionUser(db, { tokenHash, now })).rows;
   if (!row) return undefined;
   const { device_hash, ...user } = row;
   return { user, deviceHash: device_hash };

@@ -1,9 +1,5 @@
-import { OfflineBundle } from '@tisva/contract/wire/bundle';
-import type { FastifySchema } from 'fastify';
-import { Type } from 'typebox';
-
 import { ApiFailure, MSG } from '../errors.ts';
-import type { RouteModule } from './types.ts';
+import { endpoint, type RoutePlugin, sendMade } from './types.ts';
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -46,25 +42,28 @@ function addVary(current: unknown, field: string): string {
   return fields.some((f) => f.toLowerCase() === field.toLowerCase()) ? fields.join(', ') : [...fields, field].join(', ');
 }
 
-export const bundleRoutes: RouteModule = (app, ctx) => {
+export const bundleRoutes: RoutePlugin = async (app, { ctx }) => {
   // The document is sent as stored (bytes, past the serialiser); the schema describes it.
-  const schema: FastifySchema = { response: { 200: OfflineBundle, 304: Type.Null() } };
-  app.get('/tisva/offline/bundle', { schema }, async (req, reply) => {
-    const bundle = await ctx.bundles.current().catch((err: unknown) => {
-      req.log.error({ err }, 'no bundle can be read');
-      throw new ApiFailure(503, MSG.unavailable);
-    });
-    if (!bundle) throw new ApiFailure(404, MSG.bundleMissing);
-    const wanted = chooseEncoding(req.headers['accept-encoding']);
-    // The compressed forms of a version published without them are being made.
-    const encoding = wanted === 'identity' || bundle[wanted] ? wanted : 'identity';
-    reply
-      .header('cache-control', 'public, max-age=300, must-revalidate')
-      .header('vary', addVary(reply.getHeader('vary'), 'Accept-Encoding'))
-      .header('etag', `"${bundle.tag}${SUFFIX[encoding]}"`);
-    if (matchesTag(req.headers['if-none-match'], bundle.tag)) return reply.code(304).send();
-    reply.type('application/json; charset=utf-8');
-    if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    return reply.send(encoding === 'identity' ? bundle.identity : bundle[encoding]);
+  app.route({
+    ...endpoint('bundle'),
+    handler: async (req, reply) => {
+      const bundle = await ctx.bundles.current().catch((err: unknown) => {
+        req.log.error({ err }, 'no bundle can be read');
+        throw new ApiFailure(503, MSG.unavailable);
+      });
+      if (!bundle) throw new ApiFailure(404, MSG.bundleMissing);
+      const wanted = chooseEncoding(req.headers['accept-encoding']);
+      // The compressed forms of a version published without them are being made.
+      const coded = wanted === 'identity' ? null : bundle[wanted];
+      const encoding = coded ? wanted : 'identity';
+      reply
+        .header('cache-control', 'public, max-age=300, must-revalidate')
+        .header('vary', addVary(reply.getHeader('vary'), 'Accept-Encoding'))
+        .header('etag', `"${bundle.tag}${SUFFIX[encoding]}"`);
+      if (matchesTag(req.headers['if-none-match'], bundle.tag)) return sendMade(reply.code(304));
+      reply.type('application/json; charset=utf-8');
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return sendMade(reply, coded ?? bundle.identity);
+    },
   });
 };

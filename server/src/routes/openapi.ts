@@ -1,14 +1,11 @@
 import { createHash } from 'node:crypto';
 
-import type { FastifySchema } from 'fastify';
-import { Type } from 'typebox';
-
 import { matchesTag } from './bundle.ts';
-import type { RouteModule } from './types.ts';
+import { endpoint, type RoutePlugin, sendMade } from './types.ts';
 
 // The description is the same for the life of the process: made once, on
 // the first call after start, and served with a tag to revalidate against.
-export const openapiRoutes: RouteModule = (app) => {
+export const openapiRoutes: RoutePlugin = async (app) => {
   let made: { body: string; tag: string } | null = null;
   const description = () => {
     if (!made) {
@@ -18,20 +15,14 @@ export const openapiRoutes: RouteModule = (app) => {
     return made;
   };
 
-  // Typed loosely: the answer is sent already serialised.
-  const schema: FastifySchema = {
-    summary: 'This description of the API',
-    response: { 200: Type.Object({}, { additionalProperties: true, description: 'An OpenAPI 3.1 document.' }), 304: Type.Null() },
-  };
-  app.get(
-    '/openapi.json',
-    { schema },
-    async (req, reply) => {
+  app.route({
+    ...endpoint('openapi'),
+    handler: async (req, reply) => {
       const { body, tag } = description();
       reply.header('cache-control', 'public, max-age=300, must-revalidate').header('etag', `"${tag}"`);
-      if (matchesTag(req.headers['if-none-match'], tag)) return reply.code(304).send();
+      if (matchesTag(req.headers['if-none-match'], tag)) return sendMade(reply.code(304));
       // Already JSON: sent as it is, past the serialiser.
-      return reply.type('application/json; charset=utf-8').send(body);
+      return sendMade(reply.type('application/json; charset=utf-8'), body);
     },
-  );
+  });
 };

@@ -1,1 +1,1 @@
-export const API_PREFIX = '/api/v1';
+export { API_PREFIX } from '@tisva/contract/endpoints';

@@ -1,14 +1,13 @@
-import { Data } from '@tisva/contract/wire/common';
-import { ReleaseInfo, ReleaseQuery } from '@tisva/contract/wire/releases';
-import { Type } from 'typebox';
-
 import { checkRelease } from '../services/releases.ts';
-import type { RouteModule } from './types.ts';
+import { endpoint, type RoutePlugin } from './types.ts';
 
-export const releaseRoutes: RouteModule = (app, ctx) => {
-  app.get('/releases/tisva', { schema: { querystring: ReleaseQuery, response: { 200: Data(Type.Union([ReleaseInfo, Type.Null()])) } } }, async (req, reply) => {
-    const data = await checkRelease(ctx, req.query.build);
-    reply.header('cache-control', 'no-cache');
-    return { data };
+export const releaseRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.route({
+    ...endpoint('release'),
+    handler: async (req, reply) => {
+      const data = await checkRelease(ctx, req.query.build);
+      reply.header('cache-control', 'no-cache');
+      return { data };
+    },
   });
 };

@@ -4,7 +4,7 @@ import type { OtpSent } from '@tisva/contract/wire/auth';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import { ApiFailure } from '../errors.ts';
+import { ApiFailure, MSG } from '../errors.ts';
 import { codeDigest, digest, newOtpCode, sameDigest } from '../lib/crypto.ts';
 import { normaliseMobile } from '../lib/mobile.ts';
 import * as counters from '../repos/counters.ts';
@@ -172,9 +172,9 @@ export const WRONG_GUESSES_PER_NEW_INSTALL = 5;
 export const guessChanceInSeason = (days: number, newInstallsPerDay = 3) =>
   ((days + 1) * newInstallsPerDay * WRONG_GUESSES_PER_NEW_INSTALL) / 10 ** OTP_CODE_LENGTH;
 
-export const CODE_EXPIRED = 'کد منقضی شده یا درخواست نشده است؛ کد تازه بگیرید.';
-const CODE_LOCKED = 'تلاش‌های نادرست بیش از حد شد؛ کد تازه بگیرید.';
-const CODE_WRONG = 'کد درست نیست.';
+export const CODE_EXPIRED = MSG.codeExpired;
+const CODE_LOCKED = MSG.codeLocked;
+const CODE_WRONG = MSG.codeWrong;
 
 export function codeFailure(message: string): ApiFailure {
   return new ApiFailure(422, message, { code: [message] });

@@ -3,7 +3,7 @@ import type { WalkDay, WalkEntry, WalkLog } from '@tisva/contract/wire/walks';
 
 import type { RouteTable } from '../bundle/store.ts';
 import type { AppContext } from '../context.ts';
-import { ApiFailure } from '../errors.ts';
+import { ApiFailure, MSG } from '../errors.ts';
 import { lockKey, userLock } from '../repos/locks.ts';
 import * as walks from '../repos/walks.ts';
 
@@ -45,7 +45,7 @@ export async function recordDay(ctx: AppContext, userUlid: string, body: WalkEnt
   // A date a day ahead of UTC is allowed: that is already "today" east of Greenwich.
   const latest = new Date(now.getTime() + 86_400_000).toISOString().slice(0, 10);
   if (!validDate(body.on_date) || body.on_date < '2000-01-01' || body.on_date > latest) {
-    throw new ApiFailure(422, 'تاریخ روز درست نیست.', { on_date: ['تاریخ میلادی به شکل ۲۰۲۶-۰۸-۱۲ لازم است، نه در آینده.'] });
+    throw new ApiFailure(422, MSG.walkDate, { on_date: ['تاریخ میلادی به شکل ۲۰۲۶-۰۸-۱۲ لازم است، نه در آینده.'] });
   }
   // An entry carrying nothing of a walk is no entry.
   if (body.from_pole === undefined && body.to_pole === undefined && body.note_fa === undefined) throw noPoles();

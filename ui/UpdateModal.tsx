@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, View } from 'react-native';
 
-import { noteLines, type ReleaseInfo, sizeLabel } from '../../net/createReleaseCheck';
-import { openUrl } from '../../platform/openUrl';
-import { Btn } from '../../ui/Btn';
-import { radius, space, type } from '../../ui/theme';
-import { Txt } from '../../ui/Txt';
-import { useTheme } from '../../ui/useTheme';
+import { noteLines, type ReleaseInfo, sizeLabel } from '../net/createReleaseCheck';
+import { openUrl } from '../platform/openUrl';
+import { Btn } from './Btn';
+import { radius, space, type } from './theme';
+import { Txt } from './Txt';
+import { useTheme } from './useTheme';
 
 /** The dialog's backdrop is the one fixed colour outside the theme. */
 export const BACKDROP = 'rgba(0, 0, 0, 0.55)';

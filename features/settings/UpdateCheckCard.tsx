@@ -8,8 +8,8 @@ import { Btn } from '../../ui/Btn';
 import { Card } from '../../ui/Card';
 import { space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
+import { UpdateModal } from '../../ui/UpdateModal';
 import { useTheme } from '../../ui/useTheme';
-import { UpdateModal } from './UpdateModal';
 
 export const CARD_TEXTS = {
   title: 'نسخهٔ برنامه',

@@ -1,6 +1,6 @@
-import { createAccountData } from '../../stores/accountData';
-import type { KeyValue } from '../../stores/persisted';
+import { createAccountData } from './accountData';
 import { createDraft } from './draft';
+import type { KeyValue } from './persisted';
 
 // A form's draft is the account's that typed it.
 

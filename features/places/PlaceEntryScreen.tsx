@@ -2,13 +2,14 @@ import { type Href, Stack } from 'expo-router';
 import { View } from 'react-native';
 
 import { findPlaces } from '../../offline/db';
+import { localKeys } from '../../offline/localQueries';
 import { useLocalRead } from '../../offline/useLocalRead';
 import { useCurrentPole, usePosition } from '../../stores/position';
 import { Loading } from '../../ui/Loading';
 import { NavRow } from '../../ui/NavRow';
 import { Screen } from '../../ui/Screen';
 import { Txt } from '../../ui/Txt';
-import { PlaceCard } from '../places/PlaceCard';
+import { PlaceCard } from './PlaceCard';
 
 export const PLACE_NOT_FOUND_TEXT = 'این مکان روی دستگاه نیست. شاید دادهٔ مسیر را دوباره باید دریافت کنید.';
 export const ALL_PLACES_TEXT = 'همهٔ جاهای مهم';
@@ -17,7 +18,7 @@ export type PlaceEntryScreenProps = { ulid: string; onOpen: (href: Href) => void
 
 /** One place a row of the route tab points to, with its number to call, and the way to all the others. */
 export function PlaceEntryScreen({ ulid, onOpen }: PlaceEntryScreenProps) {
-  const read = useLocalRead(() => findPlaces().then((places) => places.find((x) => x.ulid === ulid) ?? null), [ulid]);
+  const read = useLocalRead(localKeys.place(ulid), () => findPlaces().then((places) => places.find((x) => x.ulid === ulid) ?? null));
   const p = useCurrentPole();
   const poles = usePosition((s) => s.poles);
   // Another place's record is never shown under this one's address.

@@ -1,5 +1,5 @@
-import { type AccountData, accountData } from '../../stores/accountData';
-import { type FieldChecks, overlay } from '../../stores/persisted';
+import { type AccountData, accountData } from './accountData';
+import { type FieldChecks, overlay } from './persisted';
 
 // What a walker typed into a form that needs the server, kept on the device
 // until it has reached it: leaving the screen, a failed send, or a restart

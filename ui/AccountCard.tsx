@@ -1,12 +1,18 @@
 import type { ReactNode } from 'react';
 
-import { accountLine, isSignedIn, useAuth, useSigningOut } from '../../stores/auth';
-import { Btn } from '../../ui/Btn';
-import { Card } from '../../ui/Card';
-import { LtrText } from '../../ui/LtrText';
-import { space, type } from '../../ui/theme';
-import { Txt } from '../../ui/Txt';
-import { AUTH_TEXTS as T } from './signIn';
+import { accountLine, isSignedIn, useAuth, useSigningOut } from '../stores/auth';
+import { Btn } from './Btn';
+import { Card } from './Card';
+import { LtrText } from './LtrText';
+import { space, type } from './theme';
+import { Txt } from './Txt';
+
+const T = {
+  account: 'حساب کاربری',
+  signIn: 'ورود با شمارهٔ موبایل',
+  signOut: 'خروج از حساب',
+  signingOut: 'در حال خروج…',
+} as const;
 
 export type AccountCardProps = {
   onSignIn: () => void;

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { type TextStyle, View } from 'react-native';
 
-import { Field, type FieldProps } from '../../ui/Field';
-import { type } from '../../ui/theme';
-import { Txt } from '../../ui/Txt';
-import { useTheme } from '../../ui/useTheme';
-import { charCount, type FieldRule, fitText, limitNote } from './cardForm';
+import { Field, type FieldProps } from './Field';
+import { charCount, type FieldRule, fitText, limitNote } from './fieldLimit';
+import { type } from './theme';
+import { Txt } from './Txt';
+import { useTheme } from './useTheme';
 
-export type CardFieldProps = Omit<FieldProps, 'value' | 'onChangeText' | 'onChange' | 'multiline'> & {
+export type LimitedFieldProps = Omit<FieldProps, 'value' | 'onChangeText' | 'onChange' | 'multiline'> & {
   value: string;
   rule: FieldRule;
   onText: (text: string) => void;
@@ -18,8 +18,8 @@ export type CardFieldProps = Omit<FieldProps, 'value' | 'onChangeText' | 'onChan
 
 const LTR_INPUT: TextStyle = { writingDirection: 'ltr', textAlign: 'right' };
 
-/** A field of the card that keeps within the server's limit and says so before and when it is reached. */
-export function CardField({ value, rule, onText, ltr = false, testID, style, ...rest }: CardFieldProps) {
+/** A text field that keeps within the server's limit and says so before and when it is reached. */
+export function LimitedField({ value, rule, onText, ltr = false, testID, style, ...rest }: LimitedFieldProps) {
   const t = useTheme();
   const [cut, setCut] = useState(false);
   const note = limitNote(charCount(value), rule.limit, cut);

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import type { SqlDriver, SqlParams } from './types';
+import type { SqlDriver, SqlParams } from '../offline/driver/types';
 
 /**
  * better-sqlite3 behind the same contract, for tests and benchmarks in Node.

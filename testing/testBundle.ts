@@ -1,8 +1,9 @@
 import { approxCoords, POLE_COUNT } from '@tisva/contract/route';
 import type { OfflineBundle, PoleEntry } from '@tisva/contract/wire/bundle';
 
-import { openNodeDriver } from './driver/node';
-import type { SqlDriver } from './driver/types';
+import type { SqlDriver } from '../offline/driver/types';
+import { localQueryClient } from '../offline/localQueries';
+import { openNodeDriver } from './nodeDriver';
 
 // For tests: a bundle must carry the whole road, so small fixtures get the
 // 1452 estimated poles on the straight line, with any overrides given; and
@@ -27,10 +28,21 @@ let openFails = false;
 /** Makes the next opens of the app's database fail, as a file that cannot be read would. */
 export function failDatabaseOpens(fail: boolean): void {
   openFails = fail;
+  localQueryClient.clear();
 }
 
-/** The app's database under test: better-sqlite3 in memory, each open a new empty file. */
+/**
+ * The app's database under test: better-sqlite3 in memory, each open a new
+ * empty file. Its close drops the file, so what was read from it goes too.
+ */
 export async function openTestDriver(): Promise<SqlDriver> {
   if (openFails) throw new Error('unable to open database file');
-  return openNodeDriver(':memory:');
+  const driver = await openNodeDriver(':memory:');
+  return {
+    ...driver,
+    close: async () => {
+      await driver.close();
+      localQueryClient.clear();
+    },
+  };
 }

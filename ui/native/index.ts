@@ -1,3 +1,0 @@
-export { confirm, showAlert } from './alert';
-export { AlertHost } from './AlertHost';
-export type { AlertButton, ConfirmOptions } from './types';
