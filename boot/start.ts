@@ -7,7 +7,6 @@ import { sharing } from '../features/group/share';
 import { createQueryClient } from '../net/queryClient';
 import { serverCachePersistence } from '../net/queryPersistence';
 import { offlineDb } from '../offline/db';
-import { autoSettled } from '../offline/installer';
 import { keepAppOffline } from '../platform/offlineShell';
 import { forceRightToLeft } from '../platform/rtl';
 import { bootstrap, keepCachePerAccount } from '../stores/auth';
@@ -34,8 +33,7 @@ export function startApp(): void {
   // the layout runs right to left, the web app keeps itself for offline starts.
   SplashScreen.preventAutoHideAsync().catch(() => {});
   forceRightToLeft();
-  // Its worker starts once a first start's download of the road's data is over.
-  keepAppOffline(autoSettled());
+  keepAppOffline();
   // The stores read the device at once, beside the fonts.
   void loadSettings();
   void restorePosition();

@@ -78,22 +78,14 @@ export type BundleInstaller = {
   checkAuto(): Promise<void>;
   /** Lets the next autoInstallOnce try again in this process, and the next checkAuto read the record again. */
   resetAutoInstall(): void;
-  /** Settles once no automatic installation is running or still to come (`autoPending` false); never fails. */
-  autoSettled(): Promise<void>;
 };
 
 export function createInstaller(parts: InstallerParts): BundleInstaller {
   const now = parts.now ?? (() => new Date());
   let state: InstallState = IDLE_INSTALL;
-  let settledWaiters: (() => void)[] = [];
   const set = (patch: Partial<InstallState>) => {
     state = { ...state, ...patch };
     parts.report?.(state);
-    if (state.autoPending === false && settledWaiters.length > 0) {
-      const waiters = settledWaiters;
-      settledWaiters = [];
-      for (const resolve of waiters) resolve();
-    }
   };
   let running: Promise<void> | null = null;
   // True while an automatic installation runs or after one ended other than in failure.
@@ -176,6 +168,5 @@ export function createInstaller(parts: InstallerParts): BundleInstaller {
       attempted = false;
       set({ autoPending: null });
     },
-    autoSettled: () => (state.autoPending === false ? Promise.resolve() : new Promise<void>((resolve) => settledWaiters.push(resolve))),
   };
 }

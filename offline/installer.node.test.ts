@@ -389,24 +389,6 @@ describe('autoPending: whether the automatic installation is still to come', () 
     expect(pending(states)).toBe(false);
   });
 
-  test('what waits for it settles once none is running or to come, and at once after', async () => {
-    const { installer } = rig();
-    const settled: string[] = [];
-    void installer.autoSettled().then(() => settled.push('before'));
-    await installer.checkAuto();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(settled).toEqual([]);
-    let release!: () => void;
-    hold = new Promise((resolve) => (release = resolve));
-    const installing = installer.autoInstallOnce();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(settled).toEqual([]);
-    release();
-    await expect(installing).resolves.toBe('installed');
-    expect(settled).toEqual(['before']);
-    await expect(installer.autoSettled()).resolves.toBeUndefined();
-  });
-
   test('poles already on the device: not coming', async () => {
     const { db, installer, states } = rig();
     await db.importBundle(withRoad());

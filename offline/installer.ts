@@ -42,4 +42,4 @@ export const bundleInstaller: BundleInstaller = createInstaller({
   report,
 });
 
-export const { installBundle, autoInstallOnce, checkAuto, resetAutoInstall, autoSettled } = bundleInstaller;
+export const { installBundle, autoInstallOnce, checkAuto, resetAutoInstall } = bundleInstaller;

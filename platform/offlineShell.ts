@@ -1,5 +1,5 @@
 // An installed Android app carries its own files; nothing to keep.
-export const keepAppOffline: (after?: Promise<unknown>) => void = () => {};
+export const keepAppOffline = (): void => {};
 
 /** Android installs from a store or a package: no hint. */
 export const homeScreenHint = (): 'ios' | null => null;

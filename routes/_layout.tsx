@@ -4,7 +4,7 @@ import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useDeferredValue, useEffect, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -37,10 +37,8 @@ const FONT_FILES = {
 export default function RootLayout() {
   const [loaded, error] = useFonts(FONT_FILES);
   // A font that cannot be read must not keep the walker at the splash screen
-  // for ever: the system font stands in. The whole tree that follows is drawn
-  // in slices the page can answer between, not in one long task.
-  const fontsDone = useDeferredValue(loaded || !!error);
-  if (!fontsDone) return null;
+  // for ever: the system font stands in.
+  if (!loaded && !error) return null;
   return (
     <PersistQueryClientProvider client={queryClient} persistOptions={serverCache} onSuccess={() => afterRestore(queryClient)}>
       <Root />
@@ -57,8 +55,7 @@ export function Root() {
   const elder = useSettings((s) => s.elderMode);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  // As for the fonts: the stack and its first screen are drawn in slices.
-  const ready = useDeferredValue(settingsReady && authReady);
+  const ready = settingsReady && authReady;
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => {});
