@@ -71,10 +71,72 @@ describe('first visit', () => {
       } else {
         expect(fonts.filter((f) => /Amiri/.test(f))).toEqual([]);
       }
-      // The page's own errors; a refused request the browser reports by itself is the server's answer, not the app's fault.
-      expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+      // The browser's own reports of refused requests included: a normal start asks nothing the server refuses.
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('first paint', () => {
+  // Each route's own text, drawn by the page before any script has run.
+  const drawn: [string, () => Promise<string>, string][] = [
+    ['the route tab', async () => '/', 'دادهٔ مسیر در حال دریافت است'],
+    ['the directory', async () => '/mawkibs', 'در حال اتصال به سرور…'],
+    ['a mawkib', async () => `/mawkib/${await firstUlid()}`, 'این موکب روی دستگاه نیست'],
+    ['the card', async () => '/card', 'کارت زائر'],
+    ['the phrasebook', async () => '/phrases', 'فارسی به عربی'],
+  ];
+
+  test.each(drawn)('%s is drawn by its page before the script runs, and handed to the app once it draws', async (_, path, text) => {
+    const { context, page } = await freshPage(harness());
+    try {
+      const address = await path();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route('**/_expo/static/**', async (route) => {
+        await held;
+        await route.continue();
+      });
+      // The page's load waits for the script held back.
+      await page.goto(`${harness().url}${address}`, { waitUntil: 'commit' });
+      const layer = page.locator('#tisva-first');
+      await layer.getByText(text).filter({ visible: true }).first().waitFor({ timeout: 15000 });
+      // A picture of the screen until the app runs: nothing in it can be reached.
+      expect(await layer.evaluate((el) => [el.hasAttribute('inert'), el.getAttribute('aria-hidden')])).toEqual([true, 'true']);
+      release();
+      await layer.waitFor({ state: 'detached', timeout: 30000 });
+      await waitForApp(page);
+      expect(await page.locator('#tisva-first, #tisva-first-style').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a device that holds the app\'s records is not shown the first visit', async () => {
+    const { context, page } = await freshPage(harness(), { storage: { settings: '{}' } });
+    try {
+      await context.route('**/_expo/static/**', (route) => route.abort());
+      await page.goto(`${harness().url}/`);
+      await page.waitForLoadState('load');
+      expect(await page.locator('#tisva-first').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('each address is sent its own page, and an address without one the plain page', async () => {
+    const pages: [string, string | null][] = [
+      ['/', 'دادهٔ مسیر در حال دریافت است'],
+      ['/card', 'کارت زائر'],
+      ['/mawkib/anything', 'این موکب روی دستگاه نیست'],
+      ['/no-such-screen', null],
+    ];
+    for (const [address, text] of pages) {
+      const html = await (await fetch(`${harness().url}${address}`, { headers: { accept: 'text/html' } })).text();
+      if (text === null) expect(html).not.toContain('tisva-first');
+      else expect(html).toContain(text);
     }
   });
 });

@@ -50,7 +50,8 @@ export async function freshPage(
 
 /** The app's root view, drawn once start-up has passed its readiness gate. */
 export async function waitForApp(page: Page): Promise<void> {
-  await page.getByTestId('app-root').waitFor({ state: 'visible', timeout: 30000 });
+  // The app's own root, not the first visit's picture of it that the page draws before the script runs.
+  await page.locator('#root').getByTestId('app-root').waitFor({ state: 'visible', timeout: 30000 });
 }
 
 export async function backgroundOf(page: Page, testId: string): Promise<string> {

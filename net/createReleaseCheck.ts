@@ -65,7 +65,7 @@ export function createReleaseChecker(
     markOnline();
     if (response.status < 200 || response.status > 299) {
       response.body?.cancel().catch(() => {});
-      // The release endpoint answers 404 only while no release is published.
+      // Servers of earlier builds answered 404 while no release was published.
       return { kind: response.status === 404 ? 'unpublished' : 'failed' };
     }
     let envelope: unknown;
@@ -76,6 +76,8 @@ export function createReleaseChecker(
       return { kind: 'offline' };
     }
     const data = isRecord(envelope) ? (envelope as { data?: unknown }).data : undefined;
+    // The server's answer while it has published no release.
+    if (data === null) return { kind: 'unpublished' };
     return isRecord(data) ? { kind: 'release', release: data } : { kind: 'failed' };
   };
 }

@@ -6,7 +6,7 @@
 //
 //   node scripts/buildServiceWorker.mjs <build folder>
 
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { generateSW } from 'workbox-build';
 
@@ -22,16 +22,23 @@ const scripts = readdirSync(`${dir}/${SCRIPTS_DIR}`)
   .filter((name) => name.endsWith('.js'))
   .map((name) => `/${SCRIPTS_DIR}/${name}`);
 const SCRIPTS_CACHE = 'tisva-scripts';
+// The pages drawn for each address (scripts/prerenderPages.mjs), when the build has them.
+const PAGE_TABLE = `${dir}/pages/pages.json`;
+const pages = existsSync(PAGE_TABLE) ? JSON.parse(readFileSync(PAGE_TABLE, 'utf8')) : null;
 
 const { count, size, warnings } = await generateSW({
   globDirectory: dir,
   globPatterns: ['**/*.{html,js,mjs,css,wasm,ttf,otf,png,ico,svg,json,webmanifest}'],
   // The precompressed copies are the server's business; the worker keeps what
   // the browser decoded. The scripts are kept apart, below.
-  globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'metadata.json', `${SCRIPTS_DIR}/*.js`],
+  globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'metadata.json', `${SCRIPTS_DIR}/*.js`, ...(pages ? ['pages/!(app).html', 'pages/pages.json'] : [])],
   swDest: `${dir}/sw.js`,
-  // Every address of the app is drawn by its one page; the API is not the app's.
-  navigateFallback: '/index.html',
+  // With no network every address but the first opens on the plain page,
+  // which draws any route: a route's first visit drawn in its page is for a
+  // visitor without the app's records, and the visit that installed this
+  // worker has its own page already. Their pages are not kept, so that a
+  // first visit on a slow link spends nothing on them. The API is not the app's.
+  navigateFallback: pages?.fallback ?? '/index.html',
   navigateFallbackDenylist: [/^\/api\//],
   runtimeCaching: [{ urlPattern: /\/_expo\/static\//, handler: 'CacheFirst', options: { cacheName: SCRIPTS_CACHE } }],
   skipWaiting: true,

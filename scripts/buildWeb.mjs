@@ -2,8 +2,9 @@
 //   1. the icon font cut to the glyphs the app names (subsetFonts.mjs icons),
 //   2. the export by Expo's bundler, drawing the icons from that font,
 //   3. preload links for the first frame's fonts (preloadFonts.mjs),
-//   4. the service worker (buildServiceWorker.mjs),
-//   5. precompressed copies of the files (precompressWeb.mjs).
+//   4. each route's first visit drawn into a page of its own (prerenderPages.mjs),
+//   5. the service worker (buildServiceWorker.mjs),
+//   6. precompressed copies of the files (precompressWeb.mjs).
 // The icon font and the bundler's cache belong to this build alone and go
 // with it, so that builds side by side on one machine keep out of each other's
 // way (the bundler's cache is under its temp dir, which --clear would empty).
@@ -44,6 +45,7 @@ try {
     TMPDIR: work,
   });
   node('preloadFonts.mjs', out);
+  node('prerenderPages.mjs', out);
   node('buildServiceWorker.mjs', out);
   node('precompressWeb.mjs', out);
 } catch (error) {

@@ -21,7 +21,6 @@ export const SERVER_MESSAGES = {
   codeNotFound: 'این کد پیدا نشد. دوباره بررسی کنید.',
   meetpointNotFound: 'این قرار پیدا نشد.',
   bundleMissing: 'هنوز دادهٔ مسیری منتشر نشده است.',
-  releaseMissing: 'هنوز نسخه‌ای از برنامه منتشر نشده است.',
   codeExpired: 'کد منقضی شده یا درخواست نشده است؛ کد تازه بگیرید.',
   codeLocked: 'تلاش‌های نادرست بیش از حد شد؛ کد تازه بگیرید.',
   codeWrong: 'کد درست نیست.',

@@ -189,10 +189,10 @@ for (const engine of ENGINES) {
     after(() => s?.close());
     const check = (build: string) => s.request('GET', `/releases/tisva?build=${build}`);
 
-    test('without a published release the check answers 404 with a message', async () => {
+    test('without a published release the check answers that there is none, not an error', async () => {
       const res = await check('1');
-      assert.equal(res.status, 404);
-      assert.ok(res.json.message);
+      assert.equal(res.status, 200);
+      assert.deepEqual(res.json, { data: null });
     });
 
     test('the newest release is compared with the installed build', async () => {

@@ -154,3 +154,54 @@ describe('a web build without an icon', () => {
     assert.match(String(res.headers.get('cache-control')), /max-age=\d{6,}/);
   });
 });
+
+describe('a web build with a page per address', () => {
+  let s: TestServer;
+  let dir: string;
+  const page = (title: string) => `<!doctype html><title>${title}</title>`;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tisva-web-'));
+    fs.mkdirSync(path.join(dir, 'pages'));
+    fs.writeFileSync(path.join(dir, 'index.html'), page('route tab'));
+    for (const name of ['app', 'mawkibs', 'mawkib-ulid', 'card']) fs.writeFileSync(path.join(dir, 'pages', `${name}.html`), page(name));
+    const table = {
+      fallback: '/pages/app.html',
+      pages: [
+        { path: '/mawkibs', page: '/pages/mawkibs.html' },
+        { path: '/card', page: '/pages/card.html' },
+        { path: '/mawkib/*', page: '/pages/mawkib-ulid.html' },
+        // Named pages the build does not hold are passed over.
+        { path: '/walk', page: '/../package.json' },
+        { path: '/places', page: '/pages/missing.html' },
+      ],
+    };
+    fs.writeFileSync(path.join(dir, 'pages', 'pages.json'), JSON.stringify(table));
+    s = await startServer('sqlite', { WEB_DIR: dir }, { seed: false });
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('each address gets the page drawn for it, every other one the plain page', async () => {
+    const cases: [string, string][] = [
+      ['/', 'route tab'],
+      ['/mawkibs', 'mawkibs'],
+      ['/mawkibs/', 'mawkibs'],
+      ['/card', 'card'],
+      ['/card?from=profile', 'card'],
+      ['/mawkib/01JGFJJZ00MB4MECH4RTDTRDF6', 'mawkib-ulid'],
+      ['/mawkib/01JGFJJZ00MB4MECH4RTDTRDF6/more', 'app'],
+      ['/mawkib', 'app'],
+      ['/walk', 'app'],
+      ['/places', 'app'],
+      ['/no-such-screen', 'app'],
+    ];
+    for (const [p, title] of cases) {
+      const res = await fetch(`${s.base}${p}`, { headers: { accept: 'text/html' } });
+      assert.equal(res.status, 200, p);
+      assert.match(await res.text(), new RegExp(`<title>${title}</title>`), p);
+      assert.match(String(res.headers.get('cache-control')), /no-cache/, p);
+    }
+  });
+});

@@ -72,7 +72,8 @@ export const API = {
 
   // The document itself, not in an envelope; 304 when the tag sent still holds.
   bundle: { response: { 200: OfflineBundle, 304: Type.Null() } },
-  release: { querystring: ReleaseQuery, response: { 200: Data(ReleaseInfo) } },
+  // null while no release is published: an ordinary answer, not an error.
+  release: { querystring: ReleaseQuery, response: { 200: Data(Type.Union([ReleaseInfo, Type.Null()])) } },
   openapi: {
     summary: 'This description of the API',
     response: { 200: Type.Object({}, { additionalProperties: true, description: 'An OpenAPI 3.1 document.' }), 304: Type.Null() },

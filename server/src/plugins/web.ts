@@ -57,13 +57,51 @@ function servingCheck(webDir: string): (file: string) => void {
   };
 }
 
+// The build may hold a page per app address with that route's first visit
+// drawn in it (pages/pages.json: `*` stands for any one segment), and a plain
+// page for every other address. A build without them has its one page.
+type PageTable = { fallback: string; pages: { path: string; page: string }[] };
+const PAGE_TABLE = '/pages/pages.json';
+
+function pageTable(webDir: string, files: Set<string>): PageTable {
+  const plain: PageTable = { fallback: '/index.html', pages: [] };
+  if (!files.has(PAGE_TABLE)) return plain;
+  let read: unknown;
+  try {
+    read = JSON.parse(fs.readFileSync(path.join(webDir, PAGE_TABLE), 'utf8'));
+  } catch {
+    return plain;
+  }
+  const table = read as Partial<PageTable> | null;
+  // Only pages of the build itself are ever named.
+  const served = (page: unknown): page is string => typeof page === 'string' && files.has(page);
+  return {
+    fallback: served(table?.fallback) ? table.fallback : plain.fallback,
+    pages: (Array.isArray(table?.pages) ? table.pages : []).filter((entry) => typeof entry?.path === 'string' && served(entry.page)),
+  };
+}
+
+const segmentsOf = (urlPath: string) => urlPath.split('/').filter(Boolean);
+
+/** The page of the build that draws `urlPath`. */
+function pageFor(table: PageTable, urlPath: string): string {
+  const asked = segmentsOf(urlPath);
+  const found = table.pages.find(({ path: pattern }) => {
+    const want = segmentsOf(pattern);
+    return want.length === asked.length && want.every((segment, i) => segment === '*' || segment === asked[i]);
+  });
+  return (found?.page ?? table.fallback).slice(1);
+}
+
 // The app's exported web build on the same origin as the API, with the deep
-// links of the app drawn by its one page; every other unknown path outside
+// links of the app drawn by their pages; every other unknown path outside
 // the API answers the 404 envelope.
 export const webPlugin = fp(
   async (app: FastifyInstance, { webDir }: { webDir: string | null }) => {
+    let pages: PageTable = { fallback: '/index.html', pages: [] };
     if (webDir) {
       const files = servableFiles(webDir);
+      pages = pageTable(webDir, files);
       const onFile = servingCheck(webDir);
       await app.register(fastifyStatic, {
         root: webDir,
@@ -96,7 +134,7 @@ export const webPlugin = fp(
       const wantsPage = !last.includes('.') || String(req.headers.accept ?? '').includes('text/html');
       if (webDir && !urlPath.startsWith('/api/') && (req.method === 'GET' || req.method === 'HEAD') && wantsPage) {
         reply.header('cache-control', 'no-cache');
-        return reply.sendFile('index.html');
+        return reply.sendFile(pageFor(pages, urlPath));
       }
       return sendFailure(reply, 404, MSG.routeNotFound);
     });

@@ -15,10 +15,12 @@ export function parseBuild(text: string): number {
   return build;
 }
 
-export async function checkRelease(ctx: AppContext, buildText: string): Promise<ReleaseInfo> {
+// Null while nothing is published: an ordinary answer of the check, not a
+// failure, so a first start on a new server logs no error in the browser.
+export async function checkRelease(ctx: AppContext, buildText: string): Promise<ReleaseInfo | null> {
   const build = parseBuild(buildText);
   const latest = await releases.newestRelease(ctx.db);
-  if (!latest) throw new ApiFailure(404, MSG.releaseMissing);
+  if (!latest) return null;
   return {
     update_available: latest.build > build,
     force: build < latest.min_build,
