@@ -52,7 +52,7 @@ function findChromium() {
       // not on PATH; the next name
     }
   }
-  throw new Error("No chromium found to draw the first visits: install Debian's chromium or set CHROMIUM_PATH.");
+  return null;
 }
 
 /** The app's addresses from routes/: `/mawkib/[ulid]` and the like; layouts and the not-found page are no address. */
@@ -187,10 +187,17 @@ const plain = existsSync(plainPath) && readFileSync(pagePath, 'utf8').includes('
 mkdirSync(join(dir, PAGES), { recursive: true });
 writeFileSync(plainPath, plain);
 
+const executablePath = findChromium();
+if (!executablePath) {
+  // The app draws every route by itself; only the first visit's early picture is lost.
+  writeFileSync(join(dir, PAGES, 'pages.json'), `${JSON.stringify({ fallback: `/${PAGES}/app.html`, pages: [] }, null, 1)}\n`);
+  console.log("first visits not drawn: no chromium found (install Debian's chromium or set CHROMIUM_PATH)");
+  process.exit(0);
+}
 const routes = appRoutes();
 const server = await serveBuild(plain);
 const browser = await chromium.launch({
-  executablePath: findChromium(),
+  executablePath,
   headless: true,
   chromiumSandbox: process.getuid?.() !== 0,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
