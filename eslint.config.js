@@ -121,6 +121,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app reaches the server only by an endpoint's name in the contract's map, never by a path of its own.
+    files: LAYERS.filter((l) => l !== 'contract').map((layer) => `${layer}/**/*.{ts,tsx}`),
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\/(api|tisva|auth|releases|health|openapi)\\//], TemplateElement[value.raw=/^\\/(api|tisva|auth|releases|health|openapi)\\//]',
+          message: "A server path: call the endpoint by its name with `call` (net/api), from contract/src/endpoints.ts.",
+        },
+      ],
+    },
+  },
+  {
     // A TypeBox schema and the type derived from it share their name.
     files: ['contract/src/wire/**'],
     rules: { '@typescript-eslint/no-redeclare': 'off' },
