@@ -38,7 +38,18 @@ module.exports = defineConfig([
   expoConfig,
   {
     // JSON is no script: the config's `.web` pattern would take tsconfig.web.json for one.
-    ignores: ['node_modules/**', 'dist/**', 'web-build/**', 'android/**', 'ios/**', 'artifacts/**', '.expo/**', 'server/dist/**', 'server/data/**', '**/*.json'],
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'web-build/**',
+      'android/**',
+      'ios/**',
+      'artifacts/**',
+      '.expo/**',
+      'server/dist/**',
+      'server/data/**',
+      '**/*.json',
+    ],
   },
   {
     plugins: { 'simple-import-sort': simpleImportSort, 'check-file': checkFile },
@@ -128,8 +139,9 @@ module.exports = defineConfig([
       'no-restricted-syntax': [
         'error',
         {
-          selector: 'Literal[value=/^\\/(api|tisva|auth|releases|health|openapi)\\//], TemplateElement[value.raw=/^\\/(api|tisva|auth|releases|health|openapi)\\//]',
-          message: "A server path: call the endpoint by its name with `call` (net/api), from contract/src/endpoints.ts.",
+          selector:
+            'Literal[value=/^\\/(api|tisva|auth|releases|health|openapi)\\//], TemplateElement[value.raw=/^\\/(api|tisva|auth|releases|health|openapi)\\//]',
+          message: 'A server path: call the endpoint by its name with `call` (net/api), from contract/src/endpoints.ts.',
         },
       ],
     },

@@ -54,12 +54,7 @@ const insideSymbols = `${path.sep}expo-symbols${path.sep}`;
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
-  if (
-    iconFont &&
-    !context.dev &&
-    moduleName.endsWith('/Fonts/Ionicons.ttf') &&
-    context.originModulePath.includes(insideVectorIcons)
-  ) {
+  if (iconFont && !context.dev && moduleName.endsWith('/Fonts/Ionicons.ttf') && context.originModulePath.includes(insideVectorIcons)) {
     return resolve(context, iconFont, platform);
   }
   // The router's native tabs draw Material Symbols through expo-symbols, which

@@ -181,8 +181,14 @@ async function congestedFirstVisit(url: string, app = true): Promise<{ firstScre
     cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
     // Workers are reached through the page's session: their messages go wrapped.
     cdp.on('Target.attachedToTarget', (e: { sessionId: string }) => {
-      for (const [method, params] of [['Network.enable', {}], ['Network.emulateNetworkConditions', CONGESTED], ['Runtime.runIfWaitingForDebugger', {}]] as const) {
-        void cdp.send('Target.sendMessageToTarget', { sessionId: e.sessionId, message: JSON.stringify({ id: ++id, method, params }) }).catch(() => {});
+      for (const [method, params] of [
+        ['Network.enable', {}],
+        ['Network.emulateNetworkConditions', CONGESTED],
+        ['Runtime.runIfWaitingForDebugger', {}],
+      ] as const) {
+        void cdp
+          .send('Target.sendMessageToTarget', { sessionId: e.sessionId, message: JSON.stringify({ id: ++id, method, params }) })
+          .catch(() => {});
       }
     });
     cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
@@ -252,12 +258,23 @@ async function settledList(page: Page, before: string | null): Promise<{ count: 
     }`,
   );
   const [text = '', rows = ''] = seen.split('|');
-  return { count: Number([...text].map((c) => (FA_DIGITS.includes(c) ? FA_DIGITS.indexOf(c) : c)).join('').replace(/\D/g, '')), rows };
+  return {
+    count: Number(
+      [...text]
+        .map((c) => (FA_DIGITS.includes(c) ? FA_DIGITS.indexOf(c) : c))
+        .join('')
+        .replace(/\D/g, ''),
+    ),
+    rows,
+  };
 }
 
 async function touch(page: Page, testId: string): Promise<void> {
   const at = JSON.parse(
-    await until(page, `() => { const r = document.querySelector('[data-testid="${testId}"]')?.getBoundingClientRect(); return r && r.width > 0 ? JSON.stringify([r.x + r.width / 2, r.y + r.height / 2]) : null; }`),
+    await until(
+      page,
+      `() => { const r = document.querySelector('[data-testid="${testId}"]')?.getBoundingClientRect(); return r && r.width > 0 ? JSON.stringify([r.x + r.width / 2, r.y + r.height / 2]) : null; }`,
+    ),
   ) as [number, number];
   await page.mouse.click(...at);
 }
@@ -281,10 +298,12 @@ async function main() {
   try {
     const big = JSON.stringify(generateBundle());
     const demo = await (await fetch(`${server.url}/api/v1/tisva/offline/bundle`)).text();
-    for (const [label, body, text] of (PARTS.has('import') ? [
-      [`5000-mawkib bench bundle (${(big.length / 1e6).toFixed(1)} M characters)`, big, big],
-      [`demo bundle (${(demo.length / 1e3).toFixed(0)} k characters)`, null, demo],
-    ] as const : [])) {
+    for (const [label, body, text] of PARTS.has('import')
+      ? ([
+          [`5000-mawkib bench bundle (${(big.length / 1e6).toFixed(1)} M characters)`, big, big],
+          [`demo bundle (${(demo.length / 1e3).toFixed(0)} k characters)`, null, demo],
+        ] as const)
+      : []) {
       progress(`import of the ${label}`);
       const app = await importRuns(server.url, label, body);
       const bare: number[] = [];
@@ -383,7 +402,11 @@ async function main() {
       const steps = [
         { label: 'first drawn', chip: null, holds: () => true },
         { label: 'after one filter (water)', chip: 'service-water', holds: (m: Mawkib) => m.services.includes('water') },
-        { label: 'after two filters (water, Persian-speaking)', chip: 'flag-persian', holds: (m: Mawkib) => m.services.includes('water') && !!m.persian_speaking },
+        {
+          label: 'after two filters (water, Persian-speaking)',
+          chip: 'flag-persian',
+          holds: (m: Mawkib) => m.services.includes('water') && !!m.persian_speaking,
+        },
       ];
       const rowsData = (holds: (m: Mawkib) => boolean, held: number) => {
         const sizes = (bundle.mawkibs ?? []).filter(holds).map((m) => JSON.stringify(m).length);
@@ -392,7 +415,9 @@ async function main() {
       const appProfile = await launchProfile(profileDir('heap'), { viewport: { width: 412, height: 860 } });
       const minimalProfile = await launchProfile(profileDir('heap-minimal'), { viewport: { width: 412, height: 860 } });
       try {
-        await appProfile.route('**/api/v1/tisva/offline/bundle', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: big }));
+        await appProfile.route('**/api/v1/tisva/offline/bundle', (route) =>
+          route.fulfill({ status: 200, contentType: 'application/json', body: big }),
+        );
         await appProfile.route('**/api/v1/releases/**', (route) => route.abort());
         const first = await appProfile.newPage();
         await first.goto(`${server.url}/mawkibs`);
@@ -453,9 +478,24 @@ async function main() {
         2,
       );
       // Every run the same: only the screen in front reads, once; the pole list is the position store's.
-      const kinds = [...new Set(refresh.reads.map((r) => Object.entries(r).sort().map(([k, n]) => `${k} ×${n}`).join(', ')))];
+      const kinds = [
+        ...new Set(
+          refresh.reads.map((r) =>
+            Object.entries(r)
+              .sort()
+              .map(([k, n]) => `${k} ×${n}`)
+              .join(', '),
+          ),
+        ),
+      ];
       const onlyInFront = kinds.length === 1 && kinds[0] === 'poles ×1, stats ×1';
-      rows.push({ what: 'manual refresh: reads after it (offline screen in front, two tabs behind)', figure: kinds.join(' | '), floor: '—', ratio: '—', goal: `the screen in front once ${onlyInFront ? 'met' : 'NOT met'}` });
+      rows.push({
+        what: 'manual refresh: reads after it (offline screen in front, two tabs behind)',
+        figure: kinds.join(' | '),
+        floor: '—',
+        ratio: '—',
+        goal: `the screen in front once ${onlyInFront ? 'met' : 'NOT met'}`,
+      });
       const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(' ');
       process.stdout.write(`  manual refreshes: app ${list(refresh.app)} ms; floor ${list(refresh.floor)} ms\n`);
     }
@@ -477,27 +517,97 @@ async function main() {
       for (const { label } of targets.slice(0, -1)) {
         const f = scored.get(label)!;
         const what = `first visit, Lighthouse mobile, ${label}, median of ${LIGHTHOUSE_RUNS}`;
-        rows.push({ what: `${what}: performance; floor: the minimal app's`, figure: f.score.toFixed(0), floor: bare.score.toFixed(0), ratio: `${(f.score / bare.score).toFixed(2)}×`, goal: `≥ floor ${met(f.score >= bare.score)}` });
-        rows.push({ what: `${what}: largest contentful paint`, figure: s(f.lcp), floor: s(bare.lcp), ratio: `${(f.lcp / bare.lcp).toFixed(2)}×`, goal: `≤ 2.5 s ${met(f.lcp <= 2500)}` });
-        rows.push({ what: `${what}: total blocking time`, figure: ms(f.tbt), floor: ms(bare.tbt), ratio: `${(f.tbt / Math.max(1, bare.tbt)).toFixed(2)}×`, goal: `≤ 300 ms ${met(f.tbt <= 300)}` });
-        rows.push({ what: `${what}: cumulative layout shift`, figure: f.cls.toFixed(3), floor: bare.cls.toFixed(3), ratio: '—', goal: `≤ 0.05 ${met(f.cls <= 0.05)}` });
-        rows.push({ what: `${what}: console errors`, figure: String(f.consoleErrors.length), floor: '—', ratio: '—', goal: `none ${met(f.consoleErrors.length === 0)}` });
+        rows.push({
+          what: `${what}: performance; floor: the minimal app's`,
+          figure: f.score.toFixed(0),
+          floor: bare.score.toFixed(0),
+          ratio: `${(f.score / bare.score).toFixed(2)}×`,
+          goal: `≥ floor ${met(f.score >= bare.score)}`,
+        });
+        rows.push({
+          what: `${what}: largest contentful paint`,
+          figure: s(f.lcp),
+          floor: s(bare.lcp),
+          ratio: `${(f.lcp / bare.lcp).toFixed(2)}×`,
+          goal: `≤ 2.5 s ${met(f.lcp <= 2500)}`,
+        });
+        rows.push({
+          what: `${what}: total blocking time`,
+          figure: ms(f.tbt),
+          floor: ms(bare.tbt),
+          ratio: `${(f.tbt / Math.max(1, bare.tbt)).toFixed(2)}×`,
+          goal: `≤ 300 ms ${met(f.tbt <= 300)}`,
+        });
+        rows.push({
+          what: `${what}: cumulative layout shift`,
+          figure: f.cls.toFixed(3),
+          floor: bare.cls.toFixed(3),
+          ratio: '—',
+          goal: `≤ 0.05 ${met(f.cls <= 0.05)}`,
+        });
+        rows.push({
+          what: `${what}: console errors`,
+          figure: String(f.consoleErrors.length),
+          floor: '—',
+          ratio: '—',
+          goal: `none ${met(f.consoleErrors.length === 0)}`,
+        });
         // Arabic is drawn on the phrasebook and a mawkib's page (its Arabic name) of these.
         const wantsArabic = label === 'phrasebook' || label === 'a mawkib';
-        rows.push({ what: `${what}: Arabic font fetched`, figure: f.arabicFont ? 'yes' : 'no', floor: '—', ratio: '—', goal: `${wantsArabic ? 'yes' : 'no'} ${met(f.arabicFont === wantsArabic)}` });
+        rows.push({
+          what: `${what}: Arabic font fetched`,
+          figure: f.arabicFont ? 'yes' : 'no',
+          floor: '—',
+          ratio: '—',
+          goal: `${wantsArabic ? 'yes' : 'no'} ${met(f.arabicFont === wantsArabic)}`,
+        });
         for (const error of f.consoleErrors) process.stdout.write(`  console error on the ${label}: ${error}\n`);
       }
-      process.stdout.write(`  Lighthouse scores: ${targets.map(({ label }) => `${label} ${scored.get(label)!.scores.map((x) => x.toFixed(0)).join(' ')}`).join('; ')}\n`);
+      process.stdout.write(
+        `  Lighthouse scores: ${targets
+          .map(
+            ({ label }) =>
+              `${label} ${scored
+                .get(label)!
+                .scores.map((x) => x.toFixed(0))
+                .join(' ')}`,
+          )
+          .join('; ')}\n`,
+      );
     }
     if (PARTS.has('congested')) {
       progress('first visit on a congested link');
       const slow = await congestedFirstVisit(server.url);
       const bare = await congestedFirstVisit(minimal.url, false);
       const s = (x: number) => `${(x / 1000).toFixed(1)} s`;
-      report("first visit, congested link (60 KB/s, 400 ms, CPU 4× slower): first screen; floor: the minimal app's", slow.firstScreen, bare.firstScreen, 1, s);
-      rows.push({ what: 'first visit, congested link: the route tab says the data is coming', figure: s(slow.coming), floor: s(slow.firstScreen), ratio: '—', goal: `with the first screen ${slow.coming - slow.firstScreen <= 100 ? 'met' : 'NOT met'}` });
-      rows.push({ what: 'first visit, congested link: bundle installed', figure: s(slow.installed), floor: '—', ratio: '—', goal: `≤ 15 s ${slow.installed <= 15000 ? 'met' : 'NOT met'}` });
-      rows.push({ what: 'first visit, congested link: bytes transferred', figure: `${(slow.bytes / 1024).toFixed(0)} KiB`, floor: '—', ratio: '—', goal: '' });
+      report(
+        "first visit, congested link (60 KB/s, 400 ms, CPU 4× slower): first screen; floor: the minimal app's",
+        slow.firstScreen,
+        bare.firstScreen,
+        1,
+        s,
+      );
+      rows.push({
+        what: 'first visit, congested link: the route tab says the data is coming',
+        figure: s(slow.coming),
+        floor: s(slow.firstScreen),
+        ratio: '—',
+        goal: `with the first screen ${slow.coming - slow.firstScreen <= 100 ? 'met' : 'NOT met'}`,
+      });
+      rows.push({
+        what: 'first visit, congested link: bundle installed',
+        figure: s(slow.installed),
+        floor: '—',
+        ratio: '—',
+        goal: `≤ 15 s ${slow.installed <= 15000 ? 'met' : 'NOT met'}`,
+      });
+      rows.push({
+        what: 'first visit, congested link: bytes transferred',
+        figure: `${(slow.bytes / 1024).toFixed(0)} KiB`,
+        floor: '—',
+        ratio: '—',
+        goal: '',
+      });
     }
   } finally {
     await floor.close();

@@ -35,7 +35,10 @@ const CASES: [string, () => MawkibQuery][] = [
   ['two letters found nowhere', () => ({ q: 'ژژ', limit: LIMIT })],
   ['one letter', () => ({ q: pick(['ق', 'ی', 'B', 'ش']), limit: LIMIT })],
   ['one letter found nowhere', () => ({ q: 'ژ', limit: LIMIT })],
-  ['two letters, service and both flags', () => ({ q: pick(PROVINCES).slice(0, 2), service: pick(SERVICES), persian: true, women: true, limit: LIMIT })],
+  [
+    'two letters, service and both flags',
+    () => ({ q: pick(PROVINCES).slice(0, 2), service: pick(SERVICES), persian: true, women: true, limit: LIMIT }),
+  ],
   // Typed on an Arabic keyboard, found in Persian spellings through the fold.
   ['text in Arabic letter forms', () => ({ q: pick(['يزد', 'تبريز', 'كرمانشاه', 'شيراز']), limit: LIMIT })],
   ['text, road ahead', () => ({ q: pick(WORDS).slice(0, 4), fromPole: int(1, 1400), limit: LIMIT })],
@@ -81,7 +84,8 @@ async function main() {
     for (const [label, list] of p95s) {
       const p95 = list[list.length - 1]!;
       const growth = p95 / list[0]!;
-      const growthText = SIZES.length > 1 ? `  growth ${growth.toFixed(1)}× for ${last / first}× the data: ${growth <= last / first ? 'met' : 'not met'}` : '';
+      const growthText =
+        SIZES.length > 1 ? `  growth ${growth.toFixed(1)}× for ${last / first}× the data: ${growth <= last / first ? 'met' : 'not met'}` : '';
       console.log(`  ${label.padEnd(40)} p95 ${ms(p95).padStart(10)}  goal ≤ ${GOAL_MS} ms: ${p95 <= GOAL_MS ? 'met' : 'not met'}${growthText}`);
     }
   } finally {

@@ -35,8 +35,16 @@ export function floorTables(bundle: OfflineBundle, { textIndex = true }: { textI
       table: 'mawkibs',
       insert: 'INSERT OR REPLACE INTO mawkibs VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       rows: mawkibs.map((m, i) => [
-        m.ulid, m.pole_no ?? null, m.name_fa, m.province ?? null, m.services.join(','),
-        m.persian_speaking ? 1 : 0, m.women_section ? 1 : 0, json(m), sortPole(m), i,
+        m.ulid,
+        m.pole_no ?? null,
+        m.name_fa,
+        m.province ?? null,
+        m.services.join(','),
+        m.persian_speaking ? 1 : 0,
+        m.women_section ? 1 : 0,
+        json(m),
+        sortPole(m),
+        i,
         mawkibSearchKey(m.name_fa, m.province),
       ]),
     },
@@ -50,7 +58,11 @@ export function floorTables(bundle: OfflineBundle, { textIndex = true }: { textI
     { table: 'mawkib_grams', insert: 'INSERT INTO mawkib_grams VALUES (?, ?, ?)', rows: index.grams },
     { table: 'mawkib_gram_counts', insert: 'INSERT INTO mawkib_gram_counts VALUES (?, ?)', rows: index.gramCounts },
     { table: 'mawkib_counts', insert: 'INSERT INTO mawkib_counts VALUES (?, ?, ?)', rows: index.counts },
-    { table: 'places', insert: 'INSERT OR REPLACE INTO places VALUES (?, ?, ?, ?)', rows: (bundle.places ?? []).map((p) => [p.ulid, p.kind, p.pole_no ?? null, json(p)]) },
+    {
+      table: 'places',
+      insert: 'INSERT OR REPLACE INTO places VALUES (?, ?, ?, ?)',
+      rows: (bundle.places ?? []).map((p) => [p.ulid, p.kind, p.pole_no ?? null, json(p)]),
+    },
     {
       table: 'phrases',
       insert: 'INSERT INTO phrases (category, fa, ar, translit_fa) VALUES (?, ?, ?, ?)',
@@ -67,7 +79,10 @@ export function floorTables(bundle: OfflineBundle, { textIndex = true }: { textI
     {
       table: 'meta',
       insert: 'INSERT OR REPLACE INTO meta VALUES (?, ?)',
-      rows: [['version', String(bundle.version ?? 1)], ['saved_at', new Date().toISOString()]],
+      rows: [
+        ['version', String(bundle.version ?? 1)],
+        ['saved_at', new Date().toISOString()],
+      ],
     },
   ];
 }

@@ -18,7 +18,6 @@ const points = Array.from({ length: 3000 }, () => {
   return { lat: lat + (rand() - 0.5) * 0.036, lng: lng + (rand() - 0.5) * 0.036 };
 });
 
-
 let sink = 0;
 for (const p of points.slice(0, 200)) sink += nearestPole(poles, p)?.pole.no ?? 0; // warm-up
 

@@ -84,7 +84,12 @@ export function generateBundle({ mawkibs: mawkibCount = 5000 }: { mawkibs?: numb
     poles,
     mawkibs,
     places,
-    phrases: Array.from({ length: 500 }, (_, i) => ({ category: pick(CATEGORIES), fa: persian(5), ar: arabic(5), ...(i % 2 ? { translit_fa: persian(5) } : {}) })),
+    phrases: Array.from({ length: 500 }, (_, i) => ({
+      category: pick(CATEGORIES),
+      fa: persian(5),
+      ar: arabic(5),
+      ...(i % 2 ? { translit_fa: persian(5) } : {}),
+    })),
     contacts: Array.from({ length: 20 }, (_, i) => ({ title_fa: `امداد ${i}`, phone: `1${i}`, country: i % 2 ? 'IQ' : 'IR' })),
     borders: Array.from({ length: 6 }, (_, i) => ({ key: `border-${i}`, name_fa: `مرز ${i}` })),
     texts: { ziyarat, surahs },

@@ -25,7 +25,9 @@ export type LighthouseFigures = {
 };
 
 type Audit = { numericValue?: number; details?: { items?: Record<string, unknown>[] } };
-type Result = { lhr: { categories: { performance: { score: number | null } }; audits: Record<string, Audit | undefined>; runtimeError?: { message: string } } };
+type Result = {
+  lhr: { categories: { performance: { score: number | null } }; audits: Record<string, Audit | undefined>; runtimeError?: { message: string } };
+};
 type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<Result | undefined>;
 
 async function waitForDevtools(port: number, child: ChildProcess): Promise<void> {
@@ -74,7 +76,9 @@ async function visit(lighthouse: Lighthouse, url: string, port: number, work: st
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const requests = lhr.audits['network-requests']?.details?.items ?? [];
-    const errors = (lhr.audits['errors-in-console']?.details?.items ?? []).map((item) => [item.description ?? item.source, item.url].filter(Boolean).join(' '));
+    const errors = (lhr.audits['errors-in-console']?.details?.items ?? []).map((item) =>
+      [item.description ?? item.source, item.url].filter(Boolean).join(' '),
+    );
     return {
       score: (lhr.categories.performance.score ?? NaN) * 100,
       lcp: value('largest-contentful-paint'),
@@ -98,7 +102,12 @@ async function visit(lighthouse: Lighthouse, url: string, port: number, work: st
 export type LighthouseTarget = { label: string; url: string };
 
 /** Median figures per target over `runs` turns; console errors and the font are any run's. */
-export async function lighthouseRuns(targets: LighthouseTarget[], runs: number, port: number, work: string): Promise<Map<string, LighthouseFigures & { scores: number[] }>> {
+export async function lighthouseRuns(
+  targets: LighthouseTarget[],
+  runs: number,
+  port: number,
+  work: string,
+): Promise<Map<string, LighthouseFigures & { scores: number[] }>> {
   // The package is an ES module only.
   const { default: lighthouse } = (await import('lighthouse')) as unknown as { default: Lighthouse };
   const all = new Map<string, LighthouseFigures[]>(targets.map((t) => [t.label, []]));

@@ -43,7 +43,9 @@ async function main() {
     await db.close();
 
     const p95 = percentile(times, 95);
-    console.log(`next water, food, medical, bed ahead over ${bundle.mawkibs?.length} mawkibs and ${bundle.places?.length} places, ${RUNS} walkers on random poles:`);
+    console.log(
+      `next water, food, medical, bed ahead over ${bundle.mawkibs?.length} mawkibs and ${bundle.places?.length} places, ${RUNS} walkers on random poles:`,
+    );
     console.log(`  four rows   median ${ms(median(times))}  p95 ${ms(p95)}  p99 ${ms(percentile(times, 99))}  max ${ms(Math.max(...times))}`);
     console.log(`  rows found  ${(found / RUNS).toFixed(2)} of 4 on average`);
     console.log(`  goal        p95 under ${ms(GOAL_P95_MS)}: ${p95 < GOAL_P95_MS ? 'met' : 'not met'}`);

@@ -85,14 +85,28 @@ async function main() {
     console.log(`  OfflineDb.importBundle       ${ms(mDb)} (validation alone ${ms(median(validate))})`);
     console.log(`  hand-written prepared loop   ${ms(mHand)}`);
     console.log(`  ratio OfflineDb / hand       ${(mDb / mHand).toFixed(2)}`);
-    console.log(`  hand-written, no text index  ${ms(median(byHandNoIndex))} (what the directory's text index adds to the floor: ${ms(mHand - median(byHandNoIndex))})`);
+    console.log(
+      `  hand-written, no text index  ${ms(median(byHandNoIndex))} (what the directory's text index adds to the floor: ${ms(mHand - median(byHandNoIndex))})`,
+    );
 
     const db = createOfflineDb((name) => openNodeDriver(join(dir, `query-${name}`)));
     await db.importBundle(bundle);
     const cases: [string, () => object][] = [
-      ['route window p..p+60, limit 12', () => { const p = int(1, 1392); return { fromPole: p, toPole: p + 60, limit: 12 }; }],
+      [
+        'route window p..p+60, limit 12',
+        () => {
+          const p = int(1, 1392);
+          return { fromPole: p, toPole: p + 60, limit: 12 };
+        },
+      ],
       ['service filter', () => ({ service: pick(SERVICES) })],
-      ['service filter in a window', () => { const p = int(1, 1392); return { service: pick(SERVICES), fromPole: p, toPole: p + 60, limit: 12 }; }],
+      [
+        'service filter in a window',
+        () => {
+          const p = int(1, 1392);
+          return { service: pick(SERVICES), fromPole: p, toPole: p + 60, limit: 12 };
+        },
+      ],
       ['search text', () => ({ q: pick([...WORDS, ...PROVINCES]).slice(0, 4) })],
     ];
     console.log(`findMawkibs over ${bundle.mawkibs?.length} mawkibs, ${QUERY_RUNS} runs each:`);

@@ -23,7 +23,6 @@ export type RefreshSetup = {
   launch: (name: string) => Promise<BrowserContext>;
 };
 
-
 // In the page: the time of the press, and of the frame after the confirmation appeared.
 const WATCH_PRESS = `(() => {
   const w = window;

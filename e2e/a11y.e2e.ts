@@ -6,27 +6,29 @@ import { signedInWalker } from './walkers';
 // automated accessibility check; the screens still to come are held to it too.
 
 const AT_12 = '01JGFJJZ00MB4MECH4RTDTRDF6';
-const SCREENS = process.env.A11Y_ONLY ? process.env.A11Y_ONLY.split(',') : [
-  '/',
-  '/mawkibs',
-  '/group',
-  '/ziyarat',
-  '/profile',
-  '/settings',
-  '/offline',
-  '/card',
-  '/card-show',
-  '/phrases?category=lost',
-  '/emergency',
-  '/borders',
-  '/report',
-  `/report?target=${AT_12}&name=x`,
-  '/walk',
-  `/mawkib/${AT_12}`,
-  '/places',
-  '/auth',
-  '/no-such-page',
-];
+const SCREENS = process.env.A11Y_ONLY
+  ? process.env.A11Y_ONLY.split(',')
+  : [
+      '/',
+      '/mawkibs',
+      '/group',
+      '/ziyarat',
+      '/profile',
+      '/settings',
+      '/offline',
+      '/card',
+      '/card-show',
+      '/phrases?category=lost',
+      '/emergency',
+      '/borders',
+      '/report',
+      `/report?target=${AT_12}&name=x`,
+      '/walk',
+      `/mawkib/${AT_12}`,
+      '/places',
+      '/auth',
+      '/no-such-page',
+    ];
 
 const harness = harnessPerFile();
 

@@ -20,8 +20,7 @@ const byId = (page: Page, id: string) => page.getByTestId(id).filter({ visible: 
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
 const storedJson = async <T = Record<string, unknown>>(page: Page, key: string): Promise<T | null> =>
   JSON.parse((await stored(page, key)) ?? 'null') as T | null;
-const installed = (page: Page) =>
-  page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 30000 });
+const installed = (page: Page) => page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 30000 });
 
 /** Waits until the stored user is a guest (true) or signed in (false). */
 const sessionIs = (page: Page, guest: boolean) =>
@@ -132,7 +131,7 @@ test('a wrong code, then the right one: signed in, and the card still reaches th
   await context.close();
 });
 
-test('sign-out returns to a guest of the same device; the next account finds none of the previous one\'s data', async () => {
+test("sign-out returns to a guest of the same device; the next account finds none of the previous one's data", async () => {
   const { context, page } = await freshPage(harness());
   await open(page, '/');
   await sessionIs(page, true);
@@ -219,7 +218,13 @@ test('the card edited and shown with the server down, in order and dialled in AS
   expect(await leftOf('call-contact-0', '+', '7')).toBe(true);
   expect(await leftOf('card-blood', 'A', '+')).toBe(true);
   await visible(page, 'مادر — برادر').waitFor();
-  await visible(page, `${new Date().getFullYear().toString().replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] as string)} — تیسوا`).waitFor();
+  await visible(
+    page,
+    `${new Date()
+      .getFullYear()
+      .toString()
+      .replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] as string)} — تیسوا`,
+  ).waitFor();
   await page.screenshot({ path: join(SHOTS, 'card-show.png'), fullPage: true });
   // The filled card, and not only its empty panel, passes the automated accessibility check.
   expect(await accessibilityProblems(page)).toEqual([]);
@@ -242,9 +247,7 @@ test('an over-long field is refused in the editor with a Persian message', async
   await open(page, '/card');
   await byId(page, 'card-full_name_fa').fill('ن'.repeat(130));
   await byId(page, 'card-full_name_fa-limit').waitFor();
-  expect(await byId(page, 'card-full_name_fa-limit').textContent()).toBe(
-    'این بخش حداکثر ۱۲۰ حرف می\u200cگیرد؛ بیش از این پذیرفته نمی\u200cشود.',
-  );
+  expect(await byId(page, 'card-full_name_fa-limit').textContent()).toBe('این بخش حداکثر ۱۲۰ حرف می\u200cگیرد؛ بیش از این پذیرفته نمی\u200cشود.');
   expect(await byId(page, 'card-full_name_fa').inputValue()).toHaveLength(120);
   expect((await storedJson<{ card: { full_name_fa: string } }>(page, 'tisva_card_v1'))?.card.full_name_fa).toHaveLength(120);
   await page.screenshot({ path: join(SHOTS, 'card-limit.png') });
@@ -257,10 +260,7 @@ test('the profile\'s checklist turns "✓" once the card and the data are there,
   await installed(page);
   const badge = (id: string) => byId(page, id).locator('text=/^[✓!]$/').first();
   const badgeIs = (id: string, mark: string) =>
-    page.waitForFunction(
-      ([testId, m]) => document.querySelector(`[data-testid="${testId}"]`)?.textContent?.startsWith(m as string),
-      [id, mark],
-    );
+    page.waitForFunction(([testId, m]) => document.querySelector(`[data-testid="${testId}"]`)?.textContent?.startsWith(m as string), [id, mark]);
   await byId(page, 'readiness').waitFor();
   await badgeIs('ready-data', '✓');
   expect(await badge('ready-card').textContent()).toBe('!');

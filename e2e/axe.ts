@@ -8,6 +8,10 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 export async function accessibilityProblems(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page: page as never }).withTags(TAGS).analyze();
   return results.violations.map(
-    (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help}; ${v.nodes.map((n) => n.html.slice(0, 300)).slice(0, 3).join(' | ')}`,
+    (v) =>
+      `${v.id} (${v.impact ?? 'n/a'}): ${v.help}; ${v.nodes
+        .map((n) => n.html.slice(0, 300))
+        .slice(0, 3)
+        .join(' | ')}`,
   );
 }

@@ -13,8 +13,7 @@ import { freshPage, harnessPerFile, SHOTS, waitForApp } from './harness';
 const harness = harnessPerFile();
 
 const byId = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true }).first();
-const installed = (page: Page) =>
-  page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 30000 });
+const installed = (page: Page) => page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 30000 });
 
 const CARD = {
   full_name_fa: 'زهرا <رضایی>',
@@ -76,7 +75,10 @@ test('the position card writes "I am at pole 100" by text message, to the contac
     const d = new Date();
     return [d.getHours(), d.getMinutes()];
   });
-  const shown = /(\S+):(\S+)\.$/.exec(texts[0]!.lines[0]!)!.slice(1).map((x) => Number(x.replace(/[۰-۹]/g, (c) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(c)))));
+  const shown = /(\S+):(\S+)\.$/
+    .exec(texts[0]!.lines[0]!)!
+    .slice(1)
+    .map((x) => Number(x.replace(/[۰-۹]/g, (c) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(c)))));
   expect(Math.abs(shown[0]! * 60 + shown[1]! - (clock[0]! * 60 + clock[1]!)) % (24 * 60)).toBeLessThanOrEqual(1);
   expect(await accessibilityProblems(page)).toEqual([]);
   await context.close();
@@ -98,7 +100,10 @@ test('after a fix the text carries the measured point; one contact is one touch'
   const text = readSms(await link.getAttribute('href'));
   expect(text.to).toBe('09121112233');
   expect(text.lines[0]).toMatch(/^نزدیک عمود ۸۰۰ هستم، ساعت /);
-  expect(text.lines.slice(2)).toEqual([expect.stringMatching(/^مختصات GPS، ساعت [۰-۹]{2}:[۰-۹]{2}:$/), `${(lat + 0.00012).toFixed(5)},${lng.toFixed(5)}`]);
+  expect(text.lines.slice(2)).toEqual([
+    expect.stringMatching(/^مختصات GPS، ساعت [۰-۹]{2}:[۰-۹]{2}:$/),
+    `${(lat + 0.00012).toFixed(5)},${lng.toFixed(5)}`,
+  ]);
   await context.close();
 });
 
@@ -112,7 +117,14 @@ test('the nearest water, food, medical help and bed ahead of pole 200, each open
   await row('water').filter({ hasText: 'عمود ۲۵۰، آب‌انبار نمونه' }).waitFor();
   const rows = await Promise.all(['water', 'food', 'medical', 'sleep'].map((k) => row(k).innerText()));
   // The glyphs of the icon font are private-use characters, not text.
-  expect(rows.map((r) => r.replace(/[\uE000-\uF8FF]/g, '').replace(/\s+/g, ' ').trim())).toEqual([
+  expect(
+    rows.map((r) =>
+      r
+        .replace(/[\uE000-\uF8FF]/g, '')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    ),
+  ).toEqual([
     'آب عمود ۲۵۰، آب‌انبار نمونه ۵۰ دقیقه ۵۰ عمود جلوتر',
     'غذا عمود ۳۰۵، موکب نمونهٔ شش ۱ ساعت و ۴۵ دقیقه ۱۰۵ عمود جلوتر',
     'درمان عمود ۴۲۰، ایستگاه نمونهٔ هلال احمر ۳ ساعت و ۴۰ دقیقه ۲۲۰ عمود جلوتر',

@@ -20,7 +20,7 @@ export function findChromium(): string {
       // not on PATH; try the next name
     }
   }
-  throw new Error('No chromium found: install Debian\'s chromium or set CHROMIUM_PATH.');
+  throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH.");
 }
 
 const launchOptions = () => ({
@@ -28,14 +28,7 @@ const launchOptions = () => ({
   headless: true,
   // Chromium refuses to start as root with its sandbox; everyone else keeps it.
   chromiumSandbox: process.getuid?.() !== 0,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 
 export function launchChromium(): Promise<Browser> {

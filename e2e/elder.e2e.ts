@@ -39,7 +39,13 @@ const SCREENS = [
 
 const PALETTES = {
   dark: { tab: 'تیره', primary: 'rgb(201, 139, 63)', onPrimary: 'rgb(18, 16, 13)', border: 'rgb(48, 42, 33)', textSecondary: 'rgb(156, 146, 132)' },
-  light: { tab: 'روشن', primary: 'rgb(150, 98, 42)', onPrimary: 'rgb(255, 255, 255)', border: 'rgb(225, 217, 198)', textSecondary: 'rgb(111, 104, 87)' },
+  light: {
+    tab: 'روشن',
+    primary: 'rgb(150, 98, 42)',
+    onPrimary: 'rgb(255, 255, 255)',
+    border: 'rgb(225, 217, 198)',
+    textSecondary: 'rgb(111, 104, 87)',
+  },
 } as const;
 
 const ELDER_FIELD_SIZE = 15 * 1.3;
@@ -96,7 +102,9 @@ function overflowProblems(): string[] {
     if (!free && parent && parent !== document.body && getComputedStyle(el).position !== 'absolute' && getComputedStyle(el).position !== 'fixed') {
       const q = parent.getBoundingClientRect();
       if (q.width > 0 && (r.left < q.left - 1 || r.right > q.right + 1)) {
-        out.push(`${describe(el)} runs out of its parent: ${Math.round(r.left)}…${Math.round(r.right)} in ${Math.round(q.left)}…${Math.round(q.right)}`);
+        out.push(
+          `${describe(el)} runs out of its parent: ${Math.round(r.left)}…${Math.round(r.right)} in ${Math.round(q.left)}…${Math.round(q.right)}`,
+        );
         continue;
       }
     }

@@ -114,7 +114,7 @@ describe('first paint', () => {
     }
   });
 
-  test('a device that holds the app\'s records is not shown the first visit', async () => {
+  test("a device that holds the app's records is not shown the first visit", async () => {
     const { context, page } = await freshPage(harness(), { storage: { settings: '{}' } });
     try {
       await context.route('**/_expo/static/**', (route) => route.abort());

@@ -86,7 +86,7 @@ afterAll(async () => {
   await b?.context.close();
 });
 
-test('A makes a group; a non-member\'s link shows nothing of it; B joins with the code in lower case and Persian digits', async () => {
+test("A makes a group; a non-member's link shows nothing of it; B joins with the code in lower case and Persian digits", async () => {
   const { page } = a;
   await open(page, '/group');
   await byId(page, 'group-forms').waitFor();
@@ -105,9 +105,7 @@ test('A makes a group; a non-member\'s link shows nothing of it; B joins with th
   // The invitation, as the share sheet (here the clipboard) gets it.
   await byId(page, 'group-share').click();
   await visible(page, 'متن دعوت کپی شد؛ هر جا خواستید آن را بچسبانید.').waitFor();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-    `برای پیوستن به «کاروان نور» در برنامهٔ تیسوا، این کد را وارد کنید: ${code}`,
-  );
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`برای پیوستن به «کاروان نور» در برنامهٔ تیسوا، این کد را وارد کنید: ${code}`);
   await page.getByTestId('alert-dialog').getByText('باشه').click();
 
   // B, not a member yet, opens a link to the group: only the way in.
@@ -286,7 +284,7 @@ test('an install that never received its group meets the no-network state withou
   }
 });
 
-test('the journal replaces a day by its date and shows the server\'s totals; without the server the entry waits', async () => {
+test("the journal replaces a day by its date and shows the server's totals; without the server the entry waits", async () => {
   const { page, context } = a;
   await open(page, '/walk');
   await byId(page, 'walk-screen').waitFor();
@@ -297,9 +295,7 @@ test('the journal replaces a day by its date and shows the server\'s totals; wit
   await byId(page, 'walk-note').fill('روز اول، گرم');
   await byId(page, 'walk-record').click();
   // The note field empties once the server has the day (a textarea's text may hold the note too).
-  await page.waitForFunction(
-    () => (document.querySelector('[data-testid="walk-note"]') as HTMLTextAreaElement | null)?.value === '',
-  );
+  await page.waitForFunction(() => (document.querySelector('[data-testid="walk-note"]') as HTMLTextAreaElement | null)?.value === '');
   await visible(page, 'روز اول، گرم').waitFor();
   await page.waitForFunction(() => document.querySelector('[data-testid="walk-total-poles"]')?.textContent === '۱۰۰');
 

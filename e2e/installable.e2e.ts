@@ -50,7 +50,12 @@ test('once visited, the route tab, the card and the phrasebook open with the who
   await page.getByTestId('current-pole').filter({ visible: true, hasText: /^۷۰۰$/ }).waitFor();
 
   await harness().server.stop();
-  expect(await fetch(harness().url).then(() => 'answered', () => 'no server')).toBe('no server');
+  expect(
+    await fetch(harness().url).then(
+      () => 'answered',
+      () => 'no server',
+    ),
+  ).toBe('no server');
   // Nothing from the browser's own cache either: only what the worker kept.
   await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
 
@@ -67,7 +72,11 @@ test('once visited, the route tab, the card and the phrasebook open with the who
 
   await page.goto(`${harness().url}/card-show`);
   await waitForApp(page);
-  await page.getByTestId(/^card-(show|unfilled)$/).filter({ visible: true }).first().waitFor();
+  await page
+    .getByTestId(/^card-(show|unfilled)$/)
+    .filter({ visible: true })
+    .first()
+    .waitFor();
 
   await page.goto(`${harness().url}/phrases?category=lost`);
   await waitForApp(page);

@@ -109,9 +109,7 @@ test('a day recorded twice keeps its note and start; the next day starts where i
   await context.clock.setFixedTime(new Date(now));
   await open(page, '/walk');
   await byId(page, 'walk-screen').waitFor();
-  await page.waitForFunction(
-    () => (document.querySelector('[data-testid="walk-from"]') as HTMLInputElement | null)?.value === '۳۵۰',
-  );
+  await page.waitForFunction(() => (document.querySelector('[data-testid="walk-from"]') as HTMLInputElement | null)?.value === '۳۵۰');
   expect(await byId(page, 'walk-to').inputValue()).toBe('۵۰۰');
   await byId(page, 'walk-record').click();
   await waitPoles(page, '۴۹۹');

@@ -36,7 +36,9 @@ export async function watchLocalReads(context: BrowserContext): Promise<void> {
 }
 
 const watchOf = (page: Page): Promise<Watch> =>
-  page.evaluate(() => (window as unknown as { __localDb: { sent: { sql: string; at: number }[]; answeredAt: number; frameAfter: number } }).__localDb);
+  page.evaluate(
+    () => (window as unknown as { __localDb: { sent: { sql: string; at: number }[]; answeredAt: number; frameAfter: number } }).__localDb,
+  );
 
 /** What a read is, by its SQL: the statistics, the pole list, the directory's query, or its first words. */
 export function readKind(sql: string): string {

@@ -29,7 +29,9 @@ async function keptTimes(page: Page): Promise<Record<string, number>> {
 
 /** The fetches a start made have failed, and whatever the app keeps after them has had time to be written. */
 async function failedAndWritten(page: Page, ageId: string) {
-  await byId(page, ageId).getByText(/به سرور نرسیدیم/).waitFor({ timeout: 20000 });
+  await byId(page, ageId)
+    .getByText(/به سرور نرسیدیم/)
+    .waitFor({ timeout: 20000 });
   await page.waitForTimeout(1500);
 }
 
@@ -126,7 +128,11 @@ test('with the server back, its newer answer replaces what was kept', async () =
   await visible(page, 'قرار شب').waitFor({ timeout: 20000 });
   await visible(page, 'قرار ظهر').waitFor();
   expect(await byId(page, 'group-age-age').textContent()).toBe('آخرین دریافت از سرور: همین الان');
-  expect(await byId(page, 'group-age').getByText(/به سرور نرسیدیم/).count()).toBe(0);
+  expect(
+    await byId(page, 'group-age')
+      .getByText(/به سرور نرسیدیم/)
+      .count(),
+  ).toBe(0);
 
   await open(page, '/walk');
   await visible(page, 'عصر باران').waitFor({ timeout: 20000 });

@@ -45,7 +45,9 @@ async function offlinePage(options: Parameters<typeof freshPage>[1] = {}): Promi
 async function typePole(page: Page, pole: string) {
   await byTestId(page, 'pole-field').fill(pole);
   await byTestId(page, 'pole-submit').click();
-  await byTestId(page, 'current-pole').filter({ hasText: new RegExp(`^${pole}$`) }).waitFor();
+  await byTestId(page, 'current-pole')
+    .filter({ hasText: new RegExp(`^${pole}$`) })
+    .waitFor();
 }
 
 /** Waits for what `read` reports to settle on `expected`, and gives its last report. */
@@ -61,8 +63,7 @@ const tabBar = (page: Page, path: string) => page.locator(`a[role="tab"][href="$
 const frameOf = (page: Page, id: string) => byTestId(page, id).evaluate((el) => getComputedStyle(el).borderTopColor);
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
 /** The dialled address of every call link on the screen. */
-const callHrefs = (page: Page, id: string) =>
-  page.getByTestId(id).evaluateAll((links) => links.map((a) => a.getAttribute('href')));
+const callHrefs = (page: Page, id: string) => page.getByTestId(id).evaluateAll((links) => links.map((a) => a.getAttribute('href')));
 
 test('the chapters: the list, the Rahman chapter with its opening formula in Amiri, and back keeps the segment', async () => {
   const { context, page } = await offlinePage();
@@ -327,7 +328,12 @@ test('border crossings, the reminder before leaving and its footnote', async () 
   await waitForApp(page);
   const mehran = byTestId(page, 'border-mehran');
   await expect(mehran.innerText()).resolves.toMatch(/مهران[\s\S]*استان ایلام[\s\S]*زرباطیه/);
-  await expect(page.getByTestId(/^border-/).filter({ visible: true }).count()).resolves.toBe(6);
+  await expect(
+    page
+      .getByTestId(/^border-/)
+      .filter({ visible: true })
+      .count(),
+  ).resolves.toBe(6);
   await expect(byTestId(page, 'before-leaving').innerText()).resolves.toMatch(/^پیش از حرکت[\s\S]*سماح/);
   await visible(page, /^وضعیت شلوغی و ساعات کاری مرزها/).waitFor();
   await shot(page, 'borders');

@@ -38,7 +38,10 @@ async function typePole(page: Page, text: string) {
 }
 
 const currentPoleIs = (page: Page, pole: string) =>
-  page.getByTestId('current-pole').filter({ visible: true, hasText: new RegExp(`^${pole}$`) }).waitFor();
+  page
+    .getByTestId('current-pole')
+    .filter({ visible: true, hasText: new RegExp(`^${pole}$`) })
+    .waitFor();
 
 test('the route tab with a typed pole shows the walk, the strip and what is ahead, and keeps the pole', async () => {
   const { context, page } = await installedPage();
@@ -88,7 +91,10 @@ test('without the server every screen of the road keeps working from the local d
   // The directory: a service chip, ahead only, and search.
   await page.getByRole('tab', { name: 'موکب‌ها' }).click();
   const countIs = (n: string) =>
-    page.getByTestId('mawkib-count').filter({ visible: true, hasText: new RegExp(`^${n} موکب$`) }).waitFor();
+    page
+      .getByTestId('mawkib-count')
+      .filter({ visible: true, hasText: new RegExp(`^${n} موکب$`) })
+      .waitFor();
   await countIs('۹'); // ahead only is on: poles 100 onward, pole-less left out
   await page.getByTestId('service-medic').filter({ visible: true }).click();
   await countIs('۲');
@@ -111,7 +117,10 @@ test('without the server every screen of the road keeps working from the local d
   await page.goto(`${harness().url}/report`);
   await waitForApp(page);
   await page.getByPlaceholder('نام موکب').filter({ visible: true }).fill('موکب آزمایشی');
-  await page.getByPlaceholder(/شمارهٔ عمود/).filter({ visible: true }).fill('۴۵۰');
+  await page
+    .getByPlaceholder(/شمارهٔ عمود/)
+    .filter({ visible: true })
+    .fill('۴۵۰');
   await page.screenshot({ path: join(SHOTS, 'report-form.png'), fullPage: true });
   await page.getByText('فرستادن گزارش').filter({ visible: true }).click();
   await page.getByTestId('alert-dialog').waitFor();
@@ -119,7 +128,12 @@ test('without the server every screen of the road keeps working from the local d
   await visible(page, 'گزارش نیاز به اینترنت دارد').waitFor();
   await page.getByText('باشه').filter({ visible: true }).click();
   await expect(page.getByPlaceholder('نام موکب').filter({ visible: true }).inputValue()).resolves.toBe('موکب آزمایشی');
-  await expect(page.getByPlaceholder(/شمارهٔ عمود/).filter({ visible: true }).inputValue()).resolves.toBe('۴۵۰');
+  await expect(
+    page
+      .getByPlaceholder(/شمارهٔ عمود/)
+      .filter({ visible: true })
+      .inputValue(),
+  ).resolves.toBe('۴۵۰');
 
   // With the server back the same form goes through and the report waits for review.
   await context.unroute('**/api/**');
@@ -142,7 +156,12 @@ test('a GPS position is corrected by typing the pole beside the walker, and the 
   await page.getByTestId('off-route').filter({ visible: true }).waitFor();
   await typePole(page, '۷۰۰');
   await currentPoleIs(page, '۷۰۰');
-  await expect(page.getByText(/دور از مسیر/).filter({ visible: true }).count()).resolves.toBe(0);
+  await expect(
+    page
+      .getByText(/دور از مسیر/)
+      .filter({ visible: true })
+      .count(),
+  ).resolves.toBe(0);
 
   // A fix on the road, then the pole field is still there, for the number on the post.
   await context.setGeolocation(NEAR_300);

@@ -47,7 +47,10 @@ test('a first start shows the route tab in the dark palette, right to left, in t
       return out;
     });
   expect(await faces()).toEqual({ Vazirmatn: 1, VazirmatnBold: 1, Amiri: 0 });
-  const labelFont = await page.getByText('مسیر', { exact: true }).first().evaluate((el) => getComputedStyle(el).fontFamily);
+  const labelFont = await page
+    .getByText('مسیر', { exact: true })
+    .first()
+    .evaluate((el) => getComputedStyle(el).fontFamily);
   expect(labelFont).toContain('Vazirmatn');
 
   await expect(page.getByTestId('tab-pill-focused-index').isVisible()).resolves.toBe(true);
@@ -55,7 +58,9 @@ test('a first start shows the route tab in the dark palette, right to left, in t
   await page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 60000 });
   await page.goto(`${harness().url}/phrases`);
   await waitForApp(page);
-  await page.waitForFunction(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Amiri' && f.status === 'loaded'), null, { timeout: 15000 });
+  await page.waitForFunction(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Amiri' && f.status === 'loaded'), null, {
+    timeout: 15000,
+  });
   expect(await faces()).toEqual({ Vazirmatn: 1, VazirmatnBold: 1, Amiri: 1 });
   await context.close();
 });
@@ -109,7 +114,7 @@ test.each(STACK_TITLES)('the address %s opens with the header title %s', async (
   await context.close();
 });
 
-test('a pushed screen\'s back button is called «بازگشت», in no English, and leads home', async () => {
+test("a pushed screen's back button is called «بازگشت», in no English, and leads home", async () => {
   const { context, page } = await freshPage(harness());
   await page.goto(harness().url + '/settings');
   await waitForApp(page);

@@ -54,7 +54,7 @@ async function makeGroupAndShare(page: Page, title: string, name: string) {
   await visible(page, 'خاموش کردن اشتراک‌گذاری').waitFor();
 }
 
-test('A shares and signs out without a signal; the next start is nobody\'s; B finds its own state, and B\'s deletion leaves nothing', async () => {
+test("A shares and signs out without a signal; the next start is nobody's; B finds its own state, and B's deletion leaves nothing", async () => {
   const { context, page } = await freshPage(harness());
   // Every card the server received, and under which session.
   const uploads: { auth: string | undefined; name: string }[] = [];
@@ -122,10 +122,7 @@ test('A shares and signs out without a signal; the next start is nobody\'s; B fi
   await makeGroupAndShare(page, 'کاروان ب', 'مریم');
   await byId(page, 'meetpoint-title').fill('قرار ب');
   await page.waitForFunction((key) => (window.localStorage.getItem(key) ?? '').includes('قرار ب'), ACCOUNT_DATA_KEY);
-  await page.waitForFunction(
-    ([key, id]) => (window.localStorage.getItem(key as string) ?? '').includes(id as string),
-    [KEPT_KEY, b],
-  );
+  await page.waitForFunction(([key, id]) => (window.localStorage.getItem(key as string) ?? '').includes(id as string), [KEPT_KEY, b]);
 
   // B deletes the account, and is told it worked.
   await open(page, '/settings');

@@ -77,8 +77,19 @@ test('the hand check says how it went: the latest version while none is publishe
 
 test('a newer release is offered once, not again within a day; a forced one at every start', async () => {
   await editor(harness().server, [
-    'release', '--build', '5', '--version', '1.1.0', '--name-fa', 'پاییز',
-    '--apk-url', 'https://example.org/tisva-1.1.0.apk', '--apk-size-mb', '24.5', '--notes-fa', 'بهبود نقشه\\nرفع اشکال',
+    'release',
+    '--build',
+    '5',
+    '--version',
+    '1.1.0',
+    '--name-fa',
+    'پاییز',
+    '--apk-url',
+    'https://example.org/tisva-1.1.0.apk',
+    '--apk-size-mb',
+    '24.5',
+    '--notes-fa',
+    'بهبود نقشه\\nرفع اشکال',
   ]);
   const { context, page } = await freshPage(harness());
   await page.goto(harness().url);
@@ -94,8 +105,17 @@ test('a newer release is offered once, not again within a day; a forced one at e
   expect(await dialogShown(page, 'نسخهٔ تازهٔ پاییز')).toBe(false);
 
   await editor(harness().server, [
-    'release', '--build', '6', '--version', '1.2.0', '--name-fa', 'زمستان',
-    '--apk-url', 'https://example.org/tisva-1.2.0.apk', '--min-build', '6',
+    'release',
+    '--build',
+    '6',
+    '--version',
+    '1.2.0',
+    '--name-fa',
+    'زمستان',
+    '--apk-url',
+    'https://example.org/tisva-1.2.0.apk',
+    '--min-build',
+    '6',
   ]);
   for (let start = 0; start < 2; start++) {
     await page.reload();

@@ -15,8 +15,7 @@ const BUNDLE_URL = '**/api/v1/tisva/offline/bundle';
 const harness = harnessPerFile();
 
 const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
-const installed = (page: Page) =>
-  page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 30000 });
+const installed = (page: Page) => page.waitForFunction(() => !!window.localStorage.getItem('tisva_bundle_auto_at'), null, { timeout: 30000 });
 const near = (pole: number) => {
   const { lat, lng } = approxCoords(pole);
   return { latitude: lat + 0.0001, longitude: lng };
@@ -37,7 +36,10 @@ async function typePole(page: Page, text: string) {
 }
 
 const currentPoleIs = (page: Page, pole: string) =>
-  page.getByTestId('current-pole').filter({ visible: true, hasText: new RegExp(`^${pole}$`) }).waitFor();
+  page
+    .getByTestId('current-pole')
+    .filter({ visible: true, hasText: new RegExp(`^${pole}$`) })
+    .waitFor();
 
 test('the first start says it is installing, confirms the end, and the directory fills without a reload', async () => {
   const { context, page } = await freshPage(harness());
@@ -55,7 +57,10 @@ test('the first start says it is installing, confirms the end, and the directory
   await page.screenshot({ path: join(SHOTS, 'first-start-installed.png') });
 
   await page.getByRole('tab', { name: 'موکب‌ها' }).click();
-  await page.getByTestId('mawkib-count').filter({ visible: true, hasText: /^۱۲ موکب$/ }).waitFor();
+  await page
+    .getByTestId('mawkib-count')
+    .filter({ visible: true, hasText: /^۱۲ موکب$/ })
+    .waitFor();
   await context.close();
 });
 

@@ -32,7 +32,12 @@ export async function signInAs(page: Page, base: string, mobile: string): Promis
 }
 
 /** The server's answer to a call made with the page's own session. */
-export async function callAs<T>(page: Page, base: string, path: string, init: { method?: string; body?: unknown } = {}): Promise<{ status: number; data: T }> {
+export async function callAs<T>(
+  page: Page,
+  base: string,
+  path: string,
+  init: { method?: string; body?: unknown } = {},
+): Promise<{ status: number; data: T }> {
   const res = await fetch(`${base}/api/v1${path}`, {
     method: init.method ?? 'GET',
     headers: {

@@ -62,7 +62,12 @@ type Rule = {
 const RULES: readonly Rule[] = [
   { rule: 'the poles are عمود', bad: /ستون/, example: 'دقت مختصات ستون‌ها' },
   { rule: 'به‌روزرسانی, with its non-joiner', bad: /بروز\s?رسانی|به روزرسانی/, example: 'بررسی بروزرسانی' },
-  { rule: 'the companions group is a گروه, not a کاروان', bad: /کاروان/, example: 'نام کاروان', only: ['features/group/', 'server/src/services/groups.ts'] },
+  {
+    rule: 'the companions group is a گروه, not a کاروان',
+    bad: /کاروان/,
+    example: 'نام کاروان',
+    only: ['features/group/', 'server/src/services/groups.ts'],
+  },
   {
     rule: 'internet, not آنتن, where internet is needed',
     bad: /آنتن/,
@@ -74,7 +79,11 @@ const RULES: readonly Rule[] = [
   { rule: 'no Latin full stop or slash between Persian digits', bad: /[۰-۹][./][۰-۹]/, example: '۳۷.۶ کیلومتر' },
   { rule: 'کیلومتر در ساعت, not a slash', bad: /کیلومتر\s*\/\s*ساعت/, example: '۳ کیلومتر/ساعت' },
   { rule: 'the invite code is six letters and digits', bad: /[۰-۹0-9]\s*حرفی/, example: 'کد ۶ حرفی' },
-  { rule: 'one name for the offline data: دادهٔ مسیر', bad: /داده آفلاین|دادهٔ آفلاین|بستهٔ? آفلاین|بستهٔ? داده|داده مسیر/, example: 'بستهٔ آفلاین را بگیرید' },
+  {
+    rule: 'one name for the offline data: دادهٔ مسیر',
+    bad: /داده آفلاین|دادهٔ آفلاین|بستهٔ? آفلاین|بستهٔ? داده|داده مسیر/,
+    example: 'بستهٔ آفلاین را بگیرید',
+  },
   { rule: 'one verb for a download: دریافت', bad: /دانلود/, example: 'همین‌جا دانلود کن' },
   { rule: 'one name for the pilgrim card: کارت زائر', bad: /کارت من|کارت هویت/, example: 'کارت هویت و سلامت' },
   { rule: 'اشتراک‌گذاری, not هم‌رسانی', bad: /هم\u200cرسانی/, example: 'روشن کردن هم\u200cرسانی' },
@@ -135,11 +144,6 @@ describe('figures write their decimals with «٫»', () => {
   });
 
   test('the speed labels', () => {
-    expect(WALK_SPEEDS.map(speedLabel)).toEqual([
-      '۲ کیلومتر در ساعت',
-      '۲٫۵ کیلومتر در ساعت',
-      '۳ کیلومتر در ساعت',
-      '۴ کیلومتر در ساعت',
-    ]);
+    expect(WALK_SPEEDS.map(speedLabel)).toEqual(['۲ کیلومتر در ساعت', '۲٫۵ کیلومتر در ساعت', '۳ کیلومتر در ساعت', '۴ کیلومتر در ساعت']);
   });
 });

@@ -19,11 +19,7 @@ const isPole = (n: number | null | undefined): n is number => typeof n === 'numb
  * The place's pole seen from the walker's pole p; null when either is unknown.
  * A place on p itself counts as ahead.
  */
-export function relativeTo(
-  poles: readonly Pole[],
-  pole: number | null | undefined,
-  p: number | null | undefined,
-): Relative | null {
+export function relativeTo(poles: readonly Pole[], pole: number | null | undefined, p: number | null | undefined): Relative | null {
   if (!isPole(pole) || !isPole(p)) return null;
   // Metre precision, so 50 m steps never show as 49.99… after subtraction.
   const km = Math.abs(roundDifference(poleKm(poles, pole), poleKm(poles, p), 3));
@@ -36,8 +32,7 @@ const word = (r: Relative) => (r.ahead ? AHEAD_TEXT : BEHIND_TEXT);
 // A place on the walker's pole reads "همین عمود" in every form, never "۰ متر".
 
 /** The directory row's form: "جلوتر، ۵۰ متر". */
-export const directoryDistanceText = (r: Relative): string =>
-  r.here ? HERE_TEXT : `${word(r)}${FIGURE_SEPARATOR}${formatKm(r.km)}`;
+export const directoryDistanceText = (r: Relative): string => (r.here ? HERE_TEXT : `${word(r)}${FIGURE_SEPARATOR}${formatKm(r.km)}`);
 
 /** The detail card's form, an item of its own in a row: "۵۰ متر جلوتر". */
 export const detailDistanceText = (r: Relative): string => (r.here ? HERE_TEXT : `${formatKm(r.km)} ${word(r)}`);

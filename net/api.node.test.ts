@@ -37,8 +37,7 @@ const routes: Record<string, Handler> = {
   },
   '/api/v1/array': (_req, res) => sendJson(res, 200, [1, 2]),
   '/api/v1/json-null': (_req, res) => sendJson(res, 500, null),
-  '/api/v1/invalid': (_req, res) =>
-    sendJson(res, 422, { message: 'شماره موبایل درست نیست', errors: { mobile: ['required'] } }),
+  '/api/v1/invalid': (_req, res) => sendJson(res, 422, { message: 'شماره موبایل درست نیست', errors: { mobile: ['required'] } }),
   '/api/v1/null-message': (_req, res) => sendJson(res, 400, { message: null, errors: ['x'] }),
   '/api/v1/numeric-message': (_req, res) => sendJson(res, 400, { message: 42 }),
   '/api/v1/html': (_req, res) => {
@@ -223,11 +222,7 @@ describe('headers and body', () => {
     await request('/echo', { method: 'PUT', body: { a: 1 } });
     expect([last().method, last().body]).toEqual(['PUT', '{"a":1}']);
     await request('/echo', { method: 'PATCH', body: { b: 2 } });
-    expect([last().method, last().body, last().headers['content-type']]).toEqual([
-      'PATCH',
-      '{"b":2}',
-      'application/json',
-    ]);
+    expect([last().method, last().body, last().headers['content-type']]).toEqual(['PATCH', '{"b":2}', 'application/json']);
   });
 
   test('a multipart form is sent unchanged with the client’s content type', async () => {

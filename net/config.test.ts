@@ -19,7 +19,7 @@ describe('resolveApiBase', () => {
     expect(resolveApiBase('  ')).toBe(DEFAULT_API_BASE);
   });
 
-  test('unset on a page served by our server: the page\'s own origin; a set value wins', () => {
+  test("unset on a page served by our server: the page's own origin; a set value wins", () => {
     expect(resolveApiBase(undefined, 'http://127.0.0.1:31001')).toBe('http://127.0.0.1:31001');
     expect(resolveApiBase(' ', 'https://tisva.example.org')).toBe('https://tisva.example.org');
     expect(resolveApiBase('https://api.example.org/', 'http://127.0.0.1:31001')).toBe('https://api.example.org');
@@ -33,12 +33,9 @@ describe('resolveApiBase', () => {
     expect(resolveApiBase(raw)).toBe(want);
   });
 
-  test.each(['tisva.example.org', 'ftp://tisva.example.org', 'https://', 'https://x.org/?a=1', 'https://a b.org'])(
-    '%p is a build mistake',
-    (raw) => {
-      expect(() => resolveApiBase(raw)).toThrow(/EXPO_PUBLIC_API_BASE must be an http\(s\) URL/);
-    },
-  );
+  test.each(['tisva.example.org', 'ftp://tisva.example.org', 'https://', 'https://x.org/?a=1', 'https://a b.org'])('%p is a build mistake', (raw) => {
+    expect(() => resolveApiBase(raw)).toThrow(/EXPO_PUBLIC_API_BASE must be an http\(s\) URL/);
+  });
 });
 
 describe('API_BASE', () => {

@@ -25,9 +25,7 @@ export function resolveApiBase(raw: string | undefined, origin: string | null = 
   const text = raw?.trim() ?? '';
   if (text === '') return origin ?? DEFAULT_API_BASE;
   if (!HTTP_URL.test(text)) {
-    throw new Error(
-      `EXPO_PUBLIC_API_BASE must be an http(s) URL such as "https://api.example.org", got ${JSON.stringify(raw)}`,
-    );
+    throw new Error(`EXPO_PUBLIC_API_BASE must be an http(s) URL such as "https://api.example.org", got ${JSON.stringify(raw)}`);
   }
   return normaliseBase(text);
 }

@@ -35,10 +35,25 @@ afterAll(async () => {
 });
 
 test.each([
-  ['a plain parameter', () => call('groupDetail', { params: { ulid: '01ARZ3NDEKTSV4RRFFQ69G5FAV' } }), 'GET', '/api/v1/tisva/groups/01ARZ3NDEKTSV4RRFFQ69G5FAV'],
-  ['a parameter that would leave its segment', () => call('joinGroup', { params: { code: '../a b?c#d' }, body: {} }), 'POST', '/api/v1/tisva/groups/join/..%2Fa%20b%3Fc%23d'],
+  [
+    'a plain parameter',
+    () => call('groupDetail', { params: { ulid: '01ARZ3NDEKTSV4RRFFQ69G5FAV' } }),
+    'GET',
+    '/api/v1/tisva/groups/01ARZ3NDEKTSV4RRFFQ69G5FAV',
+  ],
+  [
+    'a parameter that would leave its segment',
+    () => call('joinGroup', { params: { code: '../a b?c#d' }, body: {} }),
+    'POST',
+    '/api/v1/tisva/groups/join/..%2Fa%20b%3Fc%23d',
+  ],
   ['Persian text in a parameter', () => call('joinGroup', { params: { code: 'کد' }, body: {} }), 'POST', '/api/v1/tisva/groups/join/%DA%A9%D8%AF'],
-  ['two parameters', () => call('removeMeetpoint', { params: { ulid: 'G/1', meetpoint: 'M 2' } }), 'DELETE', '/api/v1/tisva/groups/G%2F1/meetpoints/M%202'],
+  [
+    'two parameters',
+    () => call('removeMeetpoint', { params: { ulid: 'G/1', meetpoint: 'M 2' } }),
+    'DELETE',
+    '/api/v1/tisva/groups/G%2F1/meetpoints/M%202',
+  ],
   ['a query', () => call('release', { query: { build: '17&x=1' } }), 'GET', '/api/v1/releases/tisva?build=17%26x%3D1'],
   ['no input at all', () => call('listGroups'), 'GET', '/api/v1/tisva/groups'],
 ])('%s goes to the endpoint’s method and path', async (_label, make, method, url) => {

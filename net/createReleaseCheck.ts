@@ -25,8 +25,7 @@ const HOUR_MS = 3_600_000;
 
 export const releasePath = (build: number): string => `${API_PREFIX}${endpointPath('release', {}, { build })}`;
 
-const isRecord = (value: unknown): value is ReleaseInfo =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is ReleaseInfo => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** What one release check found. */
 export type ReleaseOutcome =
@@ -141,8 +140,5 @@ export async function readPromptRecord(storage: KeyValue): Promise<PromptRecord>
 
 /** Remembers an offer; a failed write is ignored, so the build is offered again next start. */
 export async function writePromptRecord(storage: KeyValue, build: number, at: number): Promise<void> {
-  await Promise.all([
-    storage.set(PROMPTED_BUILD_KEY, String(build)).catch(() => {}),
-    storage.set(PROMPTED_AT_KEY, String(at)).catch(() => {}),
-  ]);
+  await Promise.all([storage.set(PROMPTED_BUILD_KEY, String(build)).catch(() => {}), storage.set(PROMPTED_AT_KEY, String(at)).catch(() => {})]);
 }

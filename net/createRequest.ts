@@ -56,8 +56,7 @@ export function setAuthToken(token: string | null): void {
   authToken = token;
 }
 
-const isFormData = (body: unknown): body is FormData =>
-  typeof FormData !== 'undefined' && body instanceof FormData;
+const isFormData = (body: unknown): body is FormData => typeof FormData !== 'undefined' && body instanceof FormData;
 
 function readEnvelope(text: string): ApiEnvelope {
   if (text === '') return {};

@@ -51,10 +51,11 @@ export function createQueryClient(): QueryClient {
 export const ACCOUNT_SCOPE = 'account';
 
 /** The key of a query of one account's data: the scope, the user's id ("" with no session), then the parts. */
-export const accountQueryKey = <const P extends readonly unknown[]>(
-  userId: string | null,
-  ...parts: P
-): [typeof ACCOUNT_SCOPE, string, ...P] => [ACCOUNT_SCOPE, userId ?? '', ...parts];
+export const accountQueryKey = <const P extends readonly unknown[]>(userId: string | null, ...parts: P): [typeof ACCOUNT_SCOPE, string, ...P] => [
+  ACCOUNT_SCOPE,
+  userId ?? '',
+  ...parts,
+];
 
 const owners = new WeakMap<QueryClient, string>();
 

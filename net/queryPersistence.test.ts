@@ -110,7 +110,10 @@ test('through any number of starts whose fetches fail, the last answer stays; th
     const screen = new QueryObserver(client, { queryKey: GROUP, queryFn, retry: false });
     const off = screen.subscribe(() => {});
     await afterRestore(client);
-    await client.getQueryCache().find({ queryKey: GROUP })?.promise?.catch(() => {});
+    await client
+      .getQueryCache()
+      .find({ queryKey: GROUP })
+      ?.promise?.catch(() => {});
     await kept.flush();
     const shown = screen.getCurrentResult();
     off();
@@ -142,7 +145,7 @@ test("another account signed in on the device finds none of the previous one's d
   expect(await storedText()).not.toContain('total_km');
 });
 
-test("entries of another account left in the record by an earlier run do not stay once the session is known", async () => {
+test('entries of another account left in the record by an earlier run do not stay once the session is known', async () => {
   const client = newClient();
   client.setQueryData(accountQueryKey('U1', 'walks'), { total_km: 5, days: [] });
   client.setQueryData(accountQueryKey('U2', 'walks'), { total_km: 9, days: [] });
@@ -208,14 +211,14 @@ test('a record that could not be read at the start is not written over by the an
   expect(next.getQueryData(accountQueryKey('U1', 'walks'))).toEqual({ total_km: 5, days: [] });
 });
 
-test.each([['not JSON', '{oops'], ['no queries', '{"timestamp":1,"buster":"1"}']])(
-  'a record that cannot be read (%s) restores nothing, and the next answer is kept',
-  async (_name, text) => {
-    await AsyncStorage.setItem(SERVER_CACHE_KEY, text);
-    const after = await restore();
-    expect(after.getQueryCache().getAll()).toEqual([]);
-    after.setQueryData(GROUP, group);
-    await save(after);
-    expect((await restore()).getQueryData(GROUP)).toEqual(group);
-  },
-);
+test.each([
+  ['not JSON', '{oops'],
+  ['no queries', '{"timestamp":1,"buster":"1"}'],
+])('a record that cannot be read (%s) restores nothing, and the next answer is kept', async (_name, text) => {
+  await AsyncStorage.setItem(SERVER_CACHE_KEY, text);
+  const after = await restore();
+  expect(after.getQueryCache().getAll()).toEqual([]);
+  after.setQueryData(GROUP, group);
+  await save(after);
+  expect((await restore()).getQueryData(GROUP)).toEqual(group);
+});

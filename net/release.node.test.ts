@@ -124,7 +124,12 @@ describe('the release check says why it found no record', () => {
   test.each([
     ['a record', 200, JSON.stringify({ data: RELEASE }), { kind: 'release', release: RELEASE }],
     ['no release is published', 200, JSON.stringify({ data: null }), { kind: 'unpublished' }],
-    ['404: no release is published, as earlier servers answered', 404, JSON.stringify({ message: 'نسخه‌ای منتشر نشده است' }), { kind: 'unpublished' }],
+    [
+      '404: no release is published, as earlier servers answered',
+      404,
+      JSON.stringify({ message: 'نسخه‌ای منتشر نشده است' }),
+      { kind: 'unpublished' },
+    ],
     ['500', 500, '<html>', { kind: 'failed' }],
     ['429', 429, JSON.stringify({ message: 'بعداً' }), { kind: 'failed' }],
     ['200 without data', 200, JSON.stringify({ message: 'ok' }), { kind: 'failed' }],

@@ -17,7 +17,10 @@ describe('parseBundle', () => {
     const bundle = {
       version: 3,
       poles: roadWith(2, [2, 31.991, 44.311, null, false]),
-      mawkibs: [{ ...mawkib, pole_no: null, extra: { nested: true } }, { ulid: 'M2', name_fa: 'بی‌خدمت' }],
+      mawkibs: [
+        { ...mawkib, pole_no: null, extra: { nested: true } },
+        { ulid: 'M2', name_fa: 'بی‌خدمت' },
+      ],
       places: [place],
       phrases: [phrase, { ...phrase, translit_fa: 'انا ضائع' }],
       contacts: [contact, { title_fa: 'پلیس', phone: '104' }],

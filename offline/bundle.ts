@@ -43,8 +43,7 @@ const SECTIONS = {
   surahs: { list: 'سوره‌ها', item: 'سوره' },
 } satisfies Record<string, Section>;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const absent = (v: unknown): boolean => v === undefined || v === null;
 const isId = (v: unknown): boolean => typeof v === 'string' && v !== '';
 const isText = (v: unknown): boolean => typeof v === 'string';

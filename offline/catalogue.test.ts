@@ -41,16 +41,36 @@ describe.each(Object.entries(tables))('%s', (_name, entries) => {
 
 test('the order of the text', () => {
   expect(SERVICES.map((s) => s.key)).toEqual([
-    'dressing', 'medic', 'water', 'sleep', 'food', 'tea', 'wc',
-    'shower', 'charge', 'massage', 'laundry', 'luggage', 'internet',
+    'dressing',
+    'medic',
+    'water',
+    'sleep',
+    'food',
+    'tea',
+    'wc',
+    'shower',
+    'charge',
+    'massage',
+    'laundry',
+    'luggage',
+    'internet',
   ]);
   expect(PLACE_KINDS.map((k) => k.key)).toEqual([
-    'medic', 'crescent', 'consulate', 'police', 'shrine', 'lodging', 'money',
-    'transport', 'fuel', 'water', 'wc', 'luggage', 'border',
+    'medic',
+    'crescent',
+    'consulate',
+    'police',
+    'shrine',
+    'lodging',
+    'money',
+    'transport',
+    'fuel',
+    'water',
+    'wc',
+    'luggage',
+    'border',
   ]);
-  expect(PHRASE_CATEGORIES.map((c) => c.key)).toEqual([
-    'lost', 'health', 'need', 'direction', 'food', 'money', 'greeting',
-  ]);
+  expect(PHRASE_CATEGORIES.map((c) => c.key)).toEqual(['lost', 'health', 'need', 'direction', 'food', 'money', 'greeting']);
 });
 
 test('exactly dressing, medic and water are urgent', () => {

@@ -52,10 +52,7 @@ const ulids = (records: { ulid: string }[]) => records.map((r) => r.ulid);
 const SAMPLE: OfflineBundle = road({
   version: 7,
   poles: [pole(1, 1), pole(2, true), pole(3, 0, null), pole(4, false)],
-  mawkibs: [
-    mawkib('M1', { pole_no: 2, services: ['water'], extra_field: { kept: [1, 2] } }),
-    mawkib('M2', { pole_no: 1 }),
-  ],
+  mawkibs: [mawkib('M1', { pole_no: 2, services: ['water'], extra_field: { kept: [1, 2] } }), mawkib('M2', { pole_no: 1 })],
   places: [
     { ulid: 'P1', kind: 'police', name_fa: 'پلیس', pole_no: 3 },
     { ulid: 'P2', kind: 'medic', name_fa: 'درمانگاه بی‌عمود' },
@@ -94,7 +91,16 @@ describe('a database that never received a bundle', () => {
   it('counts nothing and loads empty lists', async () => {
     const { db } = memoryDb();
     expect(await db.bundleStats()).toEqual(EMPTY_COUNTS);
-    for (const load of [db.loadPoles, db.findMawkibs, db.findPlaces, db.loadPhrases, db.loadContacts, db.loadBorders, db.loadZiyarat, db.loadSurahs]) {
+    for (const load of [
+      db.loadPoles,
+      db.findMawkibs,
+      db.findPlaces,
+      db.loadPhrases,
+      db.loadContacts,
+      db.loadBorders,
+      db.loadZiyarat,
+      db.loadSurahs,
+    ]) {
       expect(await load()).toEqual([]);
     }
   });
@@ -129,7 +135,17 @@ describe('importBundle', () => {
     await db.importBundle(SAMPLE);
 
     const stats = await db.bundleStats();
-    expect(stats).toEqual({ version: '7', savedAt: expect.stringMatching(ISO_UTC_MS), poles: 1452, verifiedPoles: 2, mawkibs: 2, places: 4, phrases: 3, ziyarat: 2, surahs: 2 });
+    expect(stats).toEqual({
+      version: '7',
+      savedAt: expect.stringMatching(ISO_UTC_MS),
+      poles: 1452,
+      verifiedPoles: 2,
+      mawkibs: 2,
+      places: 4,
+      phrases: 3,
+      ziyarat: 2,
+      surahs: 2,
+    });
     expect(Math.abs(Date.parse(stats.savedAt as string) - Date.now())).toBeLessThan(60_000);
 
     expect(await db.loadPoles()).toEqual(
@@ -182,11 +198,60 @@ describe('importBundle', () => {
   });
 
   it.each([
-    ['mawkibs by ulid', { mawkibs: [mawkib('X', { name_fa: 'اول' }), mawkib('X', { name_fa: 'دوم' })] }, (db: Opened['db']) => db.findMawkibs(), [{ name_fa: 'دوم' }]],
-    ['places by ulid', { places: [{ ulid: 'X', kind: 'medic', name_fa: 'اول' }, { ulid: 'X', kind: 'police', name_fa: 'دوم' }] }, (db: Opened['db']) => db.findPlaces(), [{ name_fa: 'دوم' }]],
-    ['borders by key', { borders: [{ key: 'k', name_fa: 'اول' }, { key: 'k', name_fa: 'دوم' }] }, (db: Opened['db']) => db.loadBorders(), [{ name_fa: 'دوم' }]],
-    ['ziyarat by key', { texts: { ziyarat: [{ key: 'k', title: 'اول', passages: [] }, { key: 'k', title: 'دوم', passages: [] }] } }, (db: Opened['db']) => db.loadZiyarat(), [{ title: 'دوم' }]],
-    ['surahs by number', { texts: { surahs: [{ number: 1, name_fa: 'اول' }, { number: 1, name_fa: 'دوم' }] } }, (db: Opened['db']) => db.loadSurahs(), [{ name_fa: 'دوم' }]],
+    [
+      'mawkibs by ulid',
+      { mawkibs: [mawkib('X', { name_fa: 'اول' }), mawkib('X', { name_fa: 'دوم' })] },
+      (db: Opened['db']) => db.findMawkibs(),
+      [{ name_fa: 'دوم' }],
+    ],
+    [
+      'places by ulid',
+      {
+        places: [
+          { ulid: 'X', kind: 'medic', name_fa: 'اول' },
+          { ulid: 'X', kind: 'police', name_fa: 'دوم' },
+        ],
+      },
+      (db: Opened['db']) => db.findPlaces(),
+      [{ name_fa: 'دوم' }],
+    ],
+    [
+      'borders by key',
+      {
+        borders: [
+          { key: 'k', name_fa: 'اول' },
+          { key: 'k', name_fa: 'دوم' },
+        ],
+      },
+      (db: Opened['db']) => db.loadBorders(),
+      [{ name_fa: 'دوم' }],
+    ],
+    [
+      'ziyarat by key',
+      {
+        texts: {
+          ziyarat: [
+            { key: 'k', title: 'اول', passages: [] },
+            { key: 'k', title: 'دوم', passages: [] },
+          ],
+        },
+      },
+      (db: Opened['db']) => db.loadZiyarat(),
+      [{ title: 'دوم' }],
+    ],
+    [
+      'surahs by number',
+      {
+        texts: {
+          surahs: [
+            { number: 1, name_fa: 'اول' },
+            { number: 1, name_fa: 'دوم' },
+          ],
+        },
+      },
+      (db: Opened['db']) => db.loadSurahs(),
+      [{ name_fa: 'دوم' }],
+    ],
   ])('keeps one row, the later one, for duplicate %s', async (_, bundle, load, expected) => {
     const { db } = memoryDb();
     await db.importBundle(road(bundle as OfflineBundle));
@@ -525,12 +590,16 @@ describe('query plans', () => {
     ['the whole directory', mawkibQuerySql({}), 'idx_mawkibs_order'],
     ['a service ahead', mawkibQuerySql({ service: 'water', fromPole: 100 }), 'SEARCH s USING PRIMARY KEY (service=?'],
     ['Persian-speaking staff', mawkibQuerySql({ persian: true }), 'idx_mawkibs_persian'],
-    ['a women\'s section', mawkibQuerySql({ women: true }), 'idx_mawkibs_women'],
+    ["a women's section", mawkibQuerySql({ women: true }), 'idx_mawkibs_women'],
     ['a Persian text search', mawkibQuerySql({ q: 'زهرا' }), 'idx_mawkibs_order'],
     ['a Latin text search', mawkibQuerySql({ q: 'Qom' }), 'idx_mawkibs_order'],
     ['an Arabic-lettered text search ahead', mawkibQuerySql({ q: 'موكب يزد', fromPole: 300 }), 'idx_mawkibs_order'],
     ['a text by its rarest gram', mawkibQuerySql({ q: 'زهرا' }, { kind: 'gram', gram: 1 }), 'SEARCH g USING PRIMARY KEY (gram=?)'],
-    ['a text by its gram ahead', mawkibQuerySql({ q: 'زهرا', fromPole: 300 }, { kind: 'gram', gram: 1 }), 'SEARCH g USING PRIMARY KEY (gram=? AND sort_pole>? AND sort_pole<?)'],
+    [
+      'a text by its gram ahead',
+      mawkibQuerySql({ q: 'زهرا', fromPole: 300 }, { kind: 'gram', gram: 1 }),
+      'SEARCH g USING PRIMARY KEY (gram=? AND sort_pole>? AND sort_pole<?)',
+    ],
     [
       'a text by its gram with a service and the flags',
       mawkibQuerySql({ q: 'زهرا', service: 'tea', persian: true, women: true }, { kind: 'gram', gram: 1 }),
@@ -558,7 +627,7 @@ describe('query plans', () => {
   });
 });
 
-it('catalogue keys written in another case or with blanks are found under the catalogue\'s own key', async () => {
+it("catalogue keys written in another case or with blanks are found under the catalogue's own key", async () => {
   const { db } = memoryDb();
   await db.importBundle(
     road({
@@ -694,9 +763,10 @@ describe('schema versions', () => {
     const raw = await openNodeDriver(file);
     await raw.exec(MIGRATIONS[0]?.sql ?? '');
     await raw.run('INSERT INTO poles (no, lat, lng, km, verified) VALUES (1, 31.996, 44.3143, 0, 1)');
-    await raw.run("INSERT INTO mawkibs (ulid, pole_no, name_fa, province, services, persian, women, payload) VALUES ('OLD', 1, 'موکب قدیمی', NULL, 'water', 0, 0, ?)", [
-      JSON.stringify(mawkib('OLD', { pole_no: 1, name_fa: 'موکب قدیمی', services: ['water'] })),
-    ]);
+    await raw.run(
+      "INSERT INTO mawkibs (ulid, pole_no, name_fa, province, services, persian, women, payload) VALUES ('OLD', 1, 'موکب قدیمی', NULL, 'water', 0, 0, ?)",
+      [JSON.stringify(mawkib('OLD', { pole_no: 1, name_fa: 'موکب قدیمی', services: ['water'] }))],
+    );
     await raw.run("INSERT INTO meta (key, value) VALUES ('version', '3')");
     expect(await version(raw)).toBe(0);
     await raw.close();
@@ -776,7 +846,10 @@ describe('schema versions', () => {
     try {
       const file = join(dir, DB_NAME);
       const raw = await openNodeDriver(file);
-      await migrate(raw, MIGRATIONS.filter((step) => step.version < 5));
+      await migrate(
+        raw,
+        MIGRATIONS.filter((step) => step.version < 5),
+      );
       const stored = [
         mawkib('OLDQOM', { pole_no: 5, name_fa: 'موکب قمر بنی هاشم', province: 'قم', services: ['tea'], persian_speaking: true }),
         mawkib('OLDYAZD', { pole_no: 3, name_fa: 'نمونهٔ نه', province: 'یزد', services: ['tea', 'water'] }),
@@ -787,7 +860,18 @@ describe('schema versions', () => {
         const sortPole = m.pole_no ?? 1_000_000_000;
         await raw.run(
           'INSERT INTO mawkibs (ulid, pole_no, name_fa, province, services, persian, women, payload, sort_pole, ord, search) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)',
-          [m.ulid, m.pole_no ?? null, m.name_fa, m.province ?? null, m.services.join(','), m.persian_speaking ? 1 : 0, JSON.stringify(m), sortPole, ord, mawkibSearchKey(m.name_fa, m.province)],
+          [
+            m.ulid,
+            m.pole_no ?? null,
+            m.name_fa,
+            m.province ?? null,
+            m.services.join(','),
+            m.persian_speaking ? 1 : 0,
+            JSON.stringify(m),
+            sortPole,
+            ord,
+            mawkibSearchKey(m.name_fa, m.province),
+          ],
         );
         for (const service of m.services) await raw.run('INSERT INTO mawkib_services VALUES (?, ?, ?, ?)', [service, sortPole, ord, m.ulid]);
       }
@@ -835,7 +919,7 @@ describe('schema versions', () => {
     await migrate(driver, steps);
     await migrate(driver, steps);
     expect(await version(driver)).toBe(2);
-    expect(await driver.all<{ name: string }>('SELECT name FROM pragma_table_info(\'a\')')).toEqual([{ name: 'x' }, { name: 'y' }]);
+    expect(await driver.all<{ name: string }>("SELECT name FROM pragma_table_info('a')")).toEqual([{ name: 'x' }, { name: 'y' }]);
   });
 
   it('a failing step leaves the file at the version before it', async () => {

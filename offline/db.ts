@@ -76,11 +76,7 @@ export type OfflineDbOptions = {
 };
 
 /** The offline database on the driver `open` gives; `name` is the file. */
-export function createOfflineDb(
-  open: OpenDriver,
-  name: string = DB_NAME,
-  { changed = notifyDataChanged }: OfflineDbOptions = {},
-): OfflineDb {
+export function createOfflineDb(open: OpenDriver, name: string = DB_NAME, { changed = notifyDataChanged }: OfflineDbOptions = {}): OfflineDb {
   const lock = createLock();
   let handle: Promise<SqlDriver> | null = null;
 

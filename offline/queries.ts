@@ -247,16 +247,12 @@ function dropNulls<T>(row: Record<string, unknown>): T {
 }
 
 export async function loadPhrases(db: SqlDriver): Promise<Phrase[]> {
-  const rows = await db.all<Record<string, unknown>>(
-    'SELECT category, fa, ar, translit_fa FROM phrases ORDER BY category, id',
-  );
+  const rows = await db.all<Record<string, unknown>>('SELECT category, fa, ar, translit_fa FROM phrases ORDER BY category, id');
   return rows.map((row) => dropNulls<Phrase>(row));
 }
 
 export async function loadContacts(db: SqlDriver): Promise<Contact[]> {
-  const rows = await db.all<Record<string, unknown>>(
-    'SELECT title_fa, phone, country, note_fa FROM contacts ORDER BY id',
-  );
+  const rows = await db.all<Record<string, unknown>>('SELECT title_fa, phone, country, note_fa FROM contacts ORDER BY id');
   return rows.map((row) => dropNulls<Contact>(row));
 }
 

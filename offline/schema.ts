@@ -215,13 +215,10 @@ function lastOfEach<T>(rows: readonly T[] | undefined, key: (row: T) => string):
 const servicesOf = (m: Mawkib): string[] => Array.from(new Set((m.services ?? []).map(catalogueKey)));
 
 /** What the directory's text search looks in: the Persian name and the province, folded. */
-export const mawkibSearchKey = (name: string | null | undefined, province: string | null | undefined): string =>
-  searchKey(name, province);
+export const mawkibSearchKey = (name: string | null | undefined, province: string | null | undefined): string => searchKey(name, province);
 
 async function fillSearchKeys(db: SqlDriver): Promise<void> {
-  const rows = await db.all<{ id: number; name_fa: string | null; province: string | null }>(
-    'SELECT rowid AS id, name_fa, province FROM mawkibs',
-  );
+  const rows = await db.all<{ id: number; name_fa: string | null; province: string | null }>('SELECT rowid AS id, name_fa, province FROM mawkibs');
   // Many rows a statement, each a round trip on the web; no temporary table,
   // which the browser's file storage may not offer.
   const per = Math.floor(MAX_PARAMS / 3);
@@ -311,7 +308,12 @@ export function textIndexRows(mawkibs: readonly IndexedMawkib[]): TextIndexRows 
 
 async function writeTextIndex(db: SqlDriver, rows: TextIndexRows): Promise<void> {
   await replaceTable(db, { table: 'mawkib_grams', insert: 'INSERT INTO mawkib_grams (gram, sort_pole, ord)', rows: rows.grams, columns: (r) => r });
-  await replaceTable(db, { table: 'mawkib_gram_counts', insert: 'INSERT INTO mawkib_gram_counts (gram, n)', rows: rows.gramCounts, columns: (r) => r });
+  await replaceTable(db, {
+    table: 'mawkib_gram_counts',
+    insert: 'INSERT INTO mawkib_gram_counts (gram, n)',
+    rows: rows.gramCounts,
+    columns: (r) => r,
+  });
   await replaceTable(db, { table: 'mawkib_counts', insert: 'INSERT INTO mawkib_counts (kind, key, n)', rows: rows.counts, columns: (r) => r });
 }
 
@@ -422,10 +424,5 @@ export async function writeBundle(db: SqlDriver, bundle: OfflineBundle): Promise
     columns: (s, position) => [s.number, position, json(s)],
   });
   const version = bundle.version === undefined || bundle.version === null ? '1' : String(bundle.version);
-  await db.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?), (?, ?)', [
-    'version',
-    version,
-    'saved_at',
-    new Date().toISOString(),
-  ]);
+  await db.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?), (?, ?)', ['version', version, 'saved_at', new Date().toISOString()]);
 }

@@ -83,8 +83,7 @@ function useLocalQuery<T>(options: Options<T>) {
   return observer.trackResult(result);
 }
 
-const isEmptyAnswer = (data: unknown): boolean =>
-  data === null || data === undefined || (Array.isArray(data) && data.length === 0);
+const isEmptyAnswer = (data: unknown): boolean => data === null || data === undefined || (Array.isArray(data) && data.length === 0);
 
 /**
  * Runs `read` for `key` when first shown, and again when the key changes, the

@@ -11,6 +11,5 @@ export function parseBuild(value: string | number | null | undefined): number {
 type AppConfig = { version?: string; extra?: { build?: unknown } } | null | undefined;
 
 /** The build and version an app configuration names. */
-export const buildOfConfig = (config: AppConfig): number =>
-  parseBuild(typeof config?.extra?.build === 'number' ? config.extra.build : null);
+export const buildOfConfig = (config: AppConfig): number => parseBuild(typeof config?.extra?.build === 'number' ? config.extra.build : null);
 export const versionOfConfig = (config: AppConfig): string | null => config?.version || null;

@@ -52,7 +52,11 @@ check('the Android bundle is exported', exported.status === 0, exported.status =
 const metadataFile = join(out, 'metadata.json');
 const android = existsSync(metadataFile) ? JSON.parse(readFileSync(metadataFile, 'utf8')).fileMetadata?.android : undefined;
 const bundle = android?.bundle ? join(out, android.bundle) : null;
-check('the bundle file is written', bundle && existsSync(bundle) && statSync(bundle).size > 0, bundle ? kb(existsSync(bundle) ? statSync(bundle).size : 0) : 'none');
+check(
+  'the bundle file is written',
+  bundle && existsSync(bundle) && statSync(bundle).size > 0,
+  bundle ? kb(existsSync(bundle) ? statSync(bundle).size : 0) : 'none',
+);
 
 if (android) {
   // Exported assets are named by the digest of their content.

@@ -21,8 +21,7 @@ const rulesName = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(application
 const rules = rulesName ? read(join(RES, 'xml', `${rulesName}.xml`)) : '';
 const section = (name) => new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(rules)?.[1] ?? '';
 const excludesAll = (body) =>
-  ['root', 'file', 'database', 'sharedpref'].every((domain) => new RegExp(`<exclude domain="${domain}"`).test(body)) &&
-  !/<include\b/.test(body);
+  ['root', 'file', 'database', 'sharedpref'].every((domain) => new RegExp(`<exclude domain="${domain}"`).test(body)) && !/<include\b/.test(body);
 
 const splashColour = (dir) => new RegExp(`name="splashscreen_background">\\s*(#[0-9A-Fa-f]{6,8})\\s*<`).exec(read(join(RES, dir, 'colors.xml')))?.[1];
 const styles = read(join(RES, 'values', 'styles.xml'));
@@ -42,7 +41,11 @@ const checks = [
   ['device transfer excludes all the app keeps', excludesAll(section('device-transfer'))],
   [`the splash background is the app's dark ${darkBg}`, same(splashColour('values'), darkBg)],
   [`the splash background in the system's dark mode is ${darkBg}`, same(splashColour('values-night'), darkBg)],
-  ['the splash screen draws its colour and mark', /windowSplashScreenBackground">@color\/splashscreen_background</.test(splashStyle) && /windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</.test(splashStyle)],
+  [
+    'the splash screen draws its colour and mark',
+    /windowSplashScreenBackground">@color\/splashscreen_background</.test(splashStyle) &&
+      /windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</.test(splashStyle),
+  ],
   ['the splash mark is there for every density', splashImages(false)],
   ["the splash mark is there for every density in the system's dark mode", splashImages(true)],
   ['the adaptive icons have a monochrome layer', monochromeImages],

@@ -80,7 +80,15 @@ function appRoutes() {
   }));
 }
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm', '.json': 'application/json', '.ttf': 'font/ttf', '.png': 'image/png', '.ico': 'image/x-icon' };
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
 
 /** The build over loopback; every page address gets the plain page, and the API never answers. */
 function serveBuild(page) {
@@ -170,7 +178,8 @@ if(timer===null)timer=setTimeout(end,1000);
 observer.observe(root,{childList:true,subtree:true});
 })();</script>`;
 
-const LAYER_CSS = '#tisva-first{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:1;background-color:inherit}.tisva-returning #tisva-first{display:none}';
+const LAYER_CSS =
+  '#tisva-first{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:1;background-color:inherit}.tisva-returning #tisva-first{display:none}';
 
 function pageWith(plain, { html, css, ids }) {
   const escapedIds = JSON.stringify(ids).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
@@ -183,7 +192,10 @@ function pageWith(plain, { html, css, ids }) {
 const pagePath = join(dir, 'index.html');
 // Built again over an earlier run's output, the plain page is the kept one.
 const plainPath = join(dir, PAGES, 'app.html');
-const plain = existsSync(plainPath) && readFileSync(pagePath, 'utf8').includes('id="tisva-first"') ? readFileSync(plainPath, 'utf8') : readFileSync(pagePath, 'utf8');
+const plain =
+  existsSync(plainPath) && readFileSync(pagePath, 'utf8').includes('id="tisva-first"')
+    ? readFileSync(plainPath, 'utf8')
+    : readFileSync(pagePath, 'utf8');
 mkdirSync(join(dir, PAGES), { recursive: true });
 writeFileSync(plainPath, plain);
 
@@ -243,4 +255,9 @@ const table = written
   .sort((a, b) => a.match.split('*').length - b.match.split('*').length)
   .map((route) => ({ path: route.match, page: `/${route.file}` }));
 writeFileSync(join(dir, PAGES, 'pages.json'), `${JSON.stringify({ fallback: `/${PAGES}/app.html`, pages: table }, null, 1)}\n`);
-console.log(`first visits drawn: ${written.map((r) => r.path).sort().join(' ')} (${relative(ROOT, dir) || dir})`);
+console.log(
+  `first visits drawn: ${written
+    .map((r) => r.path)
+    .sort()
+    .join(' ')} (${relative(ROOT, dir) || dir})`,
+);

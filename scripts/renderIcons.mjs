@@ -26,17 +26,18 @@ const SIZE = 1024;
 // The full-size rectangle is the icon's background; everything else is the mark.
 const background = /<rect\s+width="1024"\s+height="1024"[^>]*\/>\s*/;
 if (!background.test(source)) throw new Error('icon.svg: no full-size background rectangle found');
-const mark = source.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '').replace(background, '');
+const mark = source
+  .replace(/^[\s\S]*?<svg[^>]*>/, '')
+  .replace(/<\/svg>\s*$/, '')
+  .replace(background, '');
 
 // The mark's outer edge, its diamond's mitred tips, lies 356 units from the
 // centre; the launcher's safe zone is a circle of 66 of the icon's 108 units.
 const MARK_RADIUS = 356;
-const SAFE_SCALE = (SIZE / 2) * (66 / 108) / MARK_RADIUS;
+const SAFE_SCALE = ((SIZE / 2) * (66 / 108)) / MARK_RADIUS;
 
-const svg = (viewBox, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="${viewBox}">${body}</svg>`;
-const scaled = (body) =>
-  `<g transform="translate(512 512) scale(${SAFE_SCALE.toFixed(4)}) translate(-512 -512)">${body}</g>`;
+const svg = (viewBox, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="${viewBox}">${body}</svg>`;
+const scaled = (body) => `<g transform="translate(512 512) scale(${SAFE_SCALE.toFixed(4)}) translate(-512 -512)">${body}</g>`;
 const oneColour = (body) => body.replace(/(fill|stroke)="#[0-9A-Fa-f]{3,8}"/g, '$1="#FFFFFF"');
 
 const OUTPUTS = [

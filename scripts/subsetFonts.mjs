@@ -14,7 +14,7 @@
 //     literals in the app's sources; the web build's bundler takes it in place
 //     of the whole font (metro.config.js, TISVA_ICON_FONT).
 
-import { mkdirSync,readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

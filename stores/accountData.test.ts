@@ -84,7 +84,7 @@ describe('what an earlier release kept on the device', () => {
       { auth_user: user, tisva_settings_v1: { theme: 'light', shareLocation: true } },
       { A: { shareLocation: true } },
     ],
-    ['sharing on, with no account stored: nobody\'s', { tisva_settings_v1: { shareLocation: true } }, {}],
+    ["sharing on, with no account stored: nobody's", { tisva_settings_v1: { shareLocation: true } }, {}],
     ['sharing off', { auth_user: user, tisva_settings_v1: { shareLocation: false } }, {}],
     [
       'drafts and switch-offs marked with their accounts',
@@ -92,7 +92,13 @@ describe('what an earlier release kept on the device', () => {
         auth_user: user,
         tisva_group_draft_v1: { owner: 'B', texts: { title: 'نور' } },
         tisva_walk_draft_v1: { owner: 'A', texts: { note: 'خسته' } },
-        tisva_share_off_v1: { pending: [{ owner: 'A', group: 'G1' }, { owner: 'B', group: 'G2' }, { owner: 'A', group: 'G1' }] },
+        tisva_share_off_v1: {
+          pending: [
+            { owner: 'A', group: 'G1' },
+            { owner: 'B', group: 'G2' },
+            { owner: 'A', group: 'G1' },
+          ],
+        },
       },
       { A: { tisva_walk_draft_v1: { note: 'خسته' }, shareOff: ['G1'] }, B: { tisva_group_draft_v1: { title: 'نور' }, shareOff: ['G2'] } },
     ],

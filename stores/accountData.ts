@@ -127,7 +127,7 @@ export function createAccountData(kv: KeyValue = deviceStorage, migration?: Migr
     load,
     loaded: () => store.getState().loaded,
     useLoaded: () => store((s) => s.loaded),
-    slot: <T,>(name: string, empty: T, fits: (value: unknown) => boolean): Slot<T> => {
+    slot: <T>(name: string, empty: T, fits: (value: unknown) => boolean): Slot<T> => {
       const valueOf = (accounts: Accounts, owner: string | null): T => {
         if (owner === null) return empty;
         const value = accounts[owner]?.[name];

@@ -14,7 +14,7 @@ const user = (ulid: string, is_guest = false) => ({ ulid, is_guest, mobile: '090
 
 afterEach(() => useAuth.setState({ token: null, user: null }));
 
-test('account keys carry the user, and a change of user drops the other accounts\' entries', async () => {
+test("account keys carry the user, and a change of user drops the other accounts' entries", async () => {
   const client = createQueryClient();
   const stop = keepCachePerAccount(client);
   useAuth.setState({ token: 't1', user: user('U1') });
@@ -43,7 +43,7 @@ test('account keys carry the user, and a change of user drops the other accounts
   client.clear();
 });
 
-describe('the app\'s own session: sign-out and deletion', () => {
+describe("the app's own session: sign-out and deletion", () => {
   type Held = { path: string; method: string; release: (status: number, body: unknown) => void };
   let held: Held[];
   beforeEach(async () => {
@@ -82,7 +82,7 @@ describe('the app\'s own session: sign-out and deletion', () => {
     expect(useAuth.getState().user).toEqual(guest.user);
   });
 
-  test('deletion: the account\'s drafts, sharing, waiting switch-offs, card and kept server data are gone when it resolves', async () => {
+  test("deletion: the account's drafts, sharing, waiting switch-offs, card and kept server data are gone when it resolves", async () => {
     const client = createQueryClient();
     const stop = keepCachePerAccount(client);
     useAuth.setState({ token: 'T'.repeat(43), user: user('U1') });
@@ -94,8 +94,15 @@ describe('the app\'s own session: sign-out and deletion', () => {
     draft.set('U1', { title: 'کاروان' });
     accountData.slot<string[]>(SHARE_OFF_SLOT, [], Array.isArray).set('U1', ['G1']);
     client.setQueryData(accountQueryKey('U1', 'groups'), [{ ulid: 'G1' }]);
-    const kept = (owner: string) => ({ queryKey: accountQueryKey(owner, 'groups'), queryHash: owner, state: { data: [], dataUpdatedAt: 1, status: 'success' } });
-    await AsyncStorage.setItem(SERVER_CACHE_KEY, JSON.stringify({ timestamp: 1, buster: '1', clientState: { queries: [kept('U1'), kept('U2')], mutations: [] } }));
+    const kept = (owner: string) => ({
+      queryKey: accountQueryKey(owner, 'groups'),
+      queryHash: owner,
+      state: { data: [], dataUpdatedAt: 1, status: 'success' },
+    });
+    await AsyncStorage.setItem(
+      SERVER_CACHE_KEY,
+      JSON.stringify({ timestamp: 1, buster: '1', clientState: { queries: [kept('U1'), kept('U2')], mutations: [] } }),
+    );
     useCard.setState({ card: { ...EMPTY_CARD, full_name_fa: 'علی' }, ready: true });
 
     const done = deleteAccount();

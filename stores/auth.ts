@@ -59,7 +59,10 @@ export const userIdOf = (user: AuthUser | null): string | null => (typeof user?.
  * list, the journal entries): another account's entries are never found under it.
  */
 export const useAccountKey = (...parts: readonly unknown[]): unknown[] =>
-  accountQueryKey(useAuth((s) => userIdOf(s.user)), ...parts);
+  accountQueryKey(
+    useAuth((s) => userIdOf(s.user)),
+    ...parts,
+  );
 
 /** Drops the previous account's server data from the cache whenever the session changes hands. */
 export function keepCachePerAccount(client: QueryClient): () => void {

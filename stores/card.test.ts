@@ -104,7 +104,7 @@ describe('load', () => {
       true,
     ],
     [
-      'texts past the wire\'s limits and a line break in a name stay, a voice is kept, an unknown one is not',
+      "texts past the wire's limits and a line break in a name stay, a voice is kept, an unknown one is not",
       JSON.stringify({
         card: {
           full_name_fa: 'زهرا\nرضایی',
@@ -269,7 +269,7 @@ describe('save and sync', () => {
   });
 });
 
-describe('a change waiting for the server is the account\'s that made it', () => {
+describe("a change waiting for the server is the account's that made it", () => {
   /** A signed in edits the card without a signal. */
   async function editedOfflineByA() {
     await loadCard();
@@ -300,7 +300,7 @@ describe('a change waiting for the server is the account\'s that made it', () =>
   });
 
   test.each([
-    ['the account signed in edits the card: it is that account\'s now', () => saveCard({ caravan_fa: 'نور' }), ['Bearer T-B']],
+    ["the account signed in edits the card: it is that account's now", () => saveCard({ caravan_fa: 'نور' }), ['Bearer T-B']],
     ['it does nothing with it: it waits for A', () => undefined, []],
   ])('B after A: %s', async (_, then, expected) => {
     await editedOfflineByA();

@@ -72,8 +72,7 @@ let unsent = false;
 let unsentFor: string | null = null;
 const accountNow = (): string | null => userIdOf(useAuth.getState().user);
 const waitsHere = (): boolean => unsent && (unsentFor === null || unsentFor === accountNow());
-const keep = (card: PilgrimCard) =>
-  kept.write(unsent ? { card, dirty: true, owner: unsentFor } : { card, dirty: false });
+const keep = (card: PilgrimCard) => kept.write(unsent ? { card, dirty: true, owner: unsentFor } : { card, dirty: false });
 
 export const useCard = create<CardState>()((setState, getState) => {
   // One upload at a time. A change made while one is on its way is sent by

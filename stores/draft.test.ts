@@ -41,7 +41,7 @@ test.each([
   expect(again.textsOf(reader)).toEqual(texts);
 });
 
-test('a deleted account\'s draft is gone; a kept draft of an older form gets the new fields empty', async () => {
+test("a deleted account's draft is gone; a kept draft of an older form gets the new fields empty", async () => {
   const kv = memoryKv();
   kv.data.set('tisva_account_data_v1', JSON.stringify({ accounts: { A: { form: { title: 'قدیم' } }, B: { form: { title: 'ب' } } } }));
   const data = createAccountData(kv);

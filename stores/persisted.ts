@@ -83,12 +83,7 @@ export function pick<T extends object>(checks: FieldChecks<T>, state: T): T {
   return out as T;
 }
 
-export function persisted<T extends object>(
-  key: string,
-  defaults: Readonly<T>,
-  checks: FieldChecks<T>,
-  kv: KeyValue = deviceStorage,
-): Persisted<T> {
+export function persisted<T extends object>(key: string, defaults: Readonly<T>, checks: FieldChecks<T>, kv: KeyValue = deviceStorage): Persisted<T> {
   let queue: Promise<void> = Promise.resolve();
   const enqueue = (task: () => Promise<void>) => {
     // A synchronous throw of the store counts like a failed write.

@@ -205,7 +205,6 @@ describe('locate', () => {
     expect(calls).toEqual({ permission: 1, last: 0, current: 0 });
   });
 
-
   it('stores a fix 12 km from the road as off the route, and then gives no pole rather than a false one', async () => {
     await freshDb([[1, NAJAF.lat, NAJAF.lng, 0, 1]]);
     // 12 km due south of Najaf, away from the road: 12 / 6371 radians of latitude.
@@ -356,9 +355,18 @@ describe('the last fix across starts', () => {
 
   it.each([
     ['a fix without its pole', { manualPole: null, fix: { distanceKm: 0, onRoute: true }, coords: NAJAF, at: NOW }],
-    ['a pole out of range', { manualPole: null, fix: { pole: { no: 0, lat: 1, lng: 2, verified: true }, distanceKm: 0, onRoute: true }, coords: NAJAF, at: NOW }],
-    ['a time that is not a number', { manualPole: null, fix: { pole: { no: 5, lat: 1, lng: 2, verified: true }, distanceKm: 0, onRoute: true }, coords: NAJAF, at: 'now' }],
-    ['a fix without its point', { manualPole: null, fix: { pole: { no: 5, lat: 1, lng: 2, verified: true }, distanceKm: 0, onRoute: true }, coords: null, at: NOW }],
+    [
+      'a pole out of range',
+      { manualPole: null, fix: { pole: { no: 0, lat: 1, lng: 2, verified: true }, distanceKm: 0, onRoute: true }, coords: NAJAF, at: NOW },
+    ],
+    [
+      'a time that is not a number',
+      { manualPole: null, fix: { pole: { no: 5, lat: 1, lng: 2, verified: true }, distanceKm: 0, onRoute: true }, coords: NAJAF, at: 'now' },
+    ],
+    [
+      'a fix without its point',
+      { manualPole: null, fix: { pole: { no: 5, lat: 1, lng: 2, verified: true }, distanceKm: 0, onRoute: true }, coords: null, at: NOW },
+    ],
   ])('an ill-formed record (%s) restores no fix', async (_, record) => {
     setPositionSources({ now: () => NOW });
     await AsyncStorage.setItem(POSITION_KEY, JSON.stringify(record));

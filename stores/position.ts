@@ -80,8 +80,7 @@ export function setPositionSources(patch: Partial<PositionSources> | null): void
 type Kept = Pick<PositionFields, 'manualPole' | 'fix' | 'coords' | 'at'>;
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isPoleOrNull = (v: unknown): v is number | null =>
-  v === null || (typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= POLE_COUNT);
+const isPoleOrNull = (v: unknown): v is number | null => v === null || (typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= POLE_COUNT);
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isPointOrNull = (v: unknown): boolean => v === null || (isRecord(v) && isFiniteNumber(v.lat) && isFiniteNumber(v.lng));
 const isPole = (v: unknown): boolean =>
@@ -113,16 +112,14 @@ const formerHome = persisted<Pick<Kept, 'manualPole'>>(SETTINGS_KEY, { manualPol
  * (`RECENT_FIX`); one kept from an earlier start that is older, or dated after
  * now by a clock set back, names no pole any more.
  */
-export const isRecentFix = (at: number | null, now: number): boolean =>
-  at !== null && now - at >= 0 && now - at <= RECENT_FIX.maxAgeMs;
+export const isRecentFix = (at: number | null, now: number): boolean => at !== null && now - at >= 0 && now - at <= RECENT_FIX.maxAgeMs;
 
 /**
  * The typed pole wins over the fix. A fix off the road gives no pole at all:
  * the nearest pole of a walker kilometres away would put false distances and
  * times on every screen.
  */
-export const selectCurrentPole = (s: PositionFields): number | null =>
-  s.manualPole ?? (s.fix?.onRoute ? s.fix.pole.no : null);
+export const selectCurrentPole = (s: PositionFields): number | null => s.manualPole ?? (s.fix?.onRoute ? s.fix.pole.no : null);
 
 /** The last fix lies far from the road. */
 export const selectOffRoute = (s: PositionFields): boolean => s.fix !== null && !s.fix.onRoute;
@@ -179,8 +176,7 @@ export const usePosition = create<PositionState>()((setState, getState) => ({
     const manualPole = pole ?? null;
     // A typed pole replaces the last fix, and with it that fix's warnings and
     // the message of a fix that failed; clearing the typed pole leaves the fix as it is.
-    const next: Kept =
-      manualPole === null ? { ...pick(KEPT_CHECKS, getState()), manualPole } : { ...NOTHING_KEPT, manualPole };
+    const next: Kept = manualPole === null ? { ...pick(KEPT_CHECKS, getState()), manualPole } : { ...NOTHING_KEPT, manualPole };
     setState(manualPole === null ? next : { ...next, error: null });
     kept.write(next);
   },

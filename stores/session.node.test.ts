@@ -211,7 +211,11 @@ describe('start-up', () => {
   });
 
   test('a stored token the server rejects is replaced by a guest of the same device', async () => {
-    const kv = memoryKv({ [TOKEN_KEY]: 'A'.repeat(43), [USER_KEY]: JSON.stringify({ is_guest: false, mobile: 'x' }), [DEVICE_KEY]: 'dev-kept-across-401' });
+    const kv = memoryKv({
+      [TOKEN_KEY]: 'A'.repeat(43),
+      [USER_KEY]: JSON.stringify({ is_guest: false, mobile: 'x' }),
+      [DEVICE_KEY]: 'dev-kept-across-401',
+    });
     const store = storeOn(server.url, kv);
     await store.getState().bootstrap();
     expect(store.getState().user).toEqual({ is_guest: false, mobile: 'x' });
@@ -325,7 +329,7 @@ describe('a sign-in racing the start-up check', () => {
 });
 
 describe('verification', () => {
-  test('a wrong code shows the verification\'s message and keeps a working guest session; the right one signs in', async () => {
+  test("a wrong code shows the verification's message and keeps a working guest session; the right one signs in", async () => {
     const kv = memoryKv();
     const store = storeOn(server.url, kv);
     await store.getState().bootstrap();
@@ -452,7 +456,7 @@ describe('sign-out and deletion', () => {
     expect((await asGuest(device)).ulid).toBe(back.getState().user?.ulid);
   });
 
-  test('a sign-out not yet told: a wrong code never brings the signed-out account back through the device\'s guest call', async () => {
+  test("a sign-out not yet told: a wrong code never brings the signed-out account back through the device's guest call", async () => {
     const kv = memoryKv();
     const online = await signedIn(kv);
     await online.getState().settled();

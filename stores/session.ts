@@ -98,8 +98,7 @@ export function makeDeviceToken(randomBytes: (count: number) => Uint8Array, now:
   return `dev-${digits}${now.toString(36)}`;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isSession = (value: unknown): value is AuthSession =>
   isRecord(value) && typeof value.token === 'string' && value.token !== '' && isRecord(value.user);
@@ -109,10 +108,7 @@ const idOf = (user: AuthUser | null | undefined): string | null => (typeof user?
 const isSignedOutList = (value: unknown): value is SignedOut[] =>
   Array.isArray(value) &&
   value.every(
-    (m) =>
-      isRecord(m) &&
-      (m.token === null || (typeof m.token === 'string' && m.token !== '')) &&
-      (m.user === null || typeof m.user === 'string'),
+    (m) => isRecord(m) && (m.token === null || (typeof m.token === 'string' && m.token !== '')) && (m.user === null || typeof m.user === 'string'),
   );
 
 /** A storage read tried a few times before its failure counts. */
@@ -166,8 +162,7 @@ export function createSessionStore(parts: SessionParts) {
     enqueue(() => (next.length === 0 ? kv.remove(SIGNED_OUT_KEY) : kv.set(SIGNED_OUT_KEY, text)));
   };
   /** A session of an account signed out here, which no answer of the server may bring back until it has been told. */
-  const heldOut = (user: AuthUser): boolean =>
-    user.is_guest !== true && signedOut.some((m) => m.user === null || m.user === idOf(user));
+  const heldOut = (user: AuthUser): boolean => user.is_guest !== true && signedOut.some((m) => m.user === null || m.user === idOf(user));
 
   const store = create<SessionState>()((setState, getState) => {
     const applyAuth = (session: AuthSession) => {

@@ -14,8 +14,7 @@ export const SETTINGS_KEY = 'tisva_settings_v1';
 export const THEME_NAMES = ['dark', 'light', 'night'] as const;
 export type ThemeName = (typeof THEME_NAMES)[number];
 
-export const isThemeName = (value: unknown): value is ThemeName =>
-  typeof value === 'string' && (THEME_NAMES as readonly string[]).includes(value);
+export const isThemeName = (value: unknown): value is ThemeName => typeof value === 'string' && (THEME_NAMES as readonly string[]).includes(value);
 
 export type Settings = {
   theme: ThemeName;

@@ -15,10 +15,8 @@ export async function openNodeDriver(file: string): Promise<SqlDriver> {
     run: async (sql, params = []) => {
       db.prepare(sql).run(...params);
     },
-    all: async <Row>(sql: string, params: SqlParams = []) =>
-      db.prepare(sql).all(...params) as Row[],
-    first: async <Row>(sql: string, params: SqlParams = []) =>
-      (db.prepare(sql).get(...params) as Row | undefined) ?? null,
+    all: async <Row>(sql: string, params: SqlParams = []) => db.prepare(sql).all(...params) as Row[],
+    first: async <Row>(sql: string, params: SqlParams = []) => (db.prepare(sql).get(...params) as Row | undefined) ?? null,
     prepare: async (sql) => {
       const statement = db.prepare(sql);
       return {

@@ -31,15 +31,7 @@ import type * as Share from '../platform/share';
 import type * as ShareWeb from '../platform/share.web';
 import type * as StreamingFetch from '../platform/streamingFetch';
 import type * as StreamingFetchWeb from '../platform/streamingFetch.web';
-import type {
-  AppInfoAdapter,
-  KeepAwakeAdapter,
-  PrintAdapter,
-  RandomAdapter,
-  RtlAdapter,
-  ShareAdapter,
-  UrlAdapter,
-} from '../platform/types';
+import type { AppInfoAdapter, KeepAwakeAdapter, PrintAdapter, RandomAdapter, RtlAdapter, ShareAdapter, UrlAdapter } from '../platform/types';
 import type * as CallAction from '../ui/callAction';
 import type * as CallActionWeb from '../ui/callAction.web';
 import type * as Alert from '../ui/native/alert';

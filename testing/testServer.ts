@@ -108,25 +108,22 @@ export async function startRealServer(testNumbers: string[]): Promise<RealServer
       const rule = take(path);
       rule?.arrived?.();
       const forward = () => {
-        const upstream = httpRequest(
-          { host: '127.0.0.1', port, method: req.method, path: req.url, headers: req.headers },
-          (answer) => {
-            const body: Buffer[] = [];
-            answer.on('data', (c: Buffer) => body.push(c));
-            answer.on('end', () => {
-              const send = () => {
-                if (rule?.kind === 'drop') {
-                  res.socket?.destroy();
-                  return;
-                }
-                res.writeHead(answer.statusCode ?? 502, answer.headers);
-                res.end(Buffer.concat(body));
-              };
-              if (rule?.kind === 'answer') void rule.gate?.then(send);
-              else send();
-            });
-          },
-        );
+        const upstream = httpRequest({ host: '127.0.0.1', port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+          const body: Buffer[] = [];
+          answer.on('data', (c: Buffer) => body.push(c));
+          answer.on('end', () => {
+            const send = () => {
+              if (rule?.kind === 'drop') {
+                res.socket?.destroy();
+                return;
+              }
+              res.writeHead(answer.statusCode ?? 502, answer.headers);
+              res.end(Buffer.concat(body));
+            };
+            if (rule?.kind === 'answer') void rule.gate?.then(send);
+            else send();
+          });
+        });
         upstream.on('error', () => res.socket?.destroy());
         upstream.end(Buffer.concat(chunks));
       };

@@ -38,13 +38,7 @@ export function AccountCard({ onSignIn, onSignOut, guestText, children }: Accoun
           <LtrText testID="account-line" variant="secondary" size={type.sm + 1}>
             {line}
           </LtrText>
-          <Btn
-            testID="sign-out"
-            title={leaving !== null ? T.signingOut : T.signOut}
-            kind="soft"
-            disabled={leaving !== null}
-            onPress={onSignOut}
-          />
+          <Btn testID="sign-out" title={leaving !== null ? T.signingOut : T.signOut} kind="soft" disabled={leaving !== null} onPress={onSignOut} />
         </>
       ) : (
         <>

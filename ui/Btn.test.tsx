@@ -11,8 +11,7 @@ const titleStyle = () => StyleSheet.flatten(screen.getByText('برو').props.sty
 
 // Pressable's style function (the composite's own prop), to ask for the pressed state directly.
 const pressableStyle = () =>
-  screen.UNSAFE_getAllByProps({ accessibilityRole: 'button' }).find((n) => typeof n.props.style === 'function')!
-    .props.style;
+  screen.UNSAFE_getAllByProps({ accessibilityRole: 'button' }).find((n) => typeof n.props.style === 'function')!.props.style;
 
 beforeEach(() => useSettings.setState({ ...DEFAULT_SETTINGS, ready: true }));
 

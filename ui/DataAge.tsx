@@ -35,7 +35,9 @@ export function DataAge({ at, failure, busy = false, onRetry, testID }: DataAgeP
         <Txt testID={testID ? `${testID}-age` : undefined} variant="secondary" size={type.sm}>
           {age}
         </Txt>
-        {onRetry ? <Btn testID={testID ? `${testID}-retry` : undefined} title={busy ? BUSY : RETRY} kind="soft" disabled={busy} onPress={onRetry} /> : null}
+        {onRetry ? (
+          <Btn testID={testID ? `${testID}-retry` : undefined} title={busy ? BUSY : RETRY} kind="soft" disabled={busy} onPress={onRetry} />
+        ) : null}
       </Card>
     );
   }
@@ -44,7 +46,9 @@ export function DataAge({ at, failure, busy = false, onRetry, testID }: DataAgeP
       <Txt testID={testID ? `${testID}-age` : undefined} variant="secondary" size={type.sm} style={{ flexShrink: 1 }}>
         {age}
       </Txt>
-      {onRetry ? <Btn testID={testID ? `${testID}-retry` : undefined} title={busy ? BUSY : REFRESH} kind="ghost" disabled={busy} onPress={onRetry} /> : null}
+      {onRetry ? (
+        <Btn testID={testID ? `${testID}-retry` : undefined} title={busy ? BUSY : REFRESH} kind="ghost" disabled={busy} onPress={onRetry} />
+      ) : null}
     </View>
   );
 }

@@ -23,8 +23,7 @@ const styleOf = (testID: string) => flat(screen.getByTestId(testID));
 
 // Pressable's style function (the composite's own prop), to ask for the pressed state directly.
 const pressableStyle = () =>
-  screen.UNSAFE_getAllByProps({ accessibilityRole: 'button' }).find((n) => typeof n.props.style === 'function')!
-    .props.style;
+  screen.UNSAFE_getAllByProps({ accessibilityRole: 'button' }).find((n) => typeof n.props.style === 'function')!.props.style;
 
 beforeEach(() => useSettings.setState({ ...DEFAULT_SETTINGS, ready: true }));
 

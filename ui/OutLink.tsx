@@ -22,12 +22,7 @@ function Link({ href, onPress, children, style, ...rest }: LinkProps & { href: s
   const web = { href, ...(external ? { hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } } : {}) };
   const resolved = typeof style === 'function' ? style : () => style;
   return (
-    <Pressable
-      {...rest}
-      {...(onWeb ? (web as object) : { onPress })}
-      accessibilityRole="link"
-      style={({ pressed }) => resolved({ pressed })}
-    >
+    <Pressable {...rest} {...(onWeb ? (web as object) : { onPress })} accessibilityRole="link" style={({ pressed }) => resolved({ pressed })}>
       {children}
     </Pressable>
   );
@@ -55,14 +50,7 @@ export function CallLink({ phone, children, style, testID, accessibilityLabel, h
     );
   }
   return (
-    <Link
-      href={href}
-      onPress={() => void callNumber(phone)}
-      style={style}
-      testID={testID}
-      accessibilityLabel={accessibilityLabel}
-      hitSlop={hitSlop}
-    >
+    <Link href={href} onPress={() => void callNumber(phone)} style={style} testID={testID} accessibilityLabel={accessibilityLabel} hitSlop={hitSlop}>
       {children}
     </Link>
   );

@@ -13,10 +13,7 @@ export function clampFraction(value: number): number {
 export function ProgressBar({ value, gold = false, style }: ProgressBarProps) {
   const t = useTheme();
   return (
-    <View
-      testID="progress-track"
-      style={[{ height: 6, backgroundColor: t.primarySoft, borderRadius: radius.xs, overflow: 'hidden' }, style]}
-    >
+    <View testID="progress-track" style={[{ height: 6, backgroundColor: t.primarySoft, borderRadius: radius.xs, overflow: 'hidden' }, style]}>
       <View
         testID="progress-bar"
         style={{

@@ -36,9 +36,7 @@ export function Screen({ children, underStatusBar = false, refreshing = false, o
       }}
       keyboardShouldPersistTaps="handled"
       refreshControl={
-        onRefresh ? (
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={t.primary} colors={[t.primary]} />
-        ) : undefined
+        onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={t.primary} colors={[t.primary]} /> : undefined
       }
     >
       {INLINE_SPINNER && refreshing ? <ActivityIndicator testID="refreshing" color={t.primary} /> : null}

@@ -35,12 +35,7 @@ export function Tabs({ items, value, onChange }: TabsProps) {
               marginBottom: -1,
             }}
           >
-            <Txt
-              size={type.sm + 2}
-              bold={selected}
-              color={selected ? t.primary : t.textSecondary}
-              style={{ lineHeight: 22 }}
-            >
+            <Txt size={type.sm + 2} bold={selected} color={selected ? t.primary : t.textSecondary} style={{ lineHeight: 22 }}>
               {item.label}
             </Txt>
           </Pressable>

@@ -10,8 +10,7 @@ import { BACKDROP, TEXTS, UpdateModal } from './UpdateModal';
 
 const flush = () => act(async () => {});
 const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
-const buttonKind = (title: string) =>
-  StyleSheet.flatten(screen.getByRole('button', { name: title }).props.style).backgroundColor;
+const buttonKind = (title: string) => StyleSheet.flatten(screen.getByRole('button', { name: title }).props.style).backgroundColor;
 
 let opened: string[];
 let refuse: Set<string>;

@@ -51,10 +51,7 @@ export function UpdateModal({ release, visible, onClose }: UpdateModalProps) {
       // Android's back action and the web's Escape; a forced dialog ignores both.
       onRequestClose={() => onClose?.()}
     >
-      <View
-        testID="update-backdrop"
-        style={{ flex: 1, backgroundColor: BACKDROP, padding: space[4], justifyContent: 'center' }}
-      >
+      <View testID="update-backdrop" style={{ flex: 1, backgroundColor: BACKDROP, padding: space[4], justifyContent: 'center' }}>
         <View
           testID="update-panel"
           style={{

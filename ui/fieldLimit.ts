@@ -25,8 +25,7 @@ export function fitText(text: string, rule: FieldRule): { text: string; cut: boo
 /** From this share of the limit on, the field says how much room is left. */
 export const NEAR_LIMIT = 0.9;
 
-export const limitReachedText = (limit: number): string =>
-  `این بخش حداکثر ${faNum(limit)} حرف می\u200cگیرد؛ بیش از این پذیرفته نمی\u200cشود.`;
+export const limitReachedText = (limit: number): string => `این بخش حداکثر ${faNum(limit)} حرف می\u200cگیرد؛ بیش از این پذیرفته نمی\u200cشود.`;
 
 export const roomText = (count: number, limit: number): string => `${faNum(count)} از ${faNum(limit)} حرف`;
 

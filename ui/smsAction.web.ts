@@ -7,5 +7,4 @@ import { smsHref } from './sms';
  * page follows itself (a phone's browser hands it to the messaging app), and
  * which a reader (or a test) can see.
  */
-export const smsAction = (phone: string | null, body: string): PressableProps =>
-  ({ role: 'link', href: smsHref(phone, body) }) as PressableProps;
+export const smsAction = (phone: string | null, body: string): PressableProps => ({ role: 'link', href: smsHref(phone, body) }) as PressableProps;

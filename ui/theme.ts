@@ -93,10 +93,7 @@ export const scaled = (size: number, elder: boolean): number => (elder ? size * 
 export const NIGHT_FROM = 20;
 export const NIGHT_TO = 5;
 
-export function effectiveTheme(
-  settings: { theme: ThemeName; autoNightWalk: boolean },
-  hour: number,
-): ThemeName {
+export function effectiveTheme(settings: { theme: ThemeName; autoNightWalk: boolean }, hour: number): ThemeName {
   if (!settings.autoNightWalk) return settings.theme;
   if (settings.theme === 'night') return 'night';
   if (hour >= NIGHT_FROM || hour < NIGHT_TO) return 'night';

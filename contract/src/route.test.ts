@@ -67,7 +67,7 @@ describe('decimal rounding (halves upward on the decimal value)', () => {
 
   test('the quick float path agrees with exact decimal rounding, halves included', () => {
     let seed = 7;
-    const rand = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+    const rand = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
     for (let i = 0; i < 4000; i += 1) {
       const k = Math.floor(rand() * 5);
       const digits = k + 1 + Math.floor(rand() * 3);

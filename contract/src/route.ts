@@ -41,8 +41,7 @@ function normalisePole(p: number): number {
   return n > POLE_COUNT ? POLE_COUNT : n;
 }
 
-const hasKm = (pole: Pole | undefined): pole is Pole & { km: number } =>
-  pole !== undefined && typeof pole.km === 'number';
+const hasKm = (pole: Pole | undefined): pole is Pole & { km: number } => pole !== undefined && typeof pole.km === 'number';
 
 export function kmFromNajaf(p: number): number {
   return roundHalfUp((normalisePole(p) - 1) * POLE_SPACING_KM, 3);

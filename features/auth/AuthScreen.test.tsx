@@ -118,7 +118,7 @@ test('a code in Persian digits submits itself on the sixth digit, once, and the 
   expect(view.getPathname()).toBe('/');
 });
 
-test('a wrong code shows the server\'s message, keeps the code, and a mended code submits again', async () => {
+test("a wrong code shows the server's message, keeps the code, and a mended code submits again", async () => {
   await open();
   await toCodeStep();
   verifyAnswer = async () => json(422, { message: 'کد درست نیست.' });

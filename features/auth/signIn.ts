@@ -19,7 +19,9 @@ export const FAILED_TEXT = 'ارتباط با سرور برقرار نشد؛ ا�
  * the first six remain.
  */
 export const codeDigits = (text: string): string =>
-  toAsciiDigits(text).replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
+  toAsciiDigits(text)
+    .replace(/[^0-9]/g, '')
+    .slice(0, CODE_LENGTH);
 
 const DIGIT = /[0-9\u06F0-\u06F9\u0660-\u0669]/;
 

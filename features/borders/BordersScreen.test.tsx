@@ -25,7 +25,10 @@ async function show(borders: BorderCrossing[] | null = BORDERS) {
 }
 
 /** Every text of a card, in order. */
-const lines = (key: string) => within(screen.getByTestId(`border-${key}`)).queryAllByText(/./).map((n) => n.props.children);
+const lines = (key: string) =>
+  within(screen.getByTestId(`border-${key}`))
+    .queryAllByText(/./)
+    .map((n) => n.props.children);
 
 beforeEach(() => useSettings.setState({ ...DEFAULT_SETTINGS, ready: true }));
 afterEach(() => jest.restoreAllMocks());

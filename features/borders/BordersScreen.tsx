@@ -50,9 +50,7 @@ function BorderCard({ border: b }: { border: BorderCrossing }) {
         <Txt bold size={type.md}>
           {b.name_fa}
         </Txt>
-        {b.province_fa ? (
-          <Txt variant="secondary" size={type.sm}>{`استان ${b.province_fa}`}</Txt>
-        ) : null}
+        {b.province_fa ? <Txt variant="secondary" size={type.sm}>{`استان ${b.province_fa}`}</Txt> : null}
       </View>
       {b.note_fa ? (
         <Txt variant="secondary" size={type.sm + 1}>

@@ -137,61 +137,56 @@ export function CardEditScreen({ onOpen }: CardEditScreenProps) {
       <SectionLabel>{T.contacts}</SectionLabel>
       <Card style={{ gap: space[3] }}>
         {contacts.map((c, i) => (
-            <View
-              key={i}
-              testID={`contact-${i}`}
-              style={{
-                gap: space[2],
-                paddingBottom: i < contacts.length - 1 ? space[3] : 0,
-                borderBottomWidth: i < contacts.length - 1 ? 1 : 0,
-                borderBottomColor: t.border,
-              }}
-            >
-              <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[2] }}>
-                <View style={{ flex: 1 }}>
-                  <LimitedField
-                    testID={`contact-${i}-name`}
-                    placeholder={T.contactName}
-                    rule={CONTACT_FIELD_RULES.name}
-                    value={c.name}
-                    onText={(text) => save({ emergency_contacts: withContactField(contacts, i, 'name', text) })}
-                  />
-                </View>
-                <Pressable
-                  testID={`contact-${i}-remove`}
-                  accessibilityRole="button"
-                  accessibilityLabel={T.removeContact}
-                  hitSlop={8}
-                  onPress={() => save({ emergency_contacts: withoutContact(contacts, i) })}
-                >
-                  <Ionicons name="trash-outline" size={18} color={t.textSecondary} />
-                </Pressable>
+          <View
+            key={i}
+            testID={`contact-${i}`}
+            style={{
+              gap: space[2],
+              paddingBottom: i < contacts.length - 1 ? space[3] : 0,
+              borderBottomWidth: i < contacts.length - 1 ? 1 : 0,
+              borderBottomColor: t.border,
+            }}
+          >
+            <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[2] }}>
+              <View style={{ flex: 1 }}>
+                <LimitedField
+                  testID={`contact-${i}-name`}
+                  placeholder={T.contactName}
+                  rule={CONTACT_FIELD_RULES.name}
+                  value={c.name}
+                  onText={(text) => save({ emergency_contacts: withContactField(contacts, i, 'name', text) })}
+                />
               </View>
-              <LimitedField
-                testID={`contact-${i}-phone`}
-                placeholder={T.contactPhone}
-                keyboardType="phone-pad"
-                ltr
-                rule={CONTACT_FIELD_RULES.phone}
-                value={c.phone}
-                onText={(text) => save({ emergency_contacts: withContactField(contacts, i, 'phone', text) })}
-              />
-              <LimitedField
-                testID={`contact-${i}-relation`}
-                placeholder={T.contactRelation}
-                rule={CONTACT_FIELD_RULES.relation}
-                value={c.relation ?? ''}
-                onText={(text) => save({ emergency_contacts: withContactField(contacts, i, 'relation', text) })}
-              />
+              <Pressable
+                testID={`contact-${i}-remove`}
+                accessibilityRole="button"
+                accessibilityLabel={T.removeContact}
+                hitSlop={8}
+                onPress={() => save({ emergency_contacts: withoutContact(contacts, i) })}
+              >
+                <Ionicons name="trash-outline" size={18} color={t.textSecondary} />
+              </Pressable>
             </View>
+            <LimitedField
+              testID={`contact-${i}-phone`}
+              placeholder={T.contactPhone}
+              keyboardType="phone-pad"
+              ltr
+              rule={CONTACT_FIELD_RULES.phone}
+              value={c.phone}
+              onText={(text) => save({ emergency_contacts: withContactField(contacts, i, 'phone', text) })}
+            />
+            <LimitedField
+              testID={`contact-${i}-relation`}
+              placeholder={T.contactRelation}
+              rule={CONTACT_FIELD_RULES.relation}
+              value={c.relation ?? ''}
+              onText={(text) => save({ emergency_contacts: withContactField(contacts, i, 'relation', text) })}
+            />
+          </View>
         ))}
         {contacts.length < MAX_CONTACTS ? (
-          <Btn
-            testID="add-contact"
-            title={T.addContact}
-            kind="soft"
-            onPress={() => save({ emergency_contacts: withNewContact(contacts) })}
-          />
+          <Btn testID="add-contact" title={T.addContact} kind="soft" onPress={() => save({ emergency_contacts: withNewContact(contacts) })} />
         ) : null}
       </Card>
 

@@ -183,12 +183,7 @@ export function CardShowScreen({ onClose, onFill }: CardShowScreenProps) {
         </Txt>
       </View>
 
-      <Txt
-        testID="card-footer"
-        size={type.sm}
-        color={QUIET}
-        style={{ textAlign: 'center', marginBottom: (insets?.bottom ?? 0) + space[4] }}
-      >
+      <Txt testID="card-footer" size={type.sm} color={QUIET} style={{ textAlign: 'center', marginBottom: (insets?.bottom ?? 0) + space[4] }}>
         {`${faNum(new Date().getFullYear())} — تیسوا`}
       </Txt>
     </ScrollView>

@@ -37,11 +37,7 @@ function Piece({ p }: { p: PrintPiece }) {
     color: p.urgent ? URGENT : INK,
     writingDirection: p.script === 'ltr' ? 'ltr' : 'rtl',
   };
-  return (
-    <Text style={style}>
-      {p.script === 'ltr' ? ltr(p.text) : p.text}
-    </Text>
-  );
+  return <Text style={style}>{p.script === 'ltr' ? ltr(p.text) : p.text}</Text>;
 }
 
 function Block({ b }: { b: PrintBlock }) {
@@ -55,9 +51,7 @@ function Block({ b }: { b: PrintBlock }) {
       ]}
     >
       {titled ? (
-        <Text style={{ fontFamily: fonts.regular, fontSize: PRINT_PT.title * PX_PER_PT, color: b.urgent ? URGENT : QUIET }}>
-          {b.title}
-        </Text>
+        <Text style={{ fontFamily: fonts.regular, fontSize: PRINT_PT.title * PX_PER_PT, color: b.urgent ? URGENT : QUIET }}>{b.title}</Text>
       ) : null}
       {b.rows.map((row, i) => (
         <View key={i} style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 6 }}>

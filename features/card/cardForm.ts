@@ -34,22 +34,16 @@ export const CONTACT_FIELD_RULES: Record<ContactFieldKey, FieldRule> = {
 
 export const EMPTY_CONTACT: Readonly<CardContact> = Object.freeze({ name: '', phone: '', relation: '' });
 
-export const withContactField = (
-  contacts: readonly CardContact[],
-  index: number,
-  key: ContactFieldKey,
-  value: string,
-): CardContact[] => contacts.map((c, i) => (i === index ? { ...c, [key]: value } : c));
+export const withContactField = (contacts: readonly CardContact[], index: number, key: ContactFieldKey, value: string): CardContact[] =>
+  contacts.map((c, i) => (i === index ? { ...c, [key]: value } : c));
 
-export const withoutContact = (contacts: readonly CardContact[], index: number): CardContact[] =>
-  contacts.filter((_, i) => i !== index);
+export const withoutContact = (contacts: readonly CardContact[], index: number): CardContact[] => contacts.filter((_, i) => i !== index);
 
 export const withNewContact = (contacts: readonly CardContact[]): CardContact[] =>
   contacts.length >= MAX_CONTACTS ? [...contacts] : [...contacts, { ...EMPTY_CONTACT }];
 
 /** Pressing the chosen group clears it; another one replaces it. */
-export const toggleBlood = (current: string, chip: string): PilgrimCard['blood_type'] =>
-  (current === chip ? '' : chip) as PilgrimCard['blood_type'];
+export const toggleBlood = (current: string, chip: string): PilgrimCard['blood_type'] => (current === chip ? '' : chip) as PilgrimCard['blood_type'];
 
 /** The voices offered, the card's first one first, with their labels. */
 export const VOICE_CHOICES: readonly { voice: CardVoice; label: string }[] = [

@@ -59,7 +59,11 @@ test.each([
   ['a woman', { speaks_as: 'woman' as const }, 'زائرة الأربعين', 'أنا زائرة إيرانية. إذا وجدتموني تائهةً أو مريضةً،'],
 ])('the card speaks for %s', (_, voice, head, plea) => {
   const faces = printFaces(card({ full_name_fa: 'زهرا', caravan_fa: 'نور', ...voice }), 2025);
-  const text = (blocks: typeof faces.front, key: string) => blocks.find((b) => b.key === key)!.rows.flat().map((p) => p.text);
+  const text = (blocks: typeof faces.front, key: string) =>
+    blocks
+      .find((b) => b.key === key)!
+      .rows.flat()
+      .map((p) => p.text);
   expect(text(faces.front, 'header')).toEqual([`زائر اربعین · ${head}`]);
   const [ar, fa] = text(faces.back, 'plea');
   expect(ar!.startsWith(plea)).toBe(true);

@@ -12,8 +12,7 @@ import { voicedTexts } from './cardShow';
 
 export const PRINT_TEXTS = {
   open: 'نسخهٔ چاپی برای کیف پول',
-  intro:
-    'کاغذ نه شارژ می\u200cخواهد نه آنتن. کارت را چاپ کنید، دورش را ببرید، از خط وسط تا کنید و کنار گذرنامه نگه دارید.',
+  intro: 'کاغذ نه شارژ می\u200cخواهد نه آنتن. کارت را چاپ کنید، دورش را ببرید، از خط وسط تا کنید و کنار گذرنامه نگه دارید.',
   guide: 'دور کادر را ببرید و از خط وسط تا کنید.',
   print: 'چاپ کارت',
   failed: 'صفحهٔ چاپ باز نشد. دوباره تلاش کنید.',
@@ -159,9 +158,7 @@ ${(Object.keys(PRINT_PT) as PrintSize[]).map((size) => `.size-${size} { font-siz
 `;
 
 function pieceHtml(p: PrintPiece): string {
-  const classes = [`size-${p.size}`, p.script === 'ar' ? 'ar' : '', p.bold ? 'bold' : '', p.urgent ? 'urgent-text' : '']
-    .filter(Boolean)
-    .join(' ');
+  const classes = [`size-${p.size}`, p.script === 'ar' ? 'ar' : '', p.bold ? 'bold' : '', p.urgent ? 'urgent-text' : ''].filter(Boolean).join(' ');
   const lang = p.script === 'ar' ? ' lang="ar"' : '';
   // A number or a blood group keeps its order inside the right-to-left line.
   if (p.script === 'ltr') return `<bdi dir="ltr" class="ltr ${classes}">${escapeHtml(p.text)}</bdi>`;

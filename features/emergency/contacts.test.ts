@@ -2,10 +2,9 @@ import type { Contact } from '@tisva/contract/wire/bundle';
 
 import { contactGroups } from './contacts';
 
-const c = (title_fa: string, country: string | undefined): Contact => ({ title_fa, phone: '1', country } as Contact);
+const c = (title_fa: string, country: string | undefined): Contact => ({ title_fa, phone: '1', country }) as Contact;
 
-const summary = (contacts: Contact[]) =>
-  contactGroups(contacts).map((g) => [g.heading, g.contacts.map((x) => x.title_fa)]);
+const summary = (contacts: Contact[]) => contactGroups(contacts).map((g) => [g.heading, g.contacts.map((x) => x.title_fa)]);
 
 test.each([
   ['nothing', [], []],

@@ -3,10 +3,8 @@ import type { Contact } from '@tisva/contract/wire/bundle';
 import { countryName } from '../../offline/catalogue';
 
 export const ADVICE_TITLE = 'در وضعیت اضطرار';
-export const ADVICE =
-  'اگر حال کسی بد است، اول او را به نزدیک‌ترین موکب یا درمانگاه مسیر برسانید. تماس تلفنی در شلوغی اربعین گاهی برقرار نمی‌شود.';
-export const EMPTY_TEXT =
-  'شماره‌ای روی دستگاه نیست. اگر دادهٔ مسیر را دریافت کرده‌اید ولی خالی است، یعنی هنوز شماره‌ای در سامانه ثبت نشده.';
+export const ADVICE = 'اگر حال کسی بد است، اول او را به نزدیک‌ترین موکب یا درمانگاه مسیر برسانید. تماس تلفنی در شلوغی اربعین گاهی برقرار نمی‌شود.';
+export const EMPTY_TEXT = 'شماره‌ای روی دستگاه نیست. اگر دادهٔ مسیر را دریافت کرده‌اید ولی خالی است، یعنی هنوز شماره‌ای در سامانه ثبت نشده.';
 export const FOOTNOTE = 'شماره‌ها از سامانه می‌آیند و با هر به‌روزرسانی دادهٔ مسیر تازه می‌شوند.';
 
 export type ContactGroup = { key: string; heading: string; contacts: Contact[] };

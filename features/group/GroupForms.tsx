@@ -42,26 +42,14 @@ export function GroupForms({ owner, refreshing, onRefresh }: GroupFormsProps) {
   });
 
   const nameField = (testID: string) => (
-    <LimitedField
-      testID={testID}
-      placeholder={T.myName}
-      rule={NAME_RULE}
-      value={texts.name}
-      onText={(name) => edit({ name })}
-    />
+    <LimitedField testID={testID} placeholder={T.myName} rule={NAME_RULE} value={texts.name} onText={(name) => edit({ name })} />
   );
 
   return (
     <Screen testID="group-forms" underStatusBar refreshing={refreshing} onRefresh={onRefresh}>
       <Card style={{ gap: space[2] }}>
         <Txt bold>{T.createTitle}</Txt>
-        <LimitedField
-          testID="group-title"
-          placeholder={T.groupTitle}
-          rule={TITLE_RULE}
-          value={texts.title}
-          onText={(title) => edit({ title })}
-        />
+        <LimitedField testID="group-title" placeholder={T.groupTitle} rule={TITLE_RULE} value={texts.title} onText={(title) => edit({ title })} />
         {nameField('group-name')}
         <Btn
           testID="group-create"

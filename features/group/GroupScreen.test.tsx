@@ -174,7 +174,7 @@ describe('the gates', () => {
   test.each([
     [401, 'نشست شما معتبر نیست؛ دوباره وارد شوید.', true],
     [500, 'خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید.', false],
-  ])('an answer of %p is no missing signal: the server\'s own words', async (status, message, signIn) => {
+  ])("an answer of %p is no missing signal: the server's own words", async (status, message, signIn) => {
     queue('GET /tisva/groups', refusal(status, message), refusal(status, message));
     await open();
     expect(screen.queryByTestId('group-needs-network')).toBeNull();
@@ -267,7 +267,11 @@ describe('create and join', () => {
     ['no signal', 'unreachable' as const, 'پیوستن ممکن نشد. اینترنت در دسترس نیست؛ نوشته‌تان همین‌جا مانده، هر جا اینترنت داشتید، دوباره بزنید.'],
     ['a refused session', refusal(401, 'نشست شما معتبر نیست؛ دوباره وارد شوید.'), 'نشست شما معتبر نیست؛ دوباره وارد شوید.'],
     ['a server fault', refusal(500, 'خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید.'), 'خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید.'],
-    ['too many wrong codes', refusal(429, 'کدهای نادرست بیش از حد وارد شد؛ پیوستن با کد تا ۶۰ روز دیگر ممکن نیست.'), 'کدهای نادرست بیش از حد وارد شد؛ پیوستن با کد تا ۶۰ روز دیگر ممکن نیست.'],
+    [
+      'too many wrong codes',
+      refusal(429, 'کدهای نادرست بیش از حد وارد شد؛ پیوستن با کد تا ۶۰ روز دیگر ممکن نیست.'),
+      'کدهای نادرست بیش از حد وارد شد؛ پیوستن با کد تا ۶۰ روز دیگر ممکن نیست.',
+    ],
   ])('a join that fails for %s says so and keeps the code', async (_, answer, message) => {
     await open();
     type('group-code', 'AC3D4E');
@@ -287,7 +291,7 @@ describe('create and join', () => {
     expect([value('group-title'), value('group-name')]).toEqual(['کاروان نور', 'حسین']);
   });
 
-  test('the title stops at the server\'s limit', async () => {
+  test("the title stops at the server's limit", async () => {
     await open();
     type('group-title', 'ن'.repeat(90));
     expect([...value('group-title')]).toHaveLength(80);
@@ -321,11 +325,25 @@ describe('the group view', () => {
     await open();
     expect(screen.queryByText('سرپرست')).toBeNull();
     const members = screen.getByTestId('group-members');
-    for (const line of ['حسین', 'عمود ۱۲۱', '۵ دقیقه پیش', 'زهرا (شما)', 'عمود ۱۰۰', '۲ دقیقه پیش', 'علی', 'عمود ۹۹', 'موقعیتش را به اشتراک نگذاشته']) {
+    for (const line of [
+      'حسین',
+      'عمود ۱۲۱',
+      '۵ دقیقه پیش',
+      'زهرا (شما)',
+      'عمود ۱۰۰',
+      '۲ دقیقه پیش',
+      'علی',
+      'عمود ۹۹',
+      'موقعیتش را به اشتراک نگذاشته',
+    ]) {
       expect(within(members).getByText(line)).toBeTruthy();
     }
     // Only the old one is marked, in words.
-    expect(within(members).getAllByTestId('member-old').map((n) => n.props.children)).toEqual(['۳ ساعت پیش؛ قدیمی است، شاید دیگر آنجا نباشد']);
+    expect(
+      within(members)
+        .getAllByTestId('member-old')
+        .map((n) => n.props.children),
+    ).toEqual(['۳ ساعت پیش؛ قدیمی است، شاید دیگر آنجا نباشد']);
     await act(async () => usePosition.setState({ manualPole: 100 }));
     expect(within(members).getByText(`عمود ۱۲۱، ${formatKm(1.05)} جلوتر از شما`)).toBeTruthy();
     expect(within(members).getByText('عمود ۹۹، ۵۰ متر پشت سر شما')).toBeTruthy();
@@ -432,7 +450,7 @@ describe('meeting points', () => {
     expect(screen.queryByTestId('meetpoint-M1')).toBeNull();
   });
 
-  test('what was typed stays when the walker leaves the tab, and is not another account\'s', async () => {
+  test("what was typed stays when the walker leaves the tab, and is not another account's", async () => {
     await open();
     type('meetpoint-title', 'قرار نیمه');
     type('meetpoint-pole', '۳۰');
@@ -455,7 +473,7 @@ describe('sharing', () => {
 
   const pings = () => sent.filter((s) => s.path.endsWith('/ping')).map((s) => s.body);
 
-  test('on: the pole goes, and the walker\'s own row shows it as the server has it; off sends the pole too', async () => {
+  test("on: the pole goes, and the walker's own row shows it as the server has it; off sends the pole too", async () => {
     await open();
     expect(screen.getByTestId('sharing-switch')).toHaveTextContent('روشن کردن اشتراک‌گذاری');
     await press('sharing-switch');
@@ -535,14 +553,24 @@ describe('sharing', () => {
 });
 
 describe('leaving', () => {
-  const me = (over: Partial<GroupDetail['members'][number]> = {}) => ({ display_name: 'حسین', is_me: true, last_pole_no: null, last_ping_at: null, ...over });
+  const me = (over: Partial<GroupDetail['members'][number]> = {}) => ({
+    display_name: 'حسین',
+    is_me: true,
+    last_pole_no: null,
+    last_ping_at: null,
+    ...over,
+  });
   const other = (name: string) => ({ display_name: name, is_me: false, last_pole_no: null, last_ping_at: null });
   const leaves = () => sent.filter((s) => s.path.endsWith('/leave'));
 
   test.each([
     ['the only member', group({ members: [me()] }), /^شما تنها عضو این گروه هستید: با رفتنتان گروه و قرارهایش پاک می‌شود/],
     ['the owner, with others', group({ members: [me(), other('زهرا'), other('علی')] }), /^سرپرستی گروه به «زهرا» می‌رسد\./],
-    ['a member', group({ is_owner: false, members: [other('زهرا'), me()] }), /^قرارها و عمود همسفران دیگر این‌جا دیده نمی‌شود و همسفران هم عمود شما را نمی‌بینند\./],
+    [
+      'a member',
+      group({ is_owner: false, members: [other('زهرا'), me()] }),
+      /^قرارها و عمود همسفران دیگر این‌جا دیده نمی‌شود و همسفران هم عمود شما را نمی‌بینند\./,
+    ],
   ])('%s is told what becomes of the group, and nothing goes without a yes', async (_, g, message) => {
     groups = [g];
     await open();

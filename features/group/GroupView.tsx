@@ -14,15 +14,7 @@ import { SectionLabel } from '../../ui/SectionLabel';
 import { radius, space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
-import {
-  GROUP_TEXTS as T,
-  type GroupDetail,
-  type GroupMember,
-  memberName,
-  memberStatus,
-  shareFailedText,
-  shareText,
-} from './group';
+import { GROUP_TEXTS as T, type GroupDetail, type GroupMember, memberName, memberStatus, shareFailedText, shareText } from './group';
 import { LeaveCard } from './LeaveCard';
 import { MeetpointsCard } from './MeetpointsCard';
 import { SharingCard } from './SharingCard';

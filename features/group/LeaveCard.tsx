@@ -31,13 +31,7 @@ export function LeaveCard({ group, owner }: LeaveCardProps) {
       <Txt variant="secondary" size={type.sm + 1}>
         {T.leaveText}
       </Txt>
-      <Btn
-        testID="group-leave"
-        title={leave.isPending ? T.leaving : T.leave}
-        kind="ghost"
-        disabled={leave.isPending}
-        onPress={() => void ask()}
-      />
+      <Btn testID="group-leave" title={leave.isPending ? T.leaving : T.leave} kind="ghost" disabled={leave.isPending} onPress={() => void ask()} />
     </Card>
   );
 }

@@ -127,13 +127,7 @@ export function MeetpointsCard({ group, owner }: MeetpointsCardProps) {
           }}
         />
         <View style={{ flex: 1 }}>
-          <LimitedField
-            testID="meetpoint-time"
-            placeholder={T.mpTime}
-            rule={TIME_RULE}
-            value={texts.mpTime}
-            onText={(mpTime) => edit({ mpTime })}
-          />
+          <LimitedField testID="meetpoint-time" placeholder={T.mpTime} rule={TIME_RULE} value={texts.mpTime} onText={(mpTime) => edit({ mpTime })} />
         </View>
       </View>
       <LimitedField
@@ -148,13 +142,7 @@ export function MeetpointsCard({ group, owner }: MeetpointsCardProps) {
           {POLE_RANGE_TEXT}
         </Txt>
       ) : null}
-      <Btn
-        testID="meetpoint-add"
-        title={T.addMeetpoint}
-        kind="soft"
-        disabled={!canAddMeetpoint(texts.mpTitle) || add.isPending}
-        onPress={submit}
-      />
+      <Btn testID="meetpoint-add" title={T.addMeetpoint} kind="soft" disabled={!canAddMeetpoint(texts.mpTitle) || add.isPending} onPress={submit} />
       <Txt variant="secondary" size={type.xs}>
         {T.meetpointsNeedSignal}
       </Txt>

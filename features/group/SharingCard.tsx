@@ -56,21 +56,10 @@ export function SharingCard({ group, owner }: SharingCardProps) {
           onPress={() => void turnOff()}
         />
       ) : (
-        <Btn
-          testID="sharing-switch"
-          title={T.turnOn}
-          kind="soft"
-          disabled={busy}
-          onPress={() => void sharing.turnOn(group.ulid).then(sayIfFailed)}
-        />
+        <Btn testID="sharing-switch" title={T.turnOn} kind="soft" disabled={busy} onPress={() => void sharing.turnOn(group.ulid).then(sayIfFailed)} />
       )}
       {on && !pending && pole !== null ? (
-        <Btn
-          testID="sharing-send-now"
-          title={T.sendNow}
-          kind="soft"
-          onPress={() => void sharing.sendNow(group.ulid).then(sayIfFailed)}
-        />
+        <Btn testID="sharing-send-now" title={T.sendNow} kind="soft" onPress={() => void sharing.sendNow(group.ulid).then(sayIfFailed)} />
       ) : null}
     </Card>
   );

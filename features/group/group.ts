@@ -4,15 +4,7 @@ import { DISPLAY_NAME_MAX, GROUP_LIMITS } from '@tisva/contract/limits';
 import { SERVER_MESSAGES } from '@tisva/contract/messages';
 import { formatKm, type Pole } from '@tisva/contract/route';
 import { cleanLine } from '@tisva/contract/text';
-import type {
-  CreateGroupBody,
-  GroupDetail,
-  GroupMember,
-  GroupSummary,
-  JoinGroupBody,
-  MeetPoint,
-  MeetpointBody,
-} from '@tisva/contract/wire/groups';
+import type { CreateGroupBody, GroupDetail, GroupMember, GroupSummary, JoinGroupBody, MeetPoint, MeetpointBody } from '@tisva/contract/wire/groups';
 
 import { parsePoleInput } from '../../geo/poleInput';
 import { AHEAD_TEXT, BEHIND_TEXT, type Relative, relativeTo } from '../../geo/relative';
@@ -196,15 +188,13 @@ export const STALE_TEXT = 'به سرور نرسیدیم؛ آنچه می\u200cب�
 export const staleText = (error: unknown): string => (isNoAnswer(error) ? STALE_TEXT : (error as ApiError).message);
 
 export const GROUP_TEXTS = {
-  guest:
-    'برای ساختن یا پیوستن به گروه همسفران، باید وارد حساب شوید. بقیهٔ بخش\u200cهای برنامه بی\u200cورود کار می\u200cکنند.',
+  guest: 'برای ساختن یا پیوستن به گروه همسفران، باید وارد حساب شوید. بقیهٔ بخش\u200cهای برنامه بی\u200cورود کار می\u200cکنند.',
   signIn: 'ورود با شمارهٔ موبایل',
   noSignalTitle: 'بی\u200cاینترنت هم راهی هست',
   guestCard:
     '«کارت زائر» بی\u200cورود و بی\u200cاینترنت کار می\u200cکند و نام، گروه خونی و شمارهٔ سرپرست شما را به فارسی و عربی نشان می\u200cدهد. پیش از حرکت آن را پُر کنید.',
   fillCard: 'پُر کردن کارت زائر',
-  needsNetwork:
-    'فهرست همسفران از سرور می\u200cآید و بدون اینترنت در دسترس نیست. هر جا اینترنت داشتید، دوباره امتحان کنید.',
+  needsNetwork: 'فهرست همسفران از سرور می\u200cآید و بدون اینترنت در دسترس نیست. هر جا اینترنت داشتید، دوباره امتحان کنید.',
   retry: 'تلاش دوباره',
   retrying: 'در حال تلاش…',
   worksNow: 'چیزی که همین حالا بی\u200cاینترنت کار می\u200cکند',

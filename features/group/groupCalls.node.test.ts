@@ -7,16 +7,7 @@ import { isOnline, markOffline, markOnline, resetOnline } from '../../net/online
 import { ACCOUNT_DATA_KEY, createAccountData } from '../../stores/accountData';
 import type { KeyValue } from '../../stores/persisted';
 import { type RealServer, startRealServer, TEST_CODE } from '../../testing/testServer';
-import {
-  CODE_NOT_FOUND_TEXT,
-  createBody,
-  type GroupDetail,
-  JOIN_FAILED_TEXT,
-  joinBody,
-  joinCode,
-  joinFailureText,
-  meetpointBody,
-} from './group';
+import { CODE_NOT_FOUND_TEXT, createBody, type GroupDetail, JOIN_FAILED_TEXT, joinBody, joinCode, joinFailureText, meetpointBody } from './group';
 import { createGroupCalls } from './groupCalls';
 import { createSharing, createSharingService } from './sharing';
 
@@ -89,7 +80,9 @@ describe('joining', () => {
     ['a refused session', () => server.url, () => 'not-a-token', 'نشست شما معتبر نیست؛ دوباره وارد شوید.'],
   ])('%s has its own words', async (_, base, token, text) => {
     as(token());
-    const failure = await callsOn(base()).join(joinCode('ZZZZZZ'), joinBody('')).catch((e: unknown) => e);
+    const failure = await callsOn(base())
+      .join(joinCode('ZZZZZZ'), joinBody(''))
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
     expect(joinFailureText(failure)).toBe(text);
   });
@@ -169,7 +162,7 @@ test('a switch-off without a signal waits on the device, survives a restart, and
   expect(await second.flush()).toBeNull();
 });
 
-describe('the app\'s one sharing, started and stopped', () => {
+describe("the app's one sharing, started and stopped", () => {
   const friendSees = async () => {
     as(tokens.friend);
     const seen = await callsOn(server.url).detail(group.ulid);

@@ -16,8 +16,7 @@ export const groupKeys = {
   detail: (owner: string | null, group: string | null) => accountQueryKey(owner, 'group', group),
 };
 
-export const groupListQuery = (owner: string | null) =>
-  queryOptions<GroupSummary[]>({ queryKey: groupKeys.list(owner), queryFn: groupCalls.list });
+export const groupListQuery = (owner: string | null) => queryOptions<GroupSummary[]>({ queryKey: groupKeys.list(owner), queryFn: groupCalls.list });
 
 export const groupDetailQuery = (owner: string | null, group: string | null) =>
   queryOptions<GroupDetail>({ queryKey: groupKeys.detail(owner, group), queryFn: () => groupCalls.detail(group as string) });
@@ -81,7 +80,12 @@ export function useLeaveGroup(owner: string, group: string, on: { onLeft?: () =>
 }
 
 /** A change to the group's meeting points: the group is fetched again once it is answered. */
-function useMeetpointChange<Vars>(owner: string, group: string, send: (vars: Vars) => Promise<void>, on: Reactions<void, Vars> & { onMutate?: (vars: Vars) => void; onSettled?: (vars: Vars) => void }) {
+function useMeetpointChange<Vars>(
+  owner: string,
+  group: string,
+  send: (vars: Vars) => Promise<void>,
+  on: Reactions<void, Vars> & { onMutate?: (vars: Vars) => void; onSettled?: (vars: Vars) => void },
+) {
   const client = useQueryClient();
   return useMutation<void, unknown, Vars>({
     mutationFn: send,

@@ -24,9 +24,7 @@ const FULL: Mawkib = {
 const BARE: Mawkib = { ulid: 'BARE', name_fa: 'موکب ساده', services: [], is_verified: true };
 
 // The native header draws nothing under jest; this one shows the title the screen sets.
-const HeaderedStack = () => (
-  <Stack screenOptions={{ header: ({ options }) => <Text testID="header">{String(options.title ?? '')}</Text> }} />
-);
+const HeaderedStack = () => <Stack screenOptions={{ header: ({ options }) => <Text testID="header">{String(options.title ?? '')}</Text> }} />;
 
 const reported: Record<string, unknown>[] = [];
 function ReportProbe() {
@@ -38,10 +36,7 @@ let view: ReturnType<typeof renderRouter>;
 
 async function open(ulid: string, p: number | null = null) {
   usePosition.setState({ ...POSITION_DEFAULTS, manualPole: p });
-  view = renderRouter(
-    { _layout: HeaderedStack, 'mawkib/[ulid]': MawkibScreen, report: ReportProbe },
-    { initialUrl: `/mawkib/${ulid}` },
-  );
+  view = renderRouter({ _layout: HeaderedStack, 'mawkib/[ulid]': MawkibScreen, report: ReportProbe }, { initialUrl: `/mawkib/${ulid}` });
   await act(async () => {});
 }
 

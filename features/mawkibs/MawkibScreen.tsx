@@ -131,9 +131,7 @@ function MawkibDetail({ mawkib: m, onOpen }: { mawkib: Mawkib; onOpen: (href: Hr
         </Card>
       ) : null}
 
-      {phone ? (
-        <Btn testID="call-mawkib" keepDigits title={`تماس — ${ltr(phone)}`} onPress={() => void callNumber(phone)} />
-      ) : null}
+      {phone ? <Btn testID="call-mawkib" keepDigits title={`تماس — ${ltr(phone)}`} onPress={() => void callNumber(phone)} /> : null}
       <Btn title="این اطلاعات درست نیست" kind="soft" onPress={() => onOpen(correctionHref(m))} />
     </Screen>
   );

@@ -23,8 +23,7 @@ import { useTheme } from '../../ui/useTheme';
 import { type DirectoryFilters, directoryQuery, INITIAL_FILTERS, toggleService } from './directory';
 import { MawkibRow, useRowLook } from './MawkibRow';
 
-export const NO_DATA_TEXT =
-  'دادهٔ مسیر روی این دستگاه در دسترس نیست. برنامهٔ اندروید را نصب کنید یا دادهٔ مسیر را دوباره دریافت کنید.';
+export const NO_DATA_TEXT = 'دادهٔ مسیر روی این دستگاه در دسترس نیست. برنامهٔ اندروید را نصب کنید یا دادهٔ مسیر را دوباره دریافت کنید.';
 export const NOTHING_FOUND_TEXT =
   'موکبی با این مشخصات روی دستگاه نیست. یا چند فیلتر را بردارید، یا اگر موکبی می\u200cشناسید ثبتش کنید تا برای بقیه هم بماند.';
 export const NO_BUNDLE_TEXT =
@@ -160,12 +159,7 @@ export function MawkibsScreen({ onOpen }: MawkibsScreenProps) {
 
   // While a read runs the older rows stay, and with none there is nothing to say yet.
   const empty = searching ? null : noBundle ? (
-    <BundleEmpty
-      icon="cloud-download-outline"
-      text={NO_BUNDLE_TEXT}
-      onGetBundle={() => onOpen('/offline')}
-      testID="directory-offline"
-    />
+    <BundleEmpty icon="cloud-download-outline" text={NO_BUNDLE_TEXT} onGetBundle={() => onOpen('/offline')} testID="directory-offline" />
   ) : (
     <Empty icon="home-outline" text={read.status === 'failed' ? NO_DATA_TEXT : NOTHING_FOUND_TEXT}>
       <Btn title="ثبت موکب" kind="soft" onPress={() => onOpen('/report')} />

@@ -16,8 +16,7 @@ let sent: Sent[];
 let answer: () => Promise<Response>;
 
 const ok = () => Promise.resolve(new Response(JSON.stringify({ data: { ulid: 'R1' } }), { status: 201 }));
-const refused = (message: string) => () =>
-  Promise.resolve(new Response(JSON.stringify({ message, errors: { name_fa: ['x'] } }), { status: 422 }));
+const refused = (message: string) => () => Promise.resolve(new Response(JSON.stringify({ message, errors: { name_fa: ['x'] } }), { status: 422 }));
 const unreachable = () => Promise.reject(new TypeError('Network request failed'));
 
 const NAME = 'نام موکب';
@@ -44,9 +43,7 @@ let view: ReturnType<typeof renderRouter>;
 async function open(url = '/report', p: number | null = null) {
   usePosition.setState({ ...POSITION_DEFAULTS, manualPole: p });
   const client = createQueryClient();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>{children}</QueryClientProvider>
-  );
+  const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
   view = renderRouter({ index: () => null, report: ReportScreen }, { initialUrl: url, wrapper });
   await act(async () => {});
 }
@@ -121,17 +118,13 @@ test('"closed" is not held back by a bad pole typed before the form hid it', asy
   type(POLE, '۹۹۹۹');
   fireEvent.press(screen.getByText('امسال نیست'));
   await submit();
-  expect(sent.map((s) => s.body)).toEqual([
-    { kind: 'closed', target_type: 'mawkib', target_ulid: '01HX', payload: { name_fa: 'x', services: [] } },
-  ]);
+  expect(sent.map((s) => s.body)).toEqual([{ kind: 'closed', target_type: 'mawkib', target_ulid: '01HX', payload: { name_fa: 'x', services: [] } }]);
 });
 
 test('opened directly, an untouched pole field takes the typed pole read back a moment later', async () => {
   usePosition.setState({ ...POSITION_DEFAULTS });
   const client = createQueryClient();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>{children}</QueryClientProvider>
-  );
+  const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
   renderRouter({ index: () => null, report: ReportScreen }, { initialUrl: '/report', wrapper });
   await act(async () => {});
   expect(field(POLE).props.value).toBe('');
@@ -225,9 +218,7 @@ test('"بازگشت" on the confirmation goes back one screen', async () => {
     { index: () => null, report: ReportScreen },
     {
       initialUrl: '/',
-      wrapper: ({ children }: { children: ReactNode }) => (
-        <QueryClientProvider client={client}>{children}</QueryClientProvider>
-      ),
+      wrapper: ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>,
     },
   );
   act(() => router.push('/report'));

@@ -97,9 +97,7 @@ export function ReportScreen({ target, name }: ReportScreenProps) {
     <Screen>
       <Card>
         <Txt variant="secondary">
-          {
-            'گزارش\u200cها پس از بررسی منتشر می\u200cشوند، نه بی\u200cدرنگ. برای فرستادن هم اینترنت لازم است؛ اگر الان اینترنت ندارید، بعداً بفرستید.'
-          }
+          {'گزارش\u200cها پس از بررسی منتشر می\u200cشوند، نه بی\u200cدرنگ. برای فرستادن هم اینترنت لازم است؛ اگر الان اینترنت ندارید، بعداً بفرستید.'}
         </Txt>
       </Card>
       <Tabs
@@ -112,21 +110,14 @@ export function ReportScreen({ target, name }: ReportScreenProps) {
       {form.kind === 'closed' ? (
         <Card style={{ gap: space[2] }}>
           <Txt bold>{name ?? 'این موکب'}</Txt>
-          <Txt variant="secondary">
-            {'گزارش می\u200cدهید که این موکب امسال در مسیر نیست. پس از بررسی، از فهرست برداشته می\u200cشود.'}
-          </Txt>
+          <Txt variant="secondary">{'گزارش می\u200cدهید که این موکب امسال در مسیر نیست. پس از بررسی، از فهرست برداشته می\u200cشود.'}</Txt>
           {!target ? <Txt color={t.danger}>برای این گزارش باید از صفحهٔ خودِ موکب وارد شوید.</Txt> : null}
         </Card>
       ) : (
         <>
           <SectionLabel>مشخصات</SectionLabel>
           <Card style={{ gap: space[2] }}>
-            <Field
-              placeholder="نام موکب"
-              value={form.name}
-              maxLength={REPORT_LIMITS.name_max}
-              onChangeText={(text) => patch({ name: text })}
-            />
+            <Field placeholder="نام موکب" value={form.name} maxLength={REPORT_LIMITS.name_max} onChangeText={(text) => patch({ name: text })} />
             <Field
               placeholder={`شمارهٔ عمود (${faNum(1)} تا ${faNum(POLE_COUNT)})`}
               keyboardType="number-pad"
@@ -171,11 +162,7 @@ export function ReportScreen({ target, name }: ReportScreenProps) {
           {POLE_RANGE_TEXT}
         </Txt>
       ) : null}
-      <Btn
-        title={sending ? 'در حال ارسال…' : 'فرستادن گزارش'}
-        disabled={!reportValid(form) || sending}
-        onPress={submit}
-      />
+      <Btn title={sending ? 'در حال ارسال…' : 'فرستادن گزارش'} disabled={!reportValid(form) || sending} onPress={submit} />
     </Screen>
   );
 }

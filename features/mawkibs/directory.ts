@@ -34,5 +34,4 @@ export function directoryQuery(filters: DirectoryFilters, p: number | null | und
 }
 
 /** A chip selects its service, replacing any other; the selected chip clears it. */
-export const toggleService = (selected: string | undefined, key: string): string | undefined =>
-  selected === key ? undefined : key;
+export const toggleService = (selected: string | undefined, key: string): string | undefined => (selected === key ? undefined : key);

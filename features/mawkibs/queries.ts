@@ -6,5 +6,4 @@ import { type MawkibReport, sendReport } from './report';
 // of it is kept, so nothing here has a key.
 
 /** Sending a report; the form keeps everything on failure, so it can be sent again. */
-export const useSendReport = (onError: (error: unknown) => void) =>
-  useMutation<void, unknown, MawkibReport>({ mutationFn: sendReport, onError });
+export const useSendReport = (onError: (error: unknown) => void) => useMutation<void, unknown, MawkibReport>({ mutationFn: sendReport, onError });

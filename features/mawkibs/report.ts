@@ -14,9 +14,7 @@ export type { MawkibReport, ReportKind };
 
 const LABELS: Record<ReportKind, string> = { new: 'موکب تازه', correction: 'اصلاح', closed: 'امسال نیست' };
 
-export const REPORT_KINDS: readonly { key: ReportKind; label: string }[] = Object.freeze(
-  KINDS.map((key) => ({ key, label: LABELS[key] })),
-);
+export const REPORT_KINDS: readonly { key: ReportKind; label: string }[] = Object.freeze(KINDS.map((key) => ({ key, label: LABELS[key] })));
 
 export const isReportKind = (key: string): key is ReportKind => (KINDS as readonly string[]).includes(key);
 
@@ -83,8 +81,7 @@ export function reportBody(form: ReportForm): MawkibReport | null {
 export const toggleReportService = (services: readonly ServiceKey[], key: ServiceKey): ServiceKey[] =>
   services.includes(key) ? services.filter((s) => s !== key) : [...services, key];
 
-export const REPORT_FAILED_TEXT =
-  'ارسال ممکن نشد. گزارش نیاز به اینترنت دارد — هر جا اینترنت داشتید، دوباره بفرستید.';
+export const REPORT_FAILED_TEXT = 'ارسال ممکن نشد. گزارش نیاز به اینترنت دارد — هر جا اینترنت داشتید، دوباره بفرستید.';
 
 /** The server's own message when it refused the report; the need for a signal when no answer came. */
 export const reportFailureText = (error: unknown): string => failureText(error, REPORT_FAILED_TEXT);

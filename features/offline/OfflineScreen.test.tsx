@@ -74,7 +74,10 @@ test.each([
 });
 
 test('1452 poles, none verified: rows, an empty bar and the no-survey sentence', async () => {
-  jest.useFakeTimers({ now: new Date('2025-08-01T12:00:00.000Z'), doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'setInterval', 'queueMicrotask'] });
+  jest.useFakeTimers({
+    now: new Date('2025-08-01T12:00:00.000Z'),
+    doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'setInterval', 'queueMicrotask'],
+  });
   await show(FULL);
   jest.useRealTimers();
   expect(screen.getByText(T.haveData)).toBeTruthy();

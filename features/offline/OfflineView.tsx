@@ -12,14 +12,7 @@ import { SectionLabel } from '../../ui/SectionLabel';
 import { space } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
-import {
-  downloadButtonTitle,
-  hasData,
-  OFFLINE_TEXTS as T,
-  statsRows,
-  verifiedFraction,
-  verifiedSentence,
-} from './offlineData';
+import { downloadButtonTitle, hasData, OFFLINE_TEXTS as T, statsRows, verifiedFraction, verifiedSentence } from './offlineData';
 
 export type OfflineViewProps = {
   /** Absent until read, and when the read failed. */
@@ -36,11 +29,7 @@ export function OfflineView({ stats, downloading, onDownload }: OfflineViewProps
     <Screen>
       <Card testID="offline-status" style={{ borderColor: data ? t.accent : t.danger }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[3] }}>
-          <Ionicons
-            name={data ? 'checkmark-circle' : 'alert-circle'}
-            size={30}
-            color={data ? t.accent : t.danger}
-          />
+          <Ionicons name={data ? 'checkmark-circle' : 'alert-circle'} size={30} color={data ? t.accent : t.danger} />
           <View style={{ flex: 1 }}>
             <Txt bold>{data ? T.haveData : T.noData}</Txt>
             <Txt variant="secondary">{data ? T.haveDataNote : T.noDataNote}</Txt>

@@ -26,8 +26,7 @@ export const OFFLINE_TEXTS = {
 export type StatsRow = { label: string; value: string };
 
 /** The walker has data when there is at least one pole. */
-export const hasData = (stats: BundleStats | null | undefined): stats is BundleStats =>
-  stats != null && stats.poles > 0;
+export const hasData = (stats: BundleStats | null | undefined): stats is BundleStats => stats != null && stats.poles > 0;
 
 const dateFormat = new Intl.DateTimeFormat('fa-IR', { year: 'numeric', month: 'long', day: 'numeric' });
 
@@ -55,8 +54,7 @@ export function statsRows(stats: BundleStats): StatsRow[] {
 }
 
 /** Share of poles surveyed in the field, 0 when there are none. */
-export const verifiedFraction = (stats: BundleStats): number =>
-  stats.poles > 0 ? stats.verifiedPoles / stats.poles : 0;
+export const verifiedFraction = (stats: BundleStats): number => (stats.poles > 0 ? stats.verifiedPoles / stats.poles : 0);
 
 export function verifiedSentence(stats: BundleStats): string {
   if (stats.verifiedPoles <= 0) return OFFLINE_TEXTS.noneVerified;

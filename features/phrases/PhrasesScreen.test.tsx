@@ -29,7 +29,10 @@ async function open(url: string, phrases: Phrase[] | null = PHRASES) {
 
 const shownFa = () => screen.queryAllByText(/ام\.$|دارم\.$/).map((n) => n.props.children);
 const selected = () =>
-  screen.queryAllByTestId(/^category-/).filter((n) => n.props.accessibilityState?.selected).map((n) => n.props.testID);
+  screen
+    .queryAllByTestId(/^category-/)
+    .filter((n) => n.props.accessibilityState?.selected)
+    .map((n) => n.props.testID);
 
 beforeEach(() => useSettings.setState({ ...DEFAULT_SETTINGS, ready: true }));
 afterEach(() => jest.restoreAllMocks());

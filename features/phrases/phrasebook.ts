@@ -9,5 +9,4 @@ export const CLOSE_HINT = 'برای بستن، هر جای صفحه را بزن�
 /** The category to open on: the route's, or "lost"; a key the catalogue lacks selects no chip. */
 export const initialCategory = (param: string | undefined): string => param ?? 'lost';
 
-export const phrasesOf = (phrases: readonly Phrase[], category: string): Phrase[] =>
-  phrases.filter((p) => p.category === category);
+export const phrasesOf = (phrases: readonly Phrase[], category: string): Phrase[] => phrases.filter((p) => p.category === category);

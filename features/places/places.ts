@@ -10,8 +10,7 @@ export const NO_DATA_TEXT = 'فهرست جاهای مهم روی دستگاه ن
 export const UNVERIFIED = 'تأییدنشده';
 
 /** A second touch on the selected kind lists every kind again. */
-export const toggleKind = (current: PlaceKindKey | null, key: PlaceKindKey): PlaceKindKey | null =>
-  current === key ? null : key;
+export const toggleKind = (current: PlaceKindKey | null, key: PlaceKindKey): PlaceKindKey | null => (current === key ? null : key);
 
 /** How far the place lies from the walker's pole along the road, either way ("همین عمود" on it); null when either pole is unknown. */
 export function distanceText(poles: readonly Pole[], place: Pick<Place, 'pole_no'>, p: number | null): string | null {

@@ -13,8 +13,20 @@ import { withRoad } from '../../testing/testBundle';
 // The route tab's rows of the nearest water, food, medical help and bed
 // ahead, over the app's own database in memory.
 
-const mawkib = (ulid: string, pole_no: number, services: string[]): Mawkib => ({ ulid, name_fa: `موکب ${ulid}`, pole_no, services, is_verified: true });
-const place = (ulid: string, kind: string, pole_no: number, patch: Partial<Place> = {}): Place => ({ ulid, kind, name_fa: `جای ${ulid}`, pole_no, ...patch });
+const mawkib = (ulid: string, pole_no: number, services: string[]): Mawkib => ({
+  ulid,
+  name_fa: `موکب ${ulid}`,
+  pole_no,
+  services,
+  is_verified: true,
+});
+const place = (ulid: string, kind: string, pole_no: number, patch: Partial<Place> = {}): Place => ({
+  ulid,
+  kind,
+  name_fa: `جای ${ulid}`,
+  pole_no,
+  ...patch,
+});
 
 const BUNDLE: OfflineBundle = withRoad({
   mawkibs: [mawkib('W', 120, ['water', 'tea']), mawkib('F', 160, ['food']), mawkib('S', 400, ['sleep']), mawkib('BACK', 90, ['food'])],

@@ -7,17 +7,7 @@ import { Card } from '../../ui/Card';
 import { radius, space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
-import {
-  HERE_TEXT,
-  type Need,
-  NEEDS,
-  type NextStop,
-  NONE_AHEAD_TEXT,
-  polesAheadText,
-  type Stop,
-  stopName,
-  walkText,
-} from './nextAhead';
+import { HERE_TEXT, type Need, NEEDS, type NextStop, NONE_AHEAD_TEXT, polesAheadText, type Stop, stopName, walkText } from './nextAhead';
 
 export type NextAheadProps = {
   p: number;
@@ -34,16 +24,7 @@ export function NextAhead({ p, poles, walkSpeed, next, onOpen }: NextAheadProps)
   return (
     <Card testID="next-ahead" style={{ paddingVertical: space[1], paddingHorizontal: 0 }}>
       {rows.map(({ need, stop }, i) => (
-        <NeedRow
-          key={need.key}
-          need={need}
-          stop={stop}
-          first={i === 0}
-          p={p}
-          poles={poles}
-          walkSpeed={walkSpeed}
-          onOpen={onOpen}
-        />
+        <NeedRow key={need.key} need={need} stop={stop} first={i === 0} p={p} poles={poles} walkSpeed={walkSpeed} onOpen={onOpen} />
       ))}
     </Card>
   );
@@ -110,12 +91,7 @@ function NeedRow({ need, stop, first, p, poles, walkSpeed, onOpen }: NeedRowProp
     );
   }
   return (
-    <Pressable
-      testID={`next-${need.key}`}
-      accessibilityRole="button"
-      onPress={() => onOpen(stop)}
-      style={({ pressed }) => row(pressed)}
-    >
+    <Pressable testID={`next-${need.key}`} accessibilityRole="button" onPress={() => onOpen(stop)} style={({ pressed }) => row(pressed)}>
       {body}
     </Pressable>
   );

@@ -1,14 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import {
-  formatDuration,
-  formatKm,
-  type GeoPoint,
-  hoursToWalk,
-  type Pole,
-  type PoleFix,
-  poleKm,
-  remainingKm,
-} from '@tisva/contract/route';
+import { formatDuration, formatKm, type GeoPoint, hoursToWalk, type Pole, type PoleFix, poleKm, remainingKm } from '@tisva/contract/route';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
@@ -28,8 +19,7 @@ export const TYPED_NOTE = 'این شماره را خودتان وارد کرده
 export const USE_LOCATION = 'موقعیت با GPS';
 export const POLE_PLACEHOLDER = 'شمارهٔ عمود';
 
-export const offRouteText = (distanceKm: number): string =>
-  `شما دور از مسیر پیاده‌روی هستید (${formatKm(distanceKm)} فاصله).`;
+export const offRouteText = (distanceKm: number): string => `شما دور از مسیر پیاده‌روی هستید (${formatKm(distanceKm)} فاصله).`;
 
 export type PositionCardProps = {
   /** The walker's current pole, or null (none yet, or the last fix lies off the road). */
@@ -107,9 +97,7 @@ function AskPosition({ fix, loading, error, onLocate, onTypedPole }: PositionCar
           </Txt>
         </View>
       ) : null}
-      <Txt variant="secondary">
-        {'یا موقعیت را از GPS بگیرید، یا شمارهٔ عمودِ کنار دستتان را وارد کنید — هر دو آفلاین کار می\u200cکنند.'}
-      </Txt>
+      <Txt variant="secondary">{'یا موقعیت را از GPS بگیرید، یا شمارهٔ عمودِ کنار دستتان را وارد کنید — هر دو آفلاین کار می\u200cکنند.'}</Txt>
       <Btn title={loading ? 'در حال یافتن…' : 'پیدا کردن نزدیک\u200cترین عمود'} onPress={onLocate} testID="locate" />
       <PoleEntry error={error} onTypedPole={onTypedPole} />
     </View>

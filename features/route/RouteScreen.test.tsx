@@ -8,15 +8,7 @@ import { POLE_RANGE_TEXT } from '../../geo/poleInput';
 import { markOffline, markOnline, resetOnline } from '../../net/online';
 import * as db from '../../offline/db';
 import { importBundle, type Mawkib, type OfflineBundle, offlineDb, type Place } from '../../offline/db';
-import {
-  AUTO_KEY,
-  checkAuto,
-  DOWNLOAD_FAILED_TEXT,
-  IDLE_INSTALL,
-  resetAutoInstall,
-  setBundleSource,
-  useInstallState,
-} from '../../offline/installer';
+import { AUTO_KEY, checkAuto, DOWNLOAD_FAILED_TEXT, IDLE_INSTALL, resetAutoInstall, setBundleSource, useInstallState } from '../../offline/installer';
 import type { LocationAdapter } from '../../platform/location/types';
 import RouteScreen from '../../routes/(tabs)/index';
 import { FIX_FAILED, NO_PERMISSION, POSITION_DEFAULTS, setPositionSources, usePosition } from '../../stores/position';
@@ -55,7 +47,14 @@ const BUNDLE: OfflineBundle = withRoad({
     mawkib('LONG', 720, { name_fa: 'موکب حضرت ابوالفضل' }),
     mawkib('NOPOLE', null),
   ],
-  places: [medic('M1', 679), medic('M2', 680, 'درمانگاه هلال احمر عراق'), medic('M3', 820), medic('M4', 821), medic('M5', null), { ...medic('C1', 700), kind: 'police' }],
+  places: [
+    medic('M1', 679),
+    medic('M2', 680, 'درمانگاه هلال احمر عراق'),
+    medic('M3', 820),
+    medic('M4', 821),
+    medic('M5', null),
+    { ...medic('C1', 700), kind: 'police' },
+  ],
 });
 
 let location: LocationAdapter;

@@ -22,7 +22,10 @@ function drawn() {
   );
 }
 const kinds = () => drawn().map(([k]) => k);
-const texts = () => drawn().filter(([k]) => k === 'text').map(([, p]) => p.children);
+const texts = () =>
+  drawn()
+    .filter(([k]) => k === 'text')
+    .map(([, p]) => p.children);
 
 describe('RouteStrip', () => {
   it('at pole 700 draws ticks, road, walked part, markers and walker, in that order', () => {

@@ -60,9 +60,7 @@ export function WhereSms({ where, contacts }: WhereSmsProps) {
         <Txt bold color={t.primary} keepDigits={title.keepDigits} style={{ flexShrink: 1, textAlign: 'center' }}>
           {title.text}
         </Txt>
-        {reachable.length > 1 ? (
-          <Ionicons name={choosing ? 'chevron-up' : 'chevron-down'} size={16} color={t.primary} />
-        ) : null}
+        {reachable.length > 1 ? <Ionicons name={choosing ? 'chevron-up' : 'chevron-down'} size={16} color={t.primary} /> : null}
       </Pressable>
       {choosing && reachable.length > 1 ? (
         <View testID="sms-choose" style={{ borderWidth: 1, borderColor: t.border, borderRadius: radius.sm }}>

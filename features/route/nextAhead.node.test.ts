@@ -40,10 +40,12 @@ beforeAll(() =>
 afterAll(() => db.close());
 
 const byNeed = (rows: NextStop[]) =>
-  Object.fromEntries(rows.map(({ need, stop }) => [need.key, stop ? `${stop.type}:${stop.type === 'mawkib' ? stop.mawkib.ulid : stop.place.ulid}@${stop.pole}` : null])) as Record<
-    NeedKey,
-    string | null
-  >;
+  Object.fromEntries(
+    rows.map(({ need, stop }) => [
+      need.key,
+      stop ? `${stop.type}:${stop.type === 'mawkib' ? stop.mawkib.ulid : stop.place.ulid}@${stop.pole}` : null,
+    ]),
+  ) as Record<NeedKey, string | null>;
 
 test.each<[number, Record<NeedKey, string | null>]>([
   // On the walker's own pole a mawkib comes before a place, and behind never counts.

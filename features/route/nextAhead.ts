@@ -78,8 +78,7 @@ export { HERE_TEXT } from '../../geo/relative';
 export const NONE_AHEAD_TEXT = 'تا کربلا موردی ثبت نشده';
 
 /** "۱۲ عمود جلوتر" or "همین عمود": how many poles on from the walker's. */
-export const polesAheadText = (stop: Stop, p: number): string =>
-  stop.pole === p ? HERE_TEXT : `${faNum(stop.pole - p)} عمود جلوتر`;
+export const polesAheadText = (stop: Stop, p: number): string => (stop.pole === p ? HERE_TEXT : `${faNum(stop.pole - p)} عمود جلوتر`);
 
 /** The walk there at the walker's speed, measured along the road between the two poles' kilometres. */
 export function walkText(poles: readonly Pole[], stop: Stop, p: number, speed: number): string {

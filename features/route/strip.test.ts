@@ -46,7 +46,11 @@ describe('placeMarkers', () => {
 
   it('keeps only markers inside the window, in list order', () => {
     const poles = [780, 625, 700, 624, 775];
-    const placed = placeMarkers(poles.map((pole) => ({ pole, label: String(pole), color: '#000' })), w, 300);
+    const placed = placeMarkers(
+      poles.map((pole) => ({ pole, label: String(pole), color: '#000' })),
+      w,
+      300,
+    );
     expect(placed.map((m) => m.pole)).toEqual([625, 700, 775]);
   });
 });

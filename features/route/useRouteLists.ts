@@ -23,9 +23,7 @@ const NONE: never[] = [];
  * read that fails gives an empty list.
  */
 export function useRouteLists(p: number | null): RouteLists {
-  const mawkibs = useLocalRead(localKeys.ahead('mawkibs', p), () =>
-    p === null ? Promise.resolve(NONE) : findMawkibs(mawkibsAheadQuery(p)),
-  );
+  const mawkibs = useLocalRead(localKeys.ahead('mawkibs', p), () => (p === null ? Promise.resolve(NONE) : findMawkibs(mawkibsAheadQuery(p))));
   const medical = useLocalRead(localKeys.ahead('medical', p), () =>
     p === null ? Promise.resolve(NONE) : findPlaces(MEDICAL_KIND).then((places) => medicalNear(places, p)),
   );

@@ -26,7 +26,7 @@ test.each<[string, Partial<WhereInput>, string]>([
     'نزدیک عمود ۴۱۳ هستم، ساعت ۱۴:۰۵.\n۲۰٫۶ کیلومتر از نجف، ۵۱٫۹ کیلومتر تا کربلا.\nمختصات GPS، ساعت ۱۴:۰۵:\n32.26000,44.19000',
   ],
   [
-    'a typed pole over an older fix: the pole\'s own coordinates',
+    "a typed pole over an older fix: the pole's own coordinates",
     { manualPole: 412, fix: fixOn(POLES[1]!), coords: { lat: 1, lng: 2 }, at: AT_0958 },
     'کنار عمود ۴۱۲ هستم، ساعت ۱۴:۰۵.\n۲۰٫۶ کیلومتر از نجف، ۵۱٫۹ کیلومتر تا کربلا.\nمختصات خودِ عمود ۴۱۲ (نه GPS):\n32.25990,44.19345',
   ],

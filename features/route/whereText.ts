@@ -18,9 +18,7 @@ export type WhereInput = {
 };
 
 /** Where the coordinates of the text come from: the last fix, or the pole's own survey for a typed pole. */
-export type WhereSource =
-  | { kind: 'gps'; point: GeoPoint; at: number | null }
-  | { kind: 'pole'; point: GeoPoint; estimated: boolean };
+export type WhereSource = { kind: 'gps'; point: GeoPoint; at: number | null } | { kind: 'pole'; point: GeoPoint; estimated: boolean };
 
 /** Six decimals would be a tenth of a metre; five keep a metre, which is more than a fix knows. */
 const COORD_DECIMALS = 5;
@@ -37,8 +35,7 @@ export const clockText = (ms: number): string => {
  * Latitude, then longitude, in ASCII digits with a point and a comma: the
  * form every phone and every map reads, whatever the language of the phone.
  */
-export const coordsText = (point: GeoPoint): string =>
-  `${point.lat.toFixed(COORD_DECIMALS)},${point.lng.toFixed(COORD_DECIMALS)}`;
+export const coordsText = (point: GeoPoint): string => `${point.lat.toFixed(COORD_DECIMALS)},${point.lng.toFixed(COORD_DECIMALS)}`;
 
 /** The typed pole wins, as on the screen; a typed pole the list does not hold has no coordinates to give. */
 export function whereSource({ p, poles, fix, coords, at, manualPole }: WhereInput): WhereSource | null {

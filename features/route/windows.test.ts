@@ -22,7 +22,12 @@ describe('medicalNear', () => {
     ['near the end', 1450, [1429, 1430, 1452], ['p1430', 'p1452']],
     ['the first five only', 100, [90, 91, 92, 93, 94, 95, 96], ['p90', 'p91', 'p92', 'p93', 'p94']],
   ])('%s', (_, p, poles, expected) => {
-    expect(medicalNear(poles.map((n) => place(n)), p).map((x) => x.ulid)).toEqual(expected);
+    expect(
+      medicalNear(
+        poles.map((n) => place(n)),
+        p,
+      ).map((x) => x.ulid),
+    ).toEqual(expected);
   });
 
   it('leaves out places without a pole', () => {

@@ -16,15 +16,7 @@ import { Tabs } from '../../ui/Tabs';
 import { space, type } from '../../ui/theme';
 import { Toggle } from '../../ui/Toggle';
 import { Txt } from '../../ui/Txt';
-import {
-  clearPoleLabel,
-  deleteFailureText,
-  SETTINGS_TEXTS as T,
-  sharingLine,
-  speedLabel,
-  THEME_TABS,
-  WALK_SPEEDS,
-} from './settingsTexts';
+import { clearPoleLabel, deleteFailureText, SETTINGS_TEXTS as T, sharingLine, speedLabel, THEME_TABS, WALK_SPEEDS } from './settingsTexts';
 import { UpdateCheckCard } from './UpdateCheckCard';
 
 type Flag = 'autoNightWalk' | 'elderMode' | 'keepAwake';
@@ -127,26 +119,13 @@ export function SettingsScreen({ onSignIn, onDone }: SettingsScreenProps) {
         </Txt>
         <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space[2] }}>
           {WALK_SPEEDS.map((kmh) => (
-            <Chip
-              key={kmh}
-              testID={`speed-${kmh}`}
-              label={speedLabel(kmh)}
-              selected={walkSpeed === kmh}
-              onPress={() => set({ walkSpeed: kmh })}
-            />
+            <Chip key={kmh} testID={`speed-${kmh}`} label={speedLabel(kmh)} selected={walkSpeed === kmh} onPress={() => set({ walkSpeed: kmh })} />
           ))}
         </View>
         <Txt variant="secondary" size={type.sm}>
           {T.speedNote}
         </Txt>
-        {manualPole != null ? (
-          <Btn
-            testID="clear-pole"
-            title={clearPoleLabel(manualPole)}
-            kind="soft"
-            onPress={() => setManualPole(null)}
-          />
-        ) : null}
+        {manualPole != null ? <Btn testID="clear-pole" title={clearPoleLabel(manualPole)} kind="soft" onPress={() => setManualPole(null)} /> : null}
       </Card>
 
       <Card style={{ gap: space[2] }}>

@@ -51,11 +51,7 @@ export function outcomeLine(outcome: ReleaseOutcome): Said | null {
 }
 
 /** The hand check: ignores the remembered prompt and always lets the walker close the dialog. */
-export function UpdateCheckCard({
-  check = checkRelease,
-  version = installedVersion(),
-  build = installedBuild(),
-}: UpdateCheckCardProps) {
+export function UpdateCheckCard({ check = checkRelease, version = installedVersion(), build = installedBuild() }: UpdateCheckCardProps) {
   const t = useTheme();
   const [running, setRunning] = useState(false);
   const [release, setRelease] = useState<ReleaseInfo | null>(null);

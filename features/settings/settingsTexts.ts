@@ -32,8 +32,7 @@ export const deleteFailureText = (error: unknown): string => failureText(error, 
 export const SETTINGS_TEXTS = {
   display: 'نمایش',
   theme: 'پوسته',
-  nightNote:
-    '«حالت شب» کم\u200cنور و سرخ\u200cفام است تا چشمِ سازگارشده با تاریکی کور نشود و صفحه از دور برق نزند.',
+  nightNote: '«حالت شب» کم\u200cنور و سرخ\u200cفام است تا چشمِ سازگارشده با تاریکی کور نشود و صفحه از دور برق نزند.',
   autoNight: 'حالت شب خودکار',
   autoNightHint: `از ${faNum(clockHour(NIGHT_FROM))} شب تا ${faNum(clockHour(NIGHT_TO))} صبح، صفحه خودکار کم\u200cنور می\u200cشود`,
   elder: 'درشت\u200cنمایی',

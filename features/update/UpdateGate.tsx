@@ -1,12 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import {
-  GATE_DELAY_MS,
-  readPromptRecord,
-  type ReleaseInfo,
-  shouldPrompt,
-  writePromptRecord,
-} from '../../net/createReleaseCheck';
+import { GATE_DELAY_MS, readPromptRecord, type ReleaseInfo, shouldPrompt, writePromptRecord } from '../../net/createReleaseCheck';
 import { fetchRelease } from '../../net/release';
 import { storage } from '../../platform/storage';
 import { UpdateModal } from '../../ui/UpdateModal';
@@ -44,11 +38,5 @@ export function UpdateGate({ check = fetchRelease }: UpdateGateProps) {
   }, []);
 
   if (!release) return null;
-  return (
-    <UpdateModal
-      release={release}
-      visible={visible}
-      onClose={release.force === true ? undefined : () => setVisible(false)}
-    />
-  );
+  return <UpdateModal release={release} visible={visible} onClose={release.force === true ? undefined : () => setVisible(false)} />;
 }

@@ -154,7 +154,7 @@ describe("today's entry", () => {
     expect(screen.getByText('تا عمود')).toBeTruthy();
   });
 
-  test('after a success the next entry starts from the walker\'s pole, and the same day recorded again sends only what the form holds', async () => {
+  test("after a success the next entry starts from the walker's pole, and the same day recorded again sends only what the form holds", async () => {
     usePosition.setState({ manualPole: 300 });
     await open();
     type('walk-from', '۱');
@@ -189,7 +189,11 @@ describe("today's entry", () => {
   });
 
   test.each([
-    ['no signal', 'unreachable' as const, 'ثبت نشد. دفتر پیاده‌روی روی سرور ذخیره می‌شود و بدون اینترنت ثبت نمی‌شود؛ نوشته‌تان همین‌جا مانده، هر جا اینترنت داشتید، دوباره بزنید.'],
+    [
+      'no signal',
+      'unreachable' as const,
+      'ثبت نشد. دفتر پیاده‌روی روی سرور ذخیره می‌شود و بدون اینترنت ثبت نمی‌شود؛ نوشته‌تان همین‌جا مانده، هر جا اینترنت داشتید، دوباره بزنید.',
+    ],
     ['a refusal', { status: 422, body: { message: 'تاریخ روز درست نیست.' } }, 'تاریخ روز درست نیست.'],
   ])('a failed entry (%s) says why and keeps everything; the next one that goes clears it', async (_, answer, message) => {
     await open();
@@ -214,7 +218,7 @@ describe("today's entry", () => {
     expect([value('walk-from'), value('walk-note')]).toEqual(['۲۰', 'نیمه']);
   });
 
-  test('the note stops at the server\'s limit', async () => {
+  test("the note stops at the server's limit", async () => {
     await open();
     type('walk-note', 'ن'.repeat(1010));
     expect([...value('walk-note')]).toHaveLength(1000);
@@ -236,7 +240,7 @@ describe('without the server', () => {
   test.each([
     [500, 'خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید.', 0],
     [401, 'نشست شما معتبر نیست؛ دوباره وارد شوید.', 1],
-  ])('a refusal (%p) of the journal is said in the server\'s words', async (status, message, signIns) => {
+  ])("a refusal (%p) of the journal is said in the server's words", async (status, message, signIns) => {
     queued.push({ status, body: { message } }, { status, body: { message } });
     await open();
     expect(screen.getByText(message)).toBeTruthy();

@@ -237,13 +237,7 @@ export function WalkScreen({ onSignIn }: WalkScreenProps) {
             }}
           />
         ) : null}
-        <LimitedField
-          testID="walk-note"
-          placeholder={T.note}
-          rule={NOTE_RULE}
-          value={draft.note}
-          onText={(note) => edit({ note })}
-        />
+        <LimitedField testID="walk-note" placeholder={T.note} rule={NOTE_RULE} value={draft.note} onText={(note) => edit({ note })} />
         <Btn
           testID="walk-record"
           title={record.isPending ? T.recording : T.record}

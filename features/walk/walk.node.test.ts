@@ -41,7 +41,7 @@ describe('the journal', () => {
     expect(log).toMatchObject({ total_km: 10, total_poles: 200 });
   });
 
-  test('a refused entry is told in the server\'s words, not as a missing signal', async () => {
+  test("a refused entry is told in the server's words, not as a missing signal", async () => {
     setAuthToken(token);
     const failure = await walks()
       .record({ on_date: '2999-01-01', to_pole: 10 })
@@ -49,4 +49,3 @@ describe('the journal', () => {
     expect(walkFailureText(failure)).toBe('تاریخ روز درست نیست.');
   });
 });
-

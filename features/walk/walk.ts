@@ -86,12 +86,7 @@ export function formAfterRecord(entry: WalkEntry, pole: number | null): { form: 
  * and an empty "to", or one left as filled in, follows the walker's pole.
  * Null when nothing changes.
  */
-export function formOnOpen(
-  form: WalkForm,
-  fill: WalkFill,
-  today: string,
-  pole: number | null,
-): { patch: Partial<WalkForm>; fill: WalkFill } | null {
+export function formOnOpen(form: WalkForm, fill: WalkFill, today: string, pole: number | null): { patch: Partial<WalkForm>; fill: WalkFill } | null {
   const patch: Partial<WalkForm> = {};
   const next = { ...fill };
   if (fill.date !== '' && fill.date < today && form.from === fill.from && fill.next !== fill.from) {

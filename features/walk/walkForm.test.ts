@@ -20,7 +20,14 @@ describe('after a recorded day', () => {
 describe('as the form opens', () => {
   const fill: WalkFill = { date: '2026-12-24', from: '۱', to: '۳۰۰', next: '۱۰۱' };
   test.each<[string, WalkForm, WalkFill, string, number | null, Partial<WalkForm> | null]>([
-    ['the next day: the start is where the day ended, "to" the walker\'s pole', form('۱', '۳۰۰'), fill, '2026-12-25', 420, { from: '۱۰۱', to: '۴۲۰' }],
+    [
+      'the next day: the start is where the day ended, "to" the walker\'s pole',
+      form('۱', '۳۰۰'),
+      fill,
+      '2026-12-25',
+      420,
+      { from: '۱۰۱', to: '۴۲۰' },
+    ],
     ['the same day: nothing moves but "to"', form('۱', '۳۰۰'), fill, '2026-12-24', 420, { to: '۴۲۰' }],
     ['a start the walker typed stays', form('۹۰', '۳۰۰'), fill, '2026-12-25', 420, { to: '۴۲۰' }],
     ['a "to" the walker typed stays', form('۱', '۳۵۰'), fill, '2026-12-25', 420, { from: '۱۰۱' }],

@@ -36,14 +36,7 @@ export function TextRow({ text, ordinal, current, onPress }: TextRowProps) {
   const t = useTheme();
   const note = line(text.note);
   const mark = (
-    <NumberMark
-      n={ordinal}
-      size={MARK}
-      round
-      fill={current ? t.accent : t.primarySoft}
-      ink={current ? t.onPrimary : t.primary}
-      textSize={type.sm}
-    />
+    <NumberMark n={ordinal} size={MARK} round fill={current ? t.accent : t.primarySoft} ink={current ? t.onPrimary : t.primary} textSize={type.sm} />
   );
 
   return (
@@ -67,9 +60,7 @@ export function TextRow({ text, ordinal, current, onPress }: TextRowProps) {
 /** A Quran chapter of the list, by its number. */
 export function SurahRow({ surah, onPress }: { surah: Surah; onPress: () => void }) {
   const t = useTheme();
-  const mark = (
-    <NumberMark n={surah.number} size={MARK + 6} round={false} fill={t.primarySoft} ink={t.primary} textSize={type.sm + 1} />
-  );
+  const mark = <NumberMark n={surah.number} size={MARK + 6} round={false} fill={t.primarySoft} ink={t.primary} textSize={type.sm + 1} />;
 
   return (
     <Row mark={mark} onPress={onPress} testID={`surah-${surah.number}`}>

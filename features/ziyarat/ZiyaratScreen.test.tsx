@@ -62,7 +62,12 @@ const segment = (label: string) => fireEvent.press(screen.getByRole('tab', { nam
 /** The label of the segment that is selected. */
 const selectedSegment = () => {
   const tab = screen.getAllByRole('tab').find((n) => n.props.accessibilityState?.selected);
-  return tab ? within(tab).queryAllByText(/./).map((n) => n.props.children).join('') : null;
+  return tab
+    ? within(tab)
+        .queryAllByText(/./)
+        .map((n) => n.props.children)
+        .join('')
+    : null;
 };
 const nowBadges = () => screen.queryAllByText('اکنون');
 

@@ -81,18 +81,10 @@ export function ZiyaratScreen({ onOpen }: ZiyaratScreenProps) {
   } else {
     body = (
       <>
-        {current && pole !== null ? (
-          <CurrentCard text={current} pole={pole} onRead={() => setOpened({ text: current.key })} />
-        ) : null}
+        {current && pole !== null ? <CurrentCard text={current} pole={pole} onRead={() => setOpened({ text: current.key })} /> : null}
         <SectionLabel>{ROAD_LABEL}</SectionLabel>
         {texts.map((t, i) => (
-          <TextRow
-            key={t.key}
-            text={t}
-            ordinal={i + 1}
-            current={t === current}
-            onPress={() => setOpened({ text: t.key })}
-          />
+          <TextRow key={t.key} text={t} ordinal={i + 1} current={t === current} onPress={() => setOpened({ text: t.key })} />
         ))}
       </>
     );

@@ -16,8 +16,7 @@ const fromOf = (t: Ranged): number => (given(t.from_pole) ? t.from_pole : 1);
 export const span = (t: Ranged): number => (given(t.to_pole) ? t.to_pole : POLE_COUNT) - fromOf(t);
 
 /** The text's range holds the pole, both ends included; without an end it runs on for ever. */
-export const covers = (t: Ranged, pole: number): boolean =>
-  fromOf(t) <= pole && (!given(t.to_pole) || pole <= t.to_pole);
+export const covers = (t: Ranged, pole: number): boolean => fromOf(t) <= pole && (!given(t.to_pole) || pole <= t.to_pole);
 
 export function currentZiyarat<T extends Ranged>(texts: readonly T[], pole: number | null | undefined): T | null {
   if (!given(pole)) return null;

@@ -10,14 +10,11 @@ export const SEGMENTS: readonly { key: Segment; label: string }[] = [
   { key: 'quran', label: 'سوره‌ها' },
 ];
 
-export const EMPTY_TEXT =
-  'متن‌ها روی دستگاه نیستند. دادهٔ مسیر را دریافت کنید تا زیارت‌نامه‌ها و سوره‌ها بی‌اینترنت در دسترس باشند.';
+export const EMPTY_TEXT = 'متن‌ها روی دستگاه نیستند. دادهٔ مسیر را دریافت کنید تا زیارت‌نامه‌ها و سوره‌ها بی‌اینترنت در دسترس باشند.';
 /** The data on the device carries chapters but no devotional text: the segment says so, and how it comes. */
-export const NO_TEXTS =
-  'هنوز زیارت‌نامه و دعایی روی دستگاه نیست. زیارت‌نامه‌ها با به‌روزرسانی دادهٔ مسیر می‌رسند؛ سوره‌ها در بخش «سوره‌ها» هستند.';
+export const NO_TEXTS = 'هنوز زیارت‌نامه و دعایی روی دستگاه نیست. زیارت‌نامه‌ها با به‌روزرسانی دادهٔ مسیر می‌رسند؛ سوره‌ها در بخش «سوره‌ها» هستند.';
 /** Devotional texts but no chapter. */
-export const NO_SURAHS =
-  'هنوز سوره‌ای روی دستگاه نیست. سوره‌ها با به‌روزرسانی دادهٔ مسیر می‌رسند؛ زیارت‌نامه‌ها در بخش «زیارت و دعا» هستند.';
+export const NO_SURAHS = 'هنوز سوره‌ای روی دستگاه نیست. سوره‌ها با به‌روزرسانی دادهٔ مسیر می‌رسند؛ زیارت‌نامه‌ها در بخش «زیارت و دعا» هستند.';
 export const ROAD_LABEL = 'مسیر معنوی — نجف تا کربلا';
 export const QURAN_LABEL = 'سوره‌های پرخوانشِ راه';
 export const BISMILLAH = 'بِسْمِ اللَّهِ الرَّحْمَٰنِ الرَّحِيمِ';
@@ -33,9 +30,7 @@ const present = (text: string | null | undefined): text is string => typeof text
 
 /** Names the text's own source, never a book the bundle does not carry. */
 export const readerFootnote = (source: string | null | undefined): string =>
-  present(source)
-    ? `متن از «${source.trim()}» — روی دستگاه شماست و اینترنت نمی‌خواهد.`
-    : 'این متن روی دستگاه شماست و اینترنت نمی‌خواهد.';
+  present(source) ? `متن از «${source.trim()}» — روی دستگاه شماست و اینترنت نمی‌خواهد.` : 'این متن روی دستگاه شماست و اینترنت نمی‌خواهد.';
 
 /** An optional line: its text, or null when missing or blank. */
 export const line = (text: string | null | undefined): string | null => (present(text) ? text : null);
@@ -62,8 +57,7 @@ export const repeatLabel = (p: ZiyaratPassage): string | null =>
   typeof p.repeat_count === 'number' && p.repeat_count > 1 ? `${faNum(p.repeat_count)} مرتبه` : null;
 
 /** The list row's line: "۷۸ آیه · {note}". */
-export const surahRowLine = (s: Surah): string =>
-  `${faNum(s.ayah_count)} آیه${present(s.note) ? ` · ${s.note}` : ''}`;
+export const surahRowLine = (s: Surah): string => `${faNum(s.ayah_count)} آیه${present(s.note) ? ` · ${s.note}` : ''}`;
 
 /** The reader's line: "۷۸ آیه · مدنی". */
 export const surahHeaderLine = (s: Surah): string =>

@@ -2,8 +2,7 @@ import * as Location from 'expo-location';
 
 import type { LocationAdapter, PermissionStatus } from './types';
 
-const statusOf = (status: string): PermissionStatus =>
-  status === 'granted' ? 'granted' : status === 'denied' ? 'denied' : 'undetermined';
+const statusOf = (status: string): PermissionStatus => (status === 'granted' ? 'granted' : status === 'denied' ? 'denied' : 'undetermined');
 
 // expo-location's current-position request has no time limit of its own.
 function within<T>(ms: number, task: Promise<T>): Promise<T> {

@@ -23,8 +23,7 @@ beforeEach(() => {
       const reply = replies.shift() ?? UNAVAILABLE;
       if ('at' in reply) {
         ok({ coords: { latitude: reply.at.lat, longitude: reply.at.lng, accuracy: reply.accuracy ?? 10 } } as GeolocationPosition);
-      }
-      else fail(reply as GeolocationPositionError);
+      } else fail(reply as GeolocationPositionError);
     },
   };
   const permissions = {

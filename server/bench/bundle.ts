@@ -46,7 +46,9 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 // The editors' tool in a process of its own, as it is run beside a live server.
 function editorPublish(env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--import', 'tsx', 'src/cli/editor.ts', 'publish'], { cwd: SERVER_ROOT, env }, (err) => (err ? reject(err) : resolve()));
+    execFile(process.execPath, ['--import', 'tsx', 'src/cli/editor.ts', 'publish'], { cwd: SERVER_ROOT, env }, (err) =>
+      err ? reject(err) : resolve(),
+    );
   });
 }
 
@@ -87,7 +89,17 @@ try {
     const firstPublish = performance.now() - t0;
 
     const port = await freePort();
-    const env = { ...process.env, NODE_ENV: 'development', DATABASE_URL: '', SQLITE_FILE: file, PORT: String(port), LOG_LEVEL: 'warn', WEB_DIR: '', BUNDLE_REFRESH_SECONDS: '1', RATE_LIMIT_MAX: '1000000000' };
+    const env = {
+      ...process.env,
+      NODE_ENV: 'development',
+      DATABASE_URL: '',
+      SQLITE_FILE: file,
+      PORT: String(port),
+      LOG_LEVEL: 'warn',
+      WEB_DIR: '',
+      BUNDLE_REFRESH_SECONDS: '1',
+      RATE_LIMIT_MAX: '1000000000',
+    };
     t0 = performance.now();
     children.push(await startChild(['src/server.ts'], env, /API at/));
     const start = performance.now() - t0;
@@ -110,7 +122,10 @@ try {
     children.pop()?.kill('SIGTERM');
 
     // A version published by an earlier release, without its compressed forms.
-    const latest = await handle.db.selectFrom('bundles').select((eb) => eb.fn.max('version').as('v')).executeTakeFirstOrThrow();
+    const latest = await handle.db
+      .selectFrom('bundles')
+      .select((eb) => eb.fn.max('version').as('v'))
+      .executeTakeFirstOrThrow();
     await handle.db.updateTable('bundles').set({ body_br: null, body_gzip: null }).where('version', '=', Number(latest.v)).execute();
     await handle.close();
     const legacyPort = await freePort();
@@ -125,7 +140,7 @@ try {
     rows.push({
       mawkibs: size,
       'publish (compression in it)': seconds(firstPublish),
-      'again, by the editors\' tool': seconds(published),
+      "again, by the editors' tool": seconds(published),
       'new version served after': seconds(served),
       '/health p99, max quiet ms': `${quiet.p99}, ${quiet.max}`,
       '/health p99, max during publish ms': `${during.p99}, ${during.max}`,
@@ -138,7 +153,7 @@ try {
     });
   }
   process.stdout.write(
-    '\nBundle compression and who waits for it (SQLite, editors\' tool in its own process, 8 connections asking meanwhile; ' +
+    "\nBundle compression and who waits for it (SQLite, editors' tool in its own process, 8 connections asking meanwhile; " +
       'start = process start to listening, migrations and the bundle read included)\n',
   );
   process.stdout.write(`${table(rows)}\n`);

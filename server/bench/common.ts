@@ -67,7 +67,9 @@ export function table(rows: Record<string, string | number>[]): string {
 // stop that one (its folder is printed on the line before the URL).
 export function throwAway(service: 'postgres' | 'redis'): { url: string; stop: () => void } {
   const file = path.join(SERVER_ROOT, 'scripts', `test-${service}.sh`);
-  const lines = execFileSync('bash', [file, 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] }).trim().split('\n');
+  const lines = execFileSync('bash', [file, 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+    .trim()
+    .split('\n');
   const valueOf = (line: string | undefined) => (line ?? '').slice((line ?? '').indexOf('=') + 1);
   const dir = valueOf(lines.at(-2));
   return { url: valueOf(lines.at(-1)), stop: () => execFileSync('bash', [file, 'stop', dir], { stdio: 'inherit' }) };

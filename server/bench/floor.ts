@@ -40,7 +40,9 @@ app.get('/api/v1/health', async () => {
   return { data: { status: 'ok' } };
 });
 
-function userOf(authorization: string | undefined): { ulid: string; mobile: string | null; is_guest: number; display_name: string | null; created_at: string } | undefined {
+function userOf(
+  authorization: string | undefined,
+): { ulid: string; mobile: string | null; is_guest: number; display_name: string | null; created_at: string } | undefined {
   const token = /^Bearer\s+(\S+)$/.exec(authorization ?? '')?.[1];
   const hash = token ? createHash('sha256').update(token).digest('base64url') : '';
   return sessionUser.get(hash, new Date().toISOString()) as ReturnType<typeof userOf>;
@@ -49,7 +51,9 @@ function userOf(authorization: string | undefined): { ulid: string; mobile: stri
 app.get('/api/v1/auth/me', async (req, reply) => {
   const user = userOf(req.headers.authorization);
   if (!user) return reply.code(401).send({ message: 'unauthenticated' });
-  return { data: { ulid: user.ulid, is_guest: user.is_guest === 1, mobile: user.mobile, display_name: user.display_name, created_at: user.created_at } };
+  return {
+    data: { ulid: user.ulid, is_guest: user.is_guest === 1, mobile: user.mobile, display_name: user.display_name, created_at: user.created_at },
+  };
 });
 
 app.get('/api/v1/tisva/groups', async (req, reply) => {

@@ -46,7 +46,9 @@ try {
   const base = `http://127.0.0.1:${port}/api/v1`;
 
   const post = (p: string, body: unknown) =>
-    fetch(`${base}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>);
+    fetch(`${base}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
+      (r) => r.json() as Promise<any>,
+    );
   await post('/auth/otp/send', { mobile: TEST_NUMBER, device_token: 'dev-bench-device-0001' });
   const session = await post('/auth/otp/verify', { mobile: TEST_NUMBER, code: TEST_CODE, device_token: 'dev-bench-device-0001' });
   const token: string = session.data.token;
@@ -70,7 +72,11 @@ try {
   const file = `http://127.0.0.1:${staticPort}`;
 
   const signedIn = { authorization: `Bearer ${token}` };
-  const report = { method: 'POST' as const, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'new', payload: { name_fa: 'موکب آزمون بار', services: ['water'] } }) };
+  const report = {
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ kind: 'new', payload: { name_fa: 'موکب آزمون بار', services: ['water'] } }),
+  };
   // Each pair: the server's route, then its floor.
   const pairs: [string, Parameters<typeof run>[1], Parameters<typeof run>[1]][] = [
     ['GET /health', { url: `${base}/health` }, { url: `${floor}/api/v1/health` }],

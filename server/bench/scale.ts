@@ -57,7 +57,11 @@ function stopServers(): void {
 }
 
 async function post(url: string, body: unknown, token?: string): Promise<any> {
-  const res = await fetch(url, { method: 'POST', headers: { ...json, ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { ...json, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
   return res.json();
 }
 
@@ -129,7 +133,14 @@ const loads = (group: string, tokens: string[]): [string, Load][] => [
   ],
   [
     'report post',
-    () => [{ method: 'POST', path: '/api/v1/tisva/reports', headers: json, body: JSON.stringify({ kind: 'new', payload: { name_fa: 'موکب آزمون بار', services: ['water'] } }) }],
+    () => [
+      {
+        method: 'POST',
+        path: '/api/v1/tisva/reports',
+        headers: json,
+        body: JSON.stringify({ kind: 'new', payload: { name_fa: 'موکب آزمون بار', services: ['water'] } }),
+      },
+    ],
   ],
 ];
 
@@ -138,9 +149,7 @@ async function measure(bases: string[], group: string, tokens: string[]): Promis
   for (const [title, load] of loads(group, tokens)) {
     const share = Math.floor(CLIENTS / bases.length);
     const results = await Promise.all(
-      bases.map((base, i) =>
-        autocannon({ url: base, connections: share, duration: DURATION, requests: load(share, i * share) }),
-      ),
+      bases.map((base, i) => autocannon({ url: base, connections: share, duration: DURATION, requests: load(share, i * share) })),
     );
     const parts = results.map((r) => summary(title, r));
     rows.push({
@@ -167,7 +176,9 @@ try {
   const rows = await measure([first!], group, tokens);
   stopServers();
   rows.push(...(await measure(await startServers(2), group, tokens)));
-  process.stdout.write(`\n${CLIENTS} clients, ${DURATION} s each, PostgreSQL and Redis on loopback, Node ${process.version}, ${os.cpus().length} CPUs\n`);
+  process.stdout.write(
+    `\n${CLIENTS} clients, ${DURATION} s each, PostgreSQL and Redis on loopback, Node ${process.version}, ${os.cpus().length} CPUs\n`,
+  );
   process.stdout.write(`${table(rows)}\n`);
 } finally {
   stopServers();

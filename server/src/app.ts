@@ -96,7 +96,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     db: handle.db,
     engine: handle.engine,
     sms: metrics ? metrics.watchSms(sms) : sms,
-    bundles: new BundleStore(handle.db, settings.bundleRefreshSeconds * 1000, (err) => app.log.warn({ err }, 'bundle check failed; serving the bundle held')),
+    bundles: new BundleStore(handle.db, settings.bundleRefreshSeconds * 1000, (err) =>
+      app.log.warn({ err }, 'bundle check failed; serving the bundle held'),
+    ),
     now: options.now ?? (() => new Date()),
   };
   if (!options.database) app.addHook('onClose', async () => handle.close());

@@ -5,9 +5,7 @@ import { normaliseMobile } from './lib/mobile.ts';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export type DatabaseSettings =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string };
+export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 export interface SmsSettings {
   url: string | null;
@@ -150,7 +148,10 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const testNumbers = new Map<string, string>();
-  for (const entry of (str('OTP_TEST_NUMBERS') ?? '').split(',').map((e) => e.trim()).filter(Boolean)) {
+  for (const entry of (str('OTP_TEST_NUMBERS') ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)) {
     const [num, code, ...rest] = entry.split(':');
     const mobile = num ? normaliseMobile(num) : null;
     if (!mobile || !code || !/^\d{6}$/.test(code) || rest.length > 0) {

@@ -93,8 +93,14 @@ for (const engine of ENGINES) {
       const answers = await Promise.all(
         numbers.map((mobile, i) => s.request('POST', '/auth/otp/verify', { body: { mobile, code: codes[i], device_token: g.device } })),
       );
-      assert.deepEqual(answers.map((a) => a.status), [200, 200]);
-      assert.deepEqual(answers.map((a) => a.json.data.user.mobile), numbers);
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 200],
+      );
+      assert.deepEqual(
+        answers.map((a) => a.json.data.user.mobile),
+        numbers,
+      );
       assert.notEqual(answers[0]!.json.data.user.ulid, answers[1]!.json.data.user.ulid);
       for (const [i, a] of answers.entries()) {
         const mine = await me(a.json.data.token);
@@ -130,7 +136,14 @@ for (const engine of ENGINES) {
     });
 
     test('bad guest bodies are refused per field', async () => {
-      const cases: unknown[] = [{}, { device_token: 12345678 }, { device_token: 'short' }, { device_token: 'x'.repeat(201) }, { device_token: 'has space inside' }, []];
+      const cases: unknown[] = [
+        {},
+        { device_token: 12345678 },
+        { device_token: 'short' },
+        { device_token: 'x'.repeat(201) },
+        { device_token: 'has space inside' },
+        [],
+      ];
       for (const body of cases) {
         const res = await s.request('POST', '/auth/guest', { body });
         assert.equal(res.status, 422, JSON.stringify(body));
@@ -141,7 +154,10 @@ for (const engine of ENGINES) {
 
     test('PATCH /auth/me changes the display name only', async () => {
       const g = await s.guest();
-      const res = await s.request('PATCH', '/auth/me', { token: g.token, body: { display_name: '  زائر  ', is_guest: false, mobile: '09121234567' } });
+      const res = await s.request('PATCH', '/auth/me', {
+        token: g.token,
+        body: { display_name: '  زائر  ', is_guest: false, mobile: '09121234567' },
+      });
       assert.equal(res.status, 200);
       assert.equal(res.json.data.display_name, 'زائر');
       assert.equal(res.json.data.is_guest, true);
@@ -290,7 +306,7 @@ for (const engine of ENGINES) {
       const other = await s.guest(u.device);
       assert.equal((await s.request('POST', '/auth/logout', { token: u.token })).status, 200);
       assert.equal((await me(u.token)).status, 401);
-      assert.equal((await me(other.token)).status, 401, "every session of the device ends");
+      assert.equal((await me(other.token)).status, 401, 'every session of the device ends');
       const next = await s.guest(u.device);
       assert.equal(next.user.is_guest, true);
       assert.notEqual(next.user.ulid, u.user.ulid);

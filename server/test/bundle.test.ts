@@ -69,13 +69,28 @@ for (const engine of ENGINES) {
       assert.deepEqual(doc.poles[0], [1, 31.996, 44.3143, 0, 0]);
       assert.deepEqual(doc.poles[699], [700, 32.2946768, 44.1784984, 34.95, 0]);
       assert.deepEqual(doc.poles[1451], [1452, 32.616, 44.0324, 72.55, 0]);
-      assert.ok(doc.mawkibs.every((m: { ulid: string; name_fa: string; services: unknown }) => m.ulid && m.name_fa.includes('نمونه') && Array.isArray(m.services)));
+      assert.ok(
+        doc.mawkibs.every(
+          (m: { ulid: string; name_fa: string; services: unknown }) => m.ulid && m.name_fa.includes('نمونه') && Array.isArray(m.services),
+        ),
+      );
       assert.ok(doc.places.length > 0);
-      assert.deepEqual([...new Set(doc.phrases.map((p: { category: string }) => p.category))].sort(), ['direction', 'food', 'greeting', 'health', 'lost', 'money', 'need']);
+      assert.deepEqual([...new Set(doc.phrases.map((p: { category: string }) => p.category))].sort(), [
+        'direction',
+        'food',
+        'greeting',
+        'health',
+        'lost',
+        'money',
+        'need',
+      ]);
       assert.ok(doc.contacts.some((c: { phone: string; country: string }) => c.phone === '911' && c.country === 'IQ'));
       assert.equal(doc.borders.length, 6);
       assert.deepEqual(doc.texts.ziyarat, []);
-      assert.deepEqual(doc.texts.surahs.map((x: { number: number }) => x.number), [1, 36, 55, 56, 67, 97, 112, 113, 114]);
+      assert.deepEqual(
+        doc.texts.surahs.map((x: { number: number }) => x.number),
+        [1, 36, 55, 56, 67, 97, 112, 113, 114],
+      );
     });
 
     test('brotli and gzip give the same document, each with its own strong tag', async () => {
@@ -96,7 +111,9 @@ for (const engine of ENGINES) {
     test('the answer varies by coding and by origin alike', async () => {
       const res = await rawGet(url(), { origin: 'http://localhost:8081', 'accept-encoding': 'br' });
       assert.equal(res.headers['access-control-allow-origin'], 'http://localhost:8081');
-      const vary = String(res.headers.vary).split(',').map((v) => v.trim().toLowerCase());
+      const vary = String(res.headers.vary)
+        .split(',')
+        .map((v) => v.trim().toLowerCase());
       assert.ok(vary.includes('origin') && vary.includes('accept-encoding'), String(res.headers.vary));
     });
 
@@ -127,7 +144,7 @@ for (const engine of ENGINES) {
         const during = await rawGet(url(), { 'accept-encoding': 'gzip' });
         assert.equal(during.status, 200);
         assert.deepEqual(during.body, before.body);
-        assert.equal((await new BundleStore(s.handle.db, 60_000).current().catch(() => 'refused')), 'refused', 'nothing held, nothing served');
+        assert.equal(await new BundleStore(s.handle.db, 60_000).current().catch(() => 'refused'), 'refused', 'nothing held, nothing served');
       } finally {
         await sql`alter table bundles_away rename to bundles`.execute(s.handle.db);
       }
@@ -200,7 +217,16 @@ for (const engine of ENGINES) {
       await publishRelease(s.handle.db, { ...base, build: 10 }, new Date().toISOString());
       await publishRelease(
         s.handle.db,
-        { build: 14, version: '1.4.0', name_fa: 'اربعین', apk_url: 'https://example.org/tisva-14.apk', min_build: 12, notes_fa: 'بهبود نقشه', apk_size_mb: 31.5, bazaar_url: 'bazaar://details?id=ir.tisva.app' },
+        {
+          build: 14,
+          version: '1.4.0',
+          name_fa: 'اربعین',
+          apk_url: 'https://example.org/tisva-14.apk',
+          min_build: 12,
+          notes_fa: 'بهبود نقشه',
+          apk_size_mb: 31.5,
+          bazaar_url: 'bazaar://details?id=ir.tisva.app',
+        },
         new Date().toISOString(),
       );
       const table: [string, boolean, boolean][] = [

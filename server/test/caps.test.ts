@@ -22,7 +22,9 @@ for (const engine of ENGINES) {
     test('groups per user', async () => {
       const u = await s.signIn('09121440001');
       const answers = await Promise.all(
-        Array.from({ length: MAX_GROUPS_PER_USER + 10 }, (_, i) => s.request('POST', '/tisva/groups', { token: u.token, body: { title_fa: `گروه ${i}` } })),
+        Array.from({ length: MAX_GROUPS_PER_USER + 10 }, (_, i) =>
+          s.request('POST', '/tisva/groups', { token: u.token, body: { title_fa: `گروه ${i}` } }),
+        ),
       );
       assert.equal(answers.filter((a) => a.status === 201).length, MAX_GROUPS_PER_USER);
       assert.equal(answers.filter((a) => a.status === 422).length, 10);
@@ -67,7 +69,9 @@ for (const engine of ENGINES) {
         await walks.putDay(s.handle.db, { user_ulid: u.user.ulid, on_date: day(i), from_pole: 1, to_pole: 2, note_fa: null, updated_at: '' });
       }
       const answers = await Promise.all(
-        Array.from({ length: 6 }, (_, i) => s.request('POST', '/tisva/walks', { token: u.token, body: { on_date: day(MAX_WALK_DAYS + i), to_pole: 9 } })),
+        Array.from({ length: 6 }, (_, i) =>
+          s.request('POST', '/tisva/walks', { token: u.token, body: { on_date: day(MAX_WALK_DAYS + i), to_pole: 9 } }),
+        ),
       );
       assert.deepEqual(statuses(answers), [200, 200, 422, 422, 422, 422]);
       assert.equal((await walks.listDays(s.handle.db, u.user.ulid)).length, MAX_WALK_DAYS);

@@ -142,7 +142,11 @@ for (const engine of ENGINES) {
       let c: Caller;
       let closeSecond = async () => {};
       before(async () => {
-        s = await startServer(engine, { ...FIGURES, RATE_LIMIT_AUTH_MAX: '20', RATE_LIMIT_AUTH_ADDRESS_MAX: '300', ...limitStoreEnv(store) }, { seed: false });
+        s = await startServer(
+          engine,
+          { ...FIGURES, RATE_LIMIT_AUTH_MAX: '20', RATE_LIMIT_AUTH_ADDRESS_MAX: '300', ...limitStoreEnv(store) },
+          { seed: false },
+        );
         if (store === 'redis') {
           const pair = await twoInstances(s);
           c = caller(pair.bases);
@@ -206,7 +210,10 @@ for (const engine of ENGINES) {
       const right = lastCodeTo(s, mobile)!;
       const answers = [];
       for (let i = 0; i < 5; i++) answers.push(await c.verify(mobile, wrongFor(right), '10.60.0.1', device));
-      assert.deepEqual(answers.map((a) => a.status), [422, 422, 422, 422, 422]);
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [422, 422, 422, 422, 422],
+      );
       assert.match(answers.at(-1)!.json.message, /کد تازه/);
       assert.equal((await c.verify(mobile, right, '10.60.0.1', device)).status, 422);
     });

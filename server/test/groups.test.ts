@@ -45,12 +45,18 @@ for (const engine of ENGINES) {
       assert.equal(first.json.data.is_owner, false);
       const again = await s.request('POST', `/tisva/groups/join/${group.code}`, { token: friend.token, body: {} });
       assert.equal(again.status, 200);
-      assert.deepEqual(again.json.data.members.map((m: { display_name: string; is_me: boolean }) => [m.display_name, m.is_me]), [
-        ['سرپرست', false],
-        ['من', true],
-      ]);
+      assert.deepEqual(
+        again.json.data.members.map((m: { display_name: string; is_me: boolean }) => [m.display_name, m.is_me]),
+        [
+          ['سرپرست', false],
+          ['من', true],
+        ],
+      );
       const list = await s.request('GET', '/tisva/groups', { token: friend.token });
-      assert.deepEqual(list.json.data.map((g: { ulid: string }) => g.ulid), [group.ulid]);
+      assert.deepEqual(
+        list.json.data.map((g: { ulid: string }) => g.ulid),
+        [group.ulid],
+      );
     });
 
     test('unknown codes give 404', async () => {
@@ -64,12 +70,18 @@ for (const engine of ENGINES) {
     test('the list keeps the order in which the user joined', async () => {
       const second = await s.request('POST', '/tisva/groups', { token: friend.token, body: { title_fa: 'گروه دوم' } });
       const list = await s.request('GET', '/tisva/groups', { token: friend.token });
-      assert.deepEqual(list.json.data.map((g: { ulid: string }) => g.ulid), [group.ulid, second.json.data.ulid]);
+      assert.deepEqual(
+        list.json.data.map((g: { ulid: string }) => g.ulid),
+        [group.ulid, second.json.data.ulid],
+      );
       assert.equal(second.json.data.members[0].display_name, 'من');
     });
 
     test('a non-member gets 404 on every group route and changes nothing', async () => {
-      const mp = await s.request('POST', `/tisva/groups/${group.ulid}/meetpoints`, { token: owner.token, body: { title_fa: 'قرار غروب', pole_no: 700 } });
+      const mp = await s.request('POST', `/tisva/groups/${group.ulid}/meetpoints`, {
+        token: owner.token,
+        body: { title_fa: 'قرار غروب', pole_no: 700 },
+      });
       assert.equal(mp.status, 201);
       const calls: [string, string, unknown][] = [
         ['GET', `/tisva/groups/${group.ulid}`, undefined],
@@ -84,7 +96,10 @@ for (const engine of ENGINES) {
         assert.equal(res.json.data, undefined);
       }
       const g = (await detail(owner.token)).json.data;
-      assert.deepEqual(g.meetpoints.map((m: { title_fa: string }) => m.title_fa), ['قرار غروب']);
+      assert.deepEqual(
+        g.meetpoints.map((m: { title_fa: string }) => m.title_fa),
+        ['قرار غروب'],
+      );
       assert.equal(g.members.length, 2);
     });
 
@@ -171,7 +186,10 @@ for (const engine of ENGINES) {
       await s.request('DELETE', '/auth/account', { token: a.token });
       const after = (await detail(b.token, g.ulid)).json.data;
       assert.equal(after.is_owner, true);
-      assert.deepEqual(after.members.map((m: { display_name: string }) => m.display_name), ['وارث']);
+      assert.deepEqual(
+        after.members.map((m: { display_name: string }) => m.display_name),
+        ['وارث'],
+      );
     });
   });
 }

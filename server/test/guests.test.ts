@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { pruneStale } from '../src/services/maintenance.ts';
-import { ENGINES, newDevice, SAMPLE_CARD,startServer, type TestServer } from './helpers.ts';
+import { ENGINES, newDevice, SAMPLE_CARD, startServer, type TestServer } from './helpers.ts';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
@@ -58,7 +58,16 @@ for (const engine of ENGINES) {
       const now = new Date().toISOString();
       await s.handle.db
         .insertInto('group_members')
-        .values({ ulid: `01JGUESTMEMBER${engine === 'sqlite' ? 'S' : 'P'}00000000A`, group_ulid: group.ulid, user_ulid: withGroup!.user.ulid, display_name: 'مهمان', share_location: 0, last_pole_no: null, last_ping_at: null, joined_at: now })
+        .values({
+          ulid: `01JGUESTMEMBER${engine === 'sqlite' ? 'S' : 'P'}00000000A`,
+          group_ulid: group.ulid,
+          user_ulid: withGroup!.user.ulid,
+          display_name: 'مهمان',
+          share_location: 0,
+          last_pole_no: null,
+          last_ping_at: null,
+          joined_at: now,
+        })
         .execute();
       await s.handle.db
         .insertInto('walk_days')

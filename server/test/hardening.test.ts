@@ -36,7 +36,12 @@ for (const engine of ENGINES) {
       ['POST', '/tisva/groups', (t) => ({ title_fa: t }), 'title_fa'],
       ['POST', '/meetpoints', (t) => ({ title_fa: 'ستون', pole_no: 10, landmark_fa: t }), 'landmark_fa'],
       ['POST', '/tisva/walks', (t) => ({ on_date: TODAY, from_pole: 1, to_pole: 20, note_fa: t }), 'note_fa'],
-      ['POST', '/tisva/reports', (t) => ({ kind: 'new', target_type: 'mawkib', payload: { name_fa: t, pole_no: 5, services: [] } }), 'payload.name_fa'],
+      [
+        'POST',
+        '/tisva/reports',
+        (t) => ({ kind: 'new', target_type: 'mawkib', payload: { name_fa: t, pole_no: 5, services: [] } }),
+        'payload.name_fa',
+      ],
     ];
     const pathOf = (p: string) => (p === '/meetpoints' ? `/tisva/groups/${group}/meetpoints` : p);
 
@@ -75,7 +80,10 @@ for (const engine of ENGINES) {
       const walk = await s.request('POST', '/tisva/walks', { token, body: { on_date: TODAY, from_pole: 1, to_pole: 20, note_fa: EMOJI } });
       assert.equal(walk.status, 200, walk.text);
       const days = (await s.request('GET', '/tisva/walks', { token })).json.data.days as { note_fa: string }[];
-      assert.deepEqual(days.map((d) => d.note_fa), [EMOJI]);
+      assert.deepEqual(
+        days.map((d) => d.note_fa),
+        [EMOJI],
+      );
     });
   });
 
@@ -134,7 +142,11 @@ for (const engine of ENGINES) {
     let code: string;
     before(async () => {
       s = await startServer(engine);
-      await publishRelease(s.ctx.db, { build: 2, version: '1.0.2', name_fa: 'نسخهٔ دو', apk_url: 'https://example.org/t.apk' }, new Date().toISOString());
+      await publishRelease(
+        s.ctx.db,
+        { build: 2, version: '1.0.2', name_fa: 'نسخهٔ دو', apk_url: 'https://example.org/t.apk' },
+        new Date().toISOString(),
+      );
       token = (await s.signIn()).token;
       const made = await s.request('POST', '/tisva/groups', { token, body: { title_fa: 'همسفران', display_name: 'علی' } });
       group = made.json.data.ulid;
@@ -146,10 +158,13 @@ for (const engine of ENGINES) {
       const send = (method: string, p: string, body?: unknown, auth = true) => s.request(method, p, { token: auth ? token : null, body });
       const personal: [string, () => Promise<{ status: number; headers: Headers }>][] = [
         ['POST /auth/guest', () => send('POST', '/auth/guest', { device_token: 'device-cache-check' }, false)],
-        ['POST /auth/otp/verify', async () => {
-          await send('POST', '/auth/otp/send', { mobile: '09000000000' }, false);
-          return send('POST', '/auth/otp/verify', { mobile: '09000000000', code: '123456', device_token: 'device-cache-verify' }, false);
-        }],
+        [
+          'POST /auth/otp/verify',
+          async () => {
+            await send('POST', '/auth/otp/send', { mobile: '09000000000' }, false);
+            return send('POST', '/auth/otp/verify', { mobile: '09000000000', code: '123456', device_token: 'device-cache-verify' }, false);
+          },
+        ],
         ['GET /auth/me', () => send('GET', '/auth/me')],
         ['GET /auth/me without a session', () => send('GET', '/auth/me', undefined, false)],
         ['PATCH /auth/me', () => send('PATCH', '/auth/me', { display_name: 'علی' })],

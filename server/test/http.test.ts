@@ -75,31 +75,36 @@ for (const engine of ENGINES) {
     });
   });
 
-  for (const store of LIMIT_STORES) describe(`rate limits (${engine}, ${store})`, () => {
-    let s: TestServer;
-    before(async () => {
-      s = await startServer(engine, { RATE_LIMIT_MAX: '5', RATE_LIMIT_AUTH_MAX: '2', RATE_LIMIT_WINDOW_SECONDS: '60', ...limitStoreEnv(store) }, { seed: false });
-    });
-    after(() => s?.close());
+  for (const store of LIMIT_STORES)
+    describe(`rate limits (${engine}, ${store})`, () => {
+      let s: TestServer;
+      before(async () => {
+        s = await startServer(
+          engine,
+          { RATE_LIMIT_MAX: '5', RATE_LIMIT_AUTH_MAX: '2', RATE_LIMIT_WINDOW_SECONDS: '60', ...limitStoreEnv(store) },
+          { seed: false },
+        );
+      });
+      after(() => s?.close());
 
-    test('sign-in calls have a tighter limit, answered with 429 and a wait', async () => {
-      const statuses: number[] = [];
-      let last;
-      for (let i = 0; i < 3; i++) {
-        last = await s.request('POST', '/auth/otp/send', { body: { mobile: '09000000000' } });
-        statuses.push(last.status);
-      }
-      assert.deepEqual(statuses, [200, 200, 429]);
-      assert.ok(Number(last!.headers.get('retry-after')) > 0);
-      assert.ok(last!.json.retry_after > 0);
-      assert.match(last!.json.message, /[\u0600-\u06FF]/);
-    });
+      test('sign-in calls have a tighter limit, answered with 429 and a wait', async () => {
+        const statuses: number[] = [];
+        let last;
+        for (let i = 0; i < 3; i++) {
+          last = await s.request('POST', '/auth/otp/send', { body: { mobile: '09000000000' } });
+          statuses.push(last.status);
+        }
+        assert.deepEqual(statuses, [200, 200, 429]);
+        assert.ok(Number(last!.headers.get('retry-after')) > 0);
+        assert.ok(last!.json.retry_after > 0);
+        assert.match(last!.json.message, /[\u0600-\u06FF]/);
+      });
 
-    test('all other routes share the general limit', async () => {
-      const statuses: number[] = [];
-      for (let i = 0; i < 7; i++) statuses.push((await s.request('GET', '/auth/me')).status);
-      assert.ok(statuses.includes(429));
-      assert.equal(statuses.filter((x) => x === 401).length, 5);
+      test('all other routes share the general limit', async () => {
+        const statuses: number[] = [];
+        for (let i = 0; i < 7; i++) statuses.push((await s.request('GET', '/auth/me')).status);
+        assert.ok(statuses.includes(429));
+        assert.equal(statuses.filter((x) => x === 401).length, 5);
+      });
     });
-  });
 }

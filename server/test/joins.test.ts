@@ -69,7 +69,7 @@ for (const engine of ENGINES) {
       assert.equal((await join(u.token, group.code, '10.2.0.1')).status, 200, 'a new season, a new budget');
     });
 
-    test("an address that used up its hourly failures refuses further guesses from it, but a right code still joins", async () => {
+    test('an address that used up its hourly failures refuses further guesses from it, but a right code still joins', async () => {
       const address = '10.3.0.1';
       // Enough accounts that none of them reaches its own budget.
       const guessers = [];

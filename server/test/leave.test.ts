@@ -24,13 +24,14 @@ for (const engine of ENGINES) {
       assert.equal(res.status, 201);
       return res.json.data;
     };
-    const join = (w: Walker, g: Group, name: string) => s.request('POST', `/tisva/groups/join/${g.code}`, { token: w.token, body: { display_name: name } });
+    const join = (w: Walker, g: Group, name: string) =>
+      s.request('POST', `/tisva/groups/join/${g.code}`, { token: w.token, body: { display_name: name } });
     const leave = (w: Walker, g: Group) => s.request('POST', `/tisva/groups/${g.ulid}/leave`, { token: w.token });
     const detail = (w: Walker, g: Group) => s.request('GET', `/tisva/groups/${g.ulid}`, { token: w.token });
     const listOf = async (w: Walker) => (await s.request('GET', '/tisva/groups', { token: w.token })).json.data.map((x: { ulid: string }) => x.ulid);
     const names = (res: { json: { data: { members: { display_name: string }[] } } }) => res.json.data.members.map((m) => m.display_name);
 
-    test('a member leaves: the answer is the walker\'s remaining groups, the others go on without them', async () => {
+    test("a member leaves: the answer is the walker's remaining groups, the others go on without them", async () => {
       const [owner, friend] = [await walker(), await walker()];
       const g = await make(owner);
       const other = await make(friend, 'گروه دیگر');
@@ -39,7 +40,10 @@ for (const engine of ENGINES) {
 
       const res = await leave(friend, g);
       assert.equal(res.status, 200);
-      assert.deepEqual(res.json.data.map((x: { ulid: string }) => x.ulid), [other.ulid]);
+      assert.deepEqual(
+        res.json.data.map((x: { ulid: string }) => x.ulid),
+        [other.ulid],
+      );
       assert.deepEqual(await listOf(friend), [other.ulid]);
       assert.equal((await detail(friend, g)).status, 404);
       const seen = await detail(owner, g);
@@ -58,7 +62,10 @@ for (const engine of ENGINES) {
       const heir = await detail(first, g);
       assert.equal(heir.json.data.is_owner, true);
       assert.deepEqual(names(heir), ['اول', 'دوم']);
-      assert.deepEqual(heir.json.data.meetpoints.map((m: { title_fa: string }) => m.title_fa), ['قرار غروب']);
+      assert.deepEqual(
+        heir.json.data.meetpoints.map((m: { title_fa: string }) => m.title_fa),
+        ['قرار غروب'],
+      );
       assert.equal((await detail(second, g)).json.data.is_owner, false);
       // The one who left can come back with the code, as a member like any other.
       assert.equal((await join(owner, g, 'برگشته')).status, 200);

@@ -20,7 +20,11 @@ for (const store of LIMIT_STORES) {
   describe(`sign-in limits (${store})`, () => {
     let s: TestServer;
     before(async () => {
-      s = await startServer('sqlite', { TRUST_PROXY: 'true', RATE_LIMIT_AUTH_MAX: '3', RATE_LIMIT_AUTH_ADDRESS_MAX: '30', ...limitStoreEnv(store) }, { seed: false });
+      s = await startServer(
+        'sqlite',
+        { TRUST_PROXY: 'true', RATE_LIMIT_AUTH_MAX: '3', RATE_LIMIT_AUTH_ADDRESS_MAX: '30', ...limitStoreEnv(store) },
+        { seed: false },
+      );
     });
     after(() => s?.close());
 
@@ -40,7 +44,10 @@ for (const store of LIMIT_STORES) {
       const sends = [];
       const install = newDevice();
       for (let i = 0; i < 4; i++) {
-        const res = await s.request('POST', '/auth/otp/send', { body: { mobile: TEST_MOBILE, device_token: install }, headers: { 'x-forwarded-for': `10.2.0.${i}` } });
+        const res = await s.request('POST', '/auth/otp/send', {
+          body: { mobile: TEST_MOBILE, device_token: install },
+          headers: { 'x-forwarded-for': `10.2.0.${i}` },
+        });
         sends.push(res.status);
       }
       assert.deepEqual(sends, [200, 200, 200, 429]);
@@ -48,7 +55,10 @@ for (const store of LIMIT_STORES) {
 
     test("a number's calls are counted per install: one that spends its allowance leaves the owner's alone", async () => {
       const send = (device: string | undefined, address: string) =>
-        s.request('POST', '/auth/otp/send', { body: { mobile: TEST_MOBILE, ...(device ? { device_token: device } : {}) }, headers: { 'x-forwarded-for': address } });
+        s.request('POST', '/auth/otp/send', {
+          body: { mobile: TEST_MOBILE, ...(device ? { device_token: device } : {}) },
+          headers: { 'x-forwarded-for': address },
+        });
       const stranger = newDevice();
       for (let i = 0; i < 3; i++) await send(stranger, '10.4.0.1');
       assert.equal((await send(stranger, '10.4.0.1')).status, 429);
@@ -79,7 +89,11 @@ function freePort(): Promise<number> {
 
 async function serverProcess(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: SERVER_ROOT, env: { ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: SERVER_ROOT,
+    env: { ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no start within 30 s: ${output}`)), 30_000);

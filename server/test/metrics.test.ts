@@ -73,7 +73,9 @@ for (const engine of ENGINES) {
       const before = await scrape();
       const device = newDevice();
       assert.equal((await s.request('POST', '/auth/otp/send', { body: { mobile: '09121110001', device_token: device } })).status, 200);
-      const wrong = await s.request('POST', '/auth/otp/verify', { body: { mobile: '09121110001', code: s.sms.lastCode() === '000000' ? '111111' : '000000', device_token: device } });
+      const wrong = await s.request('POST', '/auth/otp/verify', {
+        body: { mobile: '09121110001', code: s.sms.lastCode() === '000000' ? '111111' : '000000', device_token: device },
+      });
       assert.equal(wrong.status, 422);
       s.sms.setFailing(true);
       try {

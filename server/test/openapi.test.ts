@@ -79,7 +79,9 @@ describe('the API describes itself', () => {
     for (const [name, e] of Object.entries(ENDPOINTS)) {
       const op = doc.paths[e.path.replace(/:(\w+)/g, '{$1}')]?.[e.method.toLowerCase()];
       const declared = Object.keys(API[name as keyof typeof API].response).sort();
-      const answers = Object.keys(op?.responses ?? {}).filter((c) => /^\d+$/.test(c)).sort();
+      const answers = Object.keys(op?.responses ?? {})
+        .filter((c) => /^\d+$/.test(c))
+        .sort();
       assert.deepEqual(answers, declared, name);
     }
   });

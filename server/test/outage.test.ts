@@ -28,7 +28,11 @@ interface Instance {
   child: ChildProcess;
   // The log lines of the process, parsed where they are JSON.
   logs(): { level?: number; msg?: string }[];
-  call(method: string, route: string, options?: { token?: string; body?: unknown; from?: string }): Promise<{ status: number; headers: Headers; json: any }>;
+  call(
+    method: string,
+    route: string,
+    options?: { token?: string; body?: unknown; from?: string },
+  ): Promise<{ status: number; headers: Headers; json: any }>;
   stop(): Promise<void>;
 }
 
@@ -91,7 +95,12 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
       if (token) headers.authorization = `Bearer ${token}`;
       if (from) headers['x-forwarded-for'] = from;
       if (body !== undefined) headers['content-type'] = 'application/json';
-      const res = await fetch(`${base}${route}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal: AbortSignal.timeout(20_000) });
+      const res = await fetch(`${base}${route}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(20_000),
+      });
       const text = await res.text();
       let json: unknown = null;
       try {
@@ -332,7 +341,9 @@ for (const engine of ENGINES) {
 
     test('requests keep their speed, the outage and the return are logged once, health says degraded, and counting resumes', async (t) => {
       const [a, b] = servers as [Instance, Instance];
-      const tokenOf = async (s: Instance, from: string) => (await s.call('POST', '/auth/guest', { body: { device_token: `dev-redis-${from}-${Date.now().toString(36)}` }, from })).json.data.token as string;
+      const tokenOf = async (s: Instance, from: string) =>
+        (await s.call('POST', '/auth/guest', { body: { device_token: `dev-redis-${from}-${Date.now().toString(36)}` }, from })).json.data
+          .token as string;
       const ta = await tokenOf(a, '10.9.0.1');
       const tb = await tokenOf(b, '10.9.0.1');
       // Each phase calls from an address of its own, under the global limit of 60.
@@ -388,7 +399,10 @@ for (const engine of ENGINES) {
       const statuses: number[] = [];
       for (let i = 0; i < 60; i++) statuses.push((await a.call('GET', '/auth/me', { token: ta, from })).status);
       assert.deepEqual([...new Set(statuses)], [200]);
-      for (const [s, token] of [[b, tb], [c, tc]] as const) {
+      for (const [s, token] of [
+        [b, tb],
+        [c, tc],
+      ] as const) {
         const refused = await s.call('GET', '/auth/me', { token, from });
         assert.equal(refused.status, 429);
         assert.ok(Number(refused.headers.get('retry-after')) > 0);

@@ -102,7 +102,11 @@ for (const engine of ENGINES) {
         [null, ['G1', 'G2', 'G3']],
       ];
       for (const [guest, ulids] of cases) {
-        assert.deepEqual((await listed(db, { prefix: 'G%', guest })).rows.map((r) => r.ulid), ulids, `guest ${guest}`);
+        assert.deepEqual(
+          (await listed(db, { prefix: 'G%', guest })).rows.map((r) => r.ulid),
+          ulids,
+          `guest ${guest}`,
+        );
       }
       assert.equal(builds, 1, 'built once');
     });
@@ -143,8 +147,16 @@ describe('statements kept by SQL text', () => {
   after(() => db.destroy());
 
   test('a kept statement runs again with new values, and after the table changes', async () => {
-    await db.schema.createTable('t').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('v', 'text').execute();
-    for (const [id, v] of [[1, 'a'], [2, 'b']] as const) await db.insertInto('t').values({ id, v }).execute();
+    await db.schema
+      .createTable('t')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('v', 'text')
+      .execute();
+    for (const [id, v] of [
+      [1, 'a'],
+      [2, 'b'],
+    ] as const)
+      await db.insertInto('t').values({ id, v }).execute();
     assert.deepEqual(await db.selectFrom('t').selectAll().where('id', '=', 2).execute(), [{ id: 2, v: 'b' }]);
     assert.deepEqual(await db.selectFrom('t').selectAll().where('id', '=', 1).execute(), [{ id: 1, v: 'a' }]);
     await db.schema.dropTable('t').execute();
@@ -158,7 +170,10 @@ describe('statements kept by SQL text', () => {
       db.transaction().execute(async (trx) => {
         await trx.insertInto('t').values({ id: 4, v: 'd' }).execute();
         assert.equal(raw.inTransaction, true);
-        await trx.insertInto('missing' as never).values({ id: 5 } as never).execute();
+        await trx
+          .insertInto('missing' as never)
+          .values({ id: 5 } as never)
+          .execute();
       }),
     );
     assert.equal(raw.inTransaction, false);

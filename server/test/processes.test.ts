@@ -54,9 +54,31 @@ describe('editors’ command-line tool', () => {
     assert.match((await cli('src/cli/editor.ts', 'publish')).out, /published bundle version 2/);
     assert.match((await cli('src/cli/editor.ts', 'publish')).out, /nothing published/);
 
-    const release = await cli('src/cli/editor.ts', 'release', '--build', '3', '--version', '1.0.3', '--name-fa', 'نسخه سه', '--apk-url', 'https://example.org/t.apk');
+    const release = await cli(
+      'src/cli/editor.ts',
+      'release',
+      '--build',
+      '3',
+      '--version',
+      '1.0.3',
+      '--name-fa',
+      'نسخه سه',
+      '--apk-url',
+      'https://example.org/t.apk',
+    );
     assert.equal(release.code, 0, release.out);
-    const older = await cli('src/cli/editor.ts', 'release', '--build', '2', '--version', '1.0.2', '--name-fa', 'دو', '--apk-url', 'https://example.org/t.apk');
+    const older = await cli(
+      'src/cli/editor.ts',
+      'release',
+      '--build',
+      '2',
+      '--version',
+      '1.0.2',
+      '--name-fa',
+      'دو',
+      '--apk-url',
+      'https://example.org/t.apk',
+    );
     assert.notEqual(older.code, 0);
   });
 

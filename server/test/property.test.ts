@@ -48,7 +48,10 @@ function stringOf(schema: Schema): fc.Arbitrary<string> {
   if (oneClass) {
     // A run of one class: the class's own characters and any others it admits.
     const cls = new RegExp(`^${oneClass[1]}$`, 'u');
-    const unit = fc.oneof(fc.stringMatching(cls), anyChar.filter((c) => cls.test(c)));
+    const unit = fc.oneof(
+      fc.stringMatching(cls),
+      anyChar.filter((c) => cls.test(c)),
+    );
     return fc.string({ unit, minLength: Math.max(minLength, oneClass[2] === '+' ? 1 : 0), maxLength }).filter(fits);
   }
   return fc.stringMatching(new RegExp(schema.pattern, 'u')).filter(fits);
@@ -97,11 +100,28 @@ function valid(schema: Schema, name?: string): fc.Arbitrary<Json> {
   }
 }
 
-const NASTY_STRINGS = ['', ' ', '\u0000', 'a\nb', '\u202e\u200f', '\ud800', 'x\udfff', '%00', "'; DROP TABLE users; --", '{{7*7}}', '../../etc/passwd', '۰۹۱۲', '٠٩'];
+const NASTY_STRINGS = [
+  '',
+  ' ',
+  '\u0000',
+  'a\nb',
+  '\u202e\u200f',
+  '\ud800',
+  'x\udfff',
+  '%00',
+  "'; DROP TABLE users; --",
+  '{{7*7}}',
+  '../../etc/passwd',
+  '۰۹۱۲',
+  '٠٩',
+];
 
 // A value the schema should refuse, or one at its edges.
 function spoiled(schema: Schema): fc.Arbitrary<Json> {
-  const edges: fc.Arbitrary<Json>[] = [fc.jsonValue(), fc.constantFrom<Json>(...NASTY_STRINGS, -0, 1.5, 2 ** 53 + 1, 1e308, -1, 0, [], {}, null, true)];
+  const edges: fc.Arbitrary<Json>[] = [
+    fc.jsonValue(),
+    fc.constantFrom<Json>(...NASTY_STRINGS, -0, 1.5, 2 ** 53 + 1, 1e308, -1, 0, [], {}, null, true),
+  ];
   if (typeof schema.maxLength === 'number') edges.push(fc.string({ minLength: schema.maxLength + 1, maxLength: schema.maxLength + 30 }));
   if (typeof schema.maximum === 'number') edges.push(fc.integer({ min: schema.maximum + 1, max: schema.maximum + 1_000_000 }));
   if (typeof schema.minimum === 'number') edges.push(fc.integer({ min: schema.minimum - 1_000_000, max: schema.minimum - 1 }));
@@ -117,7 +137,8 @@ function spoiled(schema: Schema): fc.Arbitrary<Json> {
     // A field the schema does not know.
     fc.tuple(whole, fc.string({ minLength: 1, maxLength: 12 }), fc.jsonValue()).map(([o, k, v]) => ({ ...o, [`x_${k}`]: v })),
   ];
-  if (required.length > 0) ways.push(fc.tuple(whole, fc.constantFrom(...required)).map(([o, k]) => Object.fromEntries(Object.entries(o).filter(([key]) => key !== k))));
+  if (required.length > 0)
+    ways.push(fc.tuple(whole, fc.constantFrom(...required)).map(([o, k]) => Object.fromEntries(Object.entries(o).filter(([key]) => key !== k))));
   return fc.oneof(...ways);
 }
 
@@ -161,11 +182,17 @@ function segment(schema: Schema, known: string[]): fc.Arbitrary<string> {
 function queryOf(params: Parameter[]): fc.Arbitrary<string> {
   const noise = fc.oneof(
     fc.constant(''),
-    fc.dictionary(fc.string({ minLength: 1, maxLength: 8 }), fc.string({ maxLength: 20 }), { maxKeys: 3 }).map((d) => new URLSearchParams(d).toString()),
+    fc
+      .dictionary(fc.string({ minLength: 1, maxLength: 8 }), fc.string({ maxLength: 20 }), { maxKeys: 3 })
+      .map((d) => new URLSearchParams(d).toString()),
     fc.constantFrom('a=%', '=', '&&', 'x[]=1&x[]=2', '__proto__[x]=1'),
   );
   if (params.length === 0) return noise;
-  const schema = { type: 'object', properties: Object.fromEntries(params.map((p) => [p.name, p.schema])), required: params.filter((p) => p.required).map((p) => p.name) };
+  const schema = {
+    type: 'object',
+    properties: Object.fromEntries(params.map((p) => [p.name, p.schema])),
+    required: params.filter((p) => p.required).map((p) => p.name),
+  };
   const encode = (v: Json) =>
     v && typeof v === 'object' && !Array.isArray(v)
       ? Object.entries(v)
@@ -197,12 +224,18 @@ function bodyOf(op: Operation): fc.Arbitrary<Body> {
     fc.constantFrom(...RAW_BODIES).map(([text, type]): Body => ({ kind: 'raw', text, type })),
     fc.string({ maxLength: 40 }).map((text): Body => ({ kind: 'raw', text, type: 'application/json' })),
     (schema ? valid(schema) : fc.jsonValue()).chain((v) =>
-      fc.constantFrom('text/plain', 'application/json; charset=utf-16', 'application/json; charset=latin1').map((type): Body => ({ kind: 'raw', text: JSON.stringify(v), type })),
+      fc
+        .constantFrom('text/plain', 'application/json; charset=utf-16', 'application/json; charset=latin1')
+        .map((type): Body => ({ kind: 'raw', text: JSON.stringify(v), type })),
     ),
   );
   if (op.method === 'GET') return fc.constant({ kind: 'none' });
   if (!schema) {
-    return fc.oneof({ weight: 4, arbitrary: fc.constant<Body>({ kind: 'none' }) }, { weight: 1, arbitrary: fc.jsonValue().map((value): Body => ({ kind: 'json', value })) }, { weight: 1, arbitrary: raw });
+    return fc.oneof(
+      { weight: 4, arbitrary: fc.constant<Body>({ kind: 'none' }) },
+      { weight: 1, arbitrary: fc.jsonValue().map((value): Body => ({ kind: 'json', value })) },
+      { weight: 1, arbitrary: raw },
+    );
   }
   return fc.oneof(
     { weight: 4, arbitrary: valid(schema).map((value): Body => ({ kind: 'json', value })) },
@@ -254,11 +287,18 @@ for (const engine of ENGINES) {
       const walker = await tokenFor('walker');
       const group = await s.request('POST', '/tisva/groups', { token: walker, body: { title_fa: 'گروه آزمون', display_name: 'رهرو' } });
       assert.equal(group.status, 201, group.text);
-      const point = await s.request('POST', `/tisva/groups/${group.json.data.ulid}/meetpoints`, { token: walker, body: { title_fa: 'قرار', pole_no: 100 } });
+      const point = await s.request('POST', `/tisva/groups/${group.json.data.ulid}/meetpoints`, {
+        token: walker,
+        body: { title_fa: 'قرار', pole_no: 100 },
+      });
       assert.equal(point.status, 201, point.text);
       Object.assign(known, { ulid: [group.json.data.ulid], code: [group.json.data.code], meetpoint: [point.json.data.ulid] });
       EXAMPLES.target_ulid = ((await s.request('GET', '/tisva/offline/bundle')).json.mawkibs as { ulid: string }[]).slice(0, 3).map((m) => m.ulid);
-      await publishRelease(s.handle.db, { build: 12, min_build: 10, version: '1.2.0', name_fa: 'اربعین', apk_url: 'https://example.org/tisva-12.apk' }, new Date().toISOString());
+      await publishRelease(
+        s.handle.db,
+        { build: 12, min_build: 10, version: '1.2.0', name_fa: 'اربعین', apk_url: 'https://example.org/tisva-12.apk' },
+        new Date().toISOString(),
+      );
 
       const doc = (await s.request('GET', '/openapi.json')).json;
       const base = doc.servers[0].url as string;
@@ -279,10 +319,15 @@ for (const engine of ENGINES) {
           const call = fc.record<Call>({
             session: fc.constantFrom<SessionKind>('none', 'bogus', 'guest', 'walker', 'walker'),
             headers: fc.record(
-              { 'if-none-match': fc.constantFrom('*', '"nothing"', 'W/"x", *', ''), 'accept-encoding': fc.constantFrom('br', 'gzip', 'identity', '*;q=0', 'br;q=0, gzip;q=0.5', '') },
+              {
+                'if-none-match': fc.constantFrom('*', '"nothing"', 'W/"x", *', ''),
+                'accept-encoding': fc.constantFrom('br', 'gzip', 'identity', '*;q=0', 'br;q=0, gzip;q=0.5', ''),
+              },
               { requiredKeys: [] },
             ),
-            params: fc.record(Object.fromEntries(params.map((p) => [p.name, segment(p.schema, known[p.name] ?? [])]))) as fc.Arbitrary<Record<string, string>>,
+            params: fc.record(Object.fromEntries(params.map((p) => [p.name, segment(p.schema, known[p.name] ?? [])]))) as fc.Arbitrary<
+              Record<string, string>
+            >,
             query: queryOf((op.parameters ?? []).filter((p) => p.in === 'query')),
             body: bodyOf(op),
           });

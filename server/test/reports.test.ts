@@ -68,7 +68,12 @@ for (const engine of ENGINES) {
 
     test('accepted reports change the mawkibs of the next bundle; rejected ones do not', async () => {
       const added = await send({ kind: 'new', payload: { name_fa: 'موکب پذیرفته', pole_no: 333, services: ['food'] } });
-      const corrected = await send({ kind: 'correction', target_type: 'mawkib', target_ulid: TARGET, payload: { name_fa: 'نام اصلاح‌شده', services: [] } });
+      const corrected = await send({
+        kind: 'correction',
+        target_type: 'mawkib',
+        target_ulid: TARGET,
+        payload: { name_fa: 'نام اصلاح‌شده', services: [] },
+      });
       const refused = await send({ kind: 'new', payload: { name_fa: 'موکب ردشده', services: [] } });
       const now = new Date().toISOString();
       await acceptReport(s.handle.db, added.json.data.ulid, {}, now);

@@ -20,10 +20,13 @@ describe('settings', () => {
 
   test('test numbers are read in canonical form', () => {
     const s = loadSettings({ OTP_TEST_NUMBERS: '+989000000000:123456, 09000000001:654321' });
-    assert.deepEqual([...s.otp.testNumbers], [
-      ['09000000000', '123456'],
-      ['09000000001', '654321'],
-    ]);
+    assert.deepEqual(
+      [...s.otp.testNumbers],
+      [
+        ['09000000000', '123456'],
+        ['09000000001', '654321'],
+      ],
+    );
   });
 
   test('every invalid setting is reported at once', () => {
@@ -42,15 +45,32 @@ describe('settings', () => {
     } catch (err) {
       assert.ok(err instanceof SettingsError);
       const text = err.problems.join('\n');
-      for (const name of ['PORT', 'DATABASE_URL', 'CORS_ORIGINS', 'OTP_TEST_NUMBERS', 'RATE_LIMIT_MAX', 'TRUST_PROXY', 'OTP_SECRET', 'SMS_GATEWAY_URL']) {
+      for (const name of [
+        'PORT',
+        'DATABASE_URL',
+        'CORS_ORIGINS',
+        'OTP_TEST_NUMBERS',
+        'RATE_LIMIT_MAX',
+        'TRUST_PROXY',
+        'OTP_SECRET',
+        'SMS_GATEWAY_URL',
+      ]) {
         assert.match(text, new RegExp(name));
       }
     }
   });
 
   test('production refuses test numbers unless they are allowed outright', () => {
-    const env = { NODE_ENV: 'production', OTP_SECRET: 'x'.repeat(40), SMS_GATEWAY_URL: 'https://sms.example.org/send', OTP_TEST_NUMBERS: '09000000000:123456' };
-    assert.throws(() => loadSettings(env), (err: unknown) => err instanceof SettingsError && /OTP_ALLOW_TEST_NUMBERS/.test(err.message));
+    const env = {
+      NODE_ENV: 'production',
+      OTP_SECRET: 'x'.repeat(40),
+      SMS_GATEWAY_URL: 'https://sms.example.org/send',
+      OTP_TEST_NUMBERS: '09000000000:123456',
+    };
+    assert.throws(
+      () => loadSettings(env),
+      (err: unknown) => err instanceof SettingsError && /OTP_ALLOW_TEST_NUMBERS/.test(err.message),
+    );
     assert.equal(loadSettings({ ...env, OTP_ALLOW_TEST_NUMBERS: 'true' }).otp.testNumbers.size, 1);
     assert.equal(loadSettings({ ...env, NODE_ENV: 'development' }).otp.testNumbers.size, 1);
   });

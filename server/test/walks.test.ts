@@ -17,7 +17,10 @@ describe('walk totals', () => {
 
   test('a day without a start continues from the previous end, the first from pole 1', () => {
     const log = walkLog([day('2025-08-01', null, 201), day('2025-08-02', null, 401), day('2025-08-03', 401, null)], route);
-    assert.deepEqual(log.days.map((d) => d.km), [10, 10, 0]);
+    assert.deepEqual(
+      log.days.map((d) => d.km),
+      [10, 10, 0],
+    );
     assert.equal(log.total_km, 20);
     assert.equal(log.total_poles, 400);
   });

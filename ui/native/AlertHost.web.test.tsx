@@ -14,7 +14,7 @@ test('an alert without buttons shows its message with one "باشه" that closes
   expect(screen.queryByText('گزارش شما ثبت شد.')).toBeNull();
 });
 
-test('a message\'s digits are Persian, but for a code set apart left to right, which keeps its own', () => {
+test("a message's digits are Persian, but for a code set apart left to right, which keeps its own", () => {
   render(<AlertHost />);
   act(() => showAlert('کد دعوت، ۶ نویسه: \u2066AB3D45\u2069 — تا 2 روز'));
   expect(screen.getByText('کد دعوت، ۶ نویسه: \u2066AB3D45\u2069 — تا ۲ روز')).toBeTruthy();

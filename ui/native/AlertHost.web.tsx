@@ -56,11 +56,7 @@ export function AlertHost(): React.JSX.Element | null {
       {...({ 'aria-labelledby': labelId } as object)}
     >
       <View style={[styles.backdrop, { backgroundColor: `${theme.bg}CC` }]}>
-        <View
-          accessibilityRole="alert"
-          testID="alert-dialog"
-          style={[styles.panel, { backgroundColor: theme.card, borderColor: theme.border }]}
-        >
+        <View accessibilityRole="alert" testID="alert-dialog" style={[styles.panel, { backgroundColor: theme.card, borderColor: theme.border }]}>
           {dialog.title ? (
             <Txt bold nativeID={labelId}>
               {dialog.title}

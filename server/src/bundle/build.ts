@@ -56,7 +56,14 @@ export async function publishBundle(db: Db, now: string): Promise<PublishResult>
     const version = (latest ?? 0) + 1;
     const body = `{"version":${version},${read.contentText.slice(1)}`;
     const codings = await compressBundle(Buffer.from(body, 'utf8'));
-    const row: bundles.BundleRow = { version, body, content_digest: read.contentDigest, created_at: now, body_gzip: codings.gzip, body_br: codings.br };
+    const row: bundles.BundleRow = {
+      version,
+      body,
+      content_digest: read.contentDigest,
+      created_at: now,
+      body_gzip: codings.gzip,
+      body_br: codings.br,
+    };
     const outcome = await writeVersion(db, row, latest);
     if (outcome.written) return outcome.written;
     latest = outcome.latest;

@@ -22,7 +22,9 @@ env.OTP_TEST_NUMBERS ??= DEMO_TEST_NUMBER;
 env.WEB_DIR ??= '../dist';
 const webIndex = path.join(path.resolve(SERVER_ROOT, env.WEB_DIR), 'index.html');
 if (!fs.existsSync(webIndex)) {
-  process.stderr.write(`No web build at ${path.relative(process.cwd(), webIndex) || webIndex}; serving the API only (build it with "npx expo export --platform web").\n`);
+  process.stderr.write(
+    `No web build at ${path.relative(process.cwd(), webIndex) || webIndex}; serving the API only (build it with "npx expo export --platform web").\n`,
+  );
   env.WEB_DIR = '';
 }
 const settings = settingsOrExit(env);

@@ -5,7 +5,7 @@ import { publishBundle } from '../bundle/build.ts';
 import * as bundles from '../repos/bundles.ts';
 import * as reports from '../repos/reports.ts';
 import { ImportError, importReference } from '../seed/records.ts';
-import { publishRelease,ReleaseError } from '../services/releases.ts';
+import { publishRelease, ReleaseError } from '../services/releases.ts';
 import { acceptReport, rejectReport, ReviewError } from '../services/reports.ts';
 import { fail, out, settingsOrExit, withDatabase } from './common.ts';
 
@@ -93,7 +93,11 @@ try {
       case 'reports': {
         const status = values.status ?? 'pending';
         if (!['pending', 'accepted', 'rejected', 'all'].includes(status)) fail('--status must be pending, accepted, rejected or all');
-        const rows = await reports.listReports(db, status === 'all' ? null : (status as reports.ReportStatus), wholeNumber('limit', values.limit) ?? 50);
+        const rows = await reports.listReports(
+          db,
+          status === 'all' ? null : (status as reports.ReportStatus),
+          wholeNumber('limit', values.limit) ?? 50,
+        );
         for (const r of rows) {
           out(`${r.ulid}\t${r.status}\t${r.kind}\t${r.target_ulid ?? '-'}\t${r.created_at}`);
           out(`\t${r.payload}`);

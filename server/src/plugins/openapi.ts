@@ -60,14 +60,18 @@ export const openapiPlugin = fp(
         info: {
           title: 'Tisva API',
           version: pkg.version,
-          description: 'Sessions and one-time codes, the pilgrim card, companion groups, the walk journal, mawkib reports, the offline bundle and the release record.',
+          description:
+            'Sessions and one-time codes, the pilgrim card, companion groups, the walk journal, mawkib reports, the offline bundle and the release record.',
         },
         servers: [{ url: API_PREFIX }],
         components: {
-          securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'The token of a session from /auth/guest or /auth/otp/verify.' } },
+          securitySchemes: {
+            bearer: { type: 'http', scheme: 'bearer', description: 'The token of a session from /auth/guest or /auth/otp/verify.' },
+          },
         },
       },
-      transformObject: (documents) => toDialect2020('openapiObject' in documents ? documents.openapiObject : documents.swaggerObject) as Record<string, unknown>,
+      transformObject: (documents) =>
+        toDialect2020('openapiObject' in documents ? documents.openapiObject : documents.swaggerObject) as Record<string, unknown>,
       transform: ({ schema, url, route }) => {
         if (!isApi(url)) return { schema: { ...schema, hide: true }, url };
         const { auth, endpoint } = route.config ?? {};

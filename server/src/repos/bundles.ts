@@ -4,7 +4,10 @@ import type { BundlesTable } from '../db/schema.ts';
 export type BundleRow = BundlesTable;
 
 export async function latestBundleVersion(db: Db): Promise<number | null> {
-  const row = await db.selectFrom('bundles').select((eb) => eb.fn.max('version').as('v')).executeTakeFirst();
+  const row = await db
+    .selectFrom('bundles')
+    .select((eb) => eb.fn.max('version').as('v'))
+    .executeTakeFirst();
   return row?.v === null || row?.v === undefined ? null : Number(row.v);
 }
 

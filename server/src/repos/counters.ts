@@ -10,7 +10,12 @@ export async function addOne(db: Db, key: string, windowMs: number, now: Date): 
     .values({ key, count: 1, expires_at: until })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet((eb) => ({
-        count: eb.case().when('counters.expires_at', '<=', at).then(1).else(eb('counters.count', '+', 1)).end(),
+        count: eb
+          .case()
+          .when('counters.expires_at', '<=', at)
+          .then(1)
+          .else(eb('counters.count', '+', 1))
+          .end(),
         expires_at: eb.case().when('counters.expires_at', '<=', at).then(until).else(eb.ref('counters.expires_at')).end(),
       })),
     )
@@ -20,7 +25,11 @@ export async function addOne(db: Db, key: string, windowMs: number, now: Date): 
 }
 
 // Adds one to each key in one statement; each window ends at its own `until`.
-export async function addEach(db: Db, entries: { key: string; until: string }[], now: Date): Promise<Map<string, { count: number; expiresAt: string }>> {
+export async function addEach(
+  db: Db,
+  entries: { key: string; until: string }[],
+  now: Date,
+): Promise<Map<string, { count: number; expiresAt: string }>> {
   const out = new Map<string, { count: number; expiresAt: string }>();
   if (entries.length === 0) return out;
   const at = now.toISOString();
@@ -29,7 +38,12 @@ export async function addEach(db: Db, entries: { key: string; until: string }[],
     .values(entries.map((e) => ({ key: e.key, count: 1, expires_at: e.until })))
     .onConflict((oc) =>
       oc.column('key').doUpdateSet((eb) => ({
-        count: eb.case().when('counters.expires_at', '<=', at).then(1).else(eb('counters.count', '+', 1)).end(),
+        count: eb
+          .case()
+          .when('counters.expires_at', '<=', at)
+          .then(1)
+          .else(eb('counters.count', '+', 1))
+          .end(),
         expires_at: eb.case().when('counters.expires_at', '<=', at).then(eb.ref('excluded.expires_at')).else(eb.ref('counters.expires_at')).end(),
       })),
     )
@@ -41,11 +55,21 @@ export async function addEach(db: Db, entries: { key: string; until: string }[],
 
 export async function takeEach(db: Db, keys: string[]): Promise<void> {
   if (keys.length === 0) return;
-  await db.updateTable('counters').set((eb) => ({ count: eb('count', '-', 1) })).where('key', 'in', keys).where('count', '>', 0).execute();
+  await db
+    .updateTable('counters')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', 'in', keys)
+    .where('count', '>', 0)
+    .execute();
 }
 
 export async function takeOne(db: Db, key: string): Promise<void> {
-  await db.updateTable('counters').set((eb) => ({ count: eb('count', '-', 1) })).where('key', '=', key).where('count', '>', 0).execute();
+  await db
+    .updateTable('counters')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('count', '>', 0)
+    .execute();
 }
 
 export async function pruneCounters(db: Db, now: string): Promise<void> {

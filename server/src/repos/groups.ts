@@ -12,7 +12,9 @@ export async function insertGroup(db: Db, row: GroupRow): Promise<void> {
 }
 
 // The group routes every member's app polls run these: compiled once (see prepared).
-const groupByUlid = prepared((db: Db, p: Params<{ groupUlid: string }>) => db.selectFrom('companion_groups').selectAll().where('ulid', '=', p.groupUlid));
+const groupByUlid = prepared((db: Db, p: Params<{ groupUlid: string }>) =>
+  db.selectFrom('companion_groups').selectAll().where('ulid', '=', p.groupUlid),
+);
 
 export async function findGroup(db: Db, groupUlid: string): Promise<GroupRow | undefined> {
   return (await groupByUlid(db, { groupUlid })).rows[0];
@@ -37,12 +39,20 @@ export async function listGroupsOfUser(db: Db, userUlid: string) {
 }
 
 export async function countMemberships(db: Db, userUlid: string): Promise<number> {
-  const row = await db.selectFrom('group_members').select((eb) => eb.fn.countAll().as('n')).where('user_ulid', '=', userUlid).executeTakeFirst();
+  const row = await db
+    .selectFrom('group_members')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_ulid', '=', userUlid)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
 export async function countMembers(db: Db, groupUlid: string): Promise<number> {
-  const row = await db.selectFrom('group_members').select((eb) => eb.fn.countAll().as('n')).where('group_ulid', '=', groupUlid).executeTakeFirst();
+  const row = await db
+    .selectFrom('group_members')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('group_ulid', '=', groupUlid)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -131,7 +141,11 @@ export async function listMeetpoints(db: Db, groupUlid: string): Promise<Meetpoi
 }
 
 export async function countMeetpoints(db: Db, groupUlid: string): Promise<number> {
-  const row = await db.selectFrom('meetpoints').select((eb) => eb.fn.countAll().as('n')).where('group_ulid', '=', groupUlid).executeTakeFirst();
+  const row = await db
+    .selectFrom('meetpoints')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('group_ulid', '=', groupUlid)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 

@@ -15,14 +15,20 @@ export async function listPoles(db: Db): Promise<PoleRow[]> {
 }
 
 export async function countPoles(db: Db): Promise<number> {
-  const row = await db.selectFrom('poles').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const row = await db
+    .selectFrom('poles')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
 export async function replacePoles(db: Db, poles: PoleRow[]): Promise<void> {
   await db.deleteFrom('poles').execute();
   for (let i = 0; i < poles.length; i += 200) {
-    await db.insertInto('poles').values(poles.slice(i, i + 200)).execute();
+    await db
+      .insertInto('poles')
+      .values(poles.slice(i, i + 200))
+      .execute();
   }
 }
 
@@ -32,7 +38,11 @@ export async function listRecords(db: Db, section: Section): Promise<RecordPaylo
 }
 
 export async function countRecords(db: Db, section: Section): Promise<number> {
-  const row = await db.selectFrom('records').select((eb) => eb.fn.countAll().as('n')).where('section', '=', section).executeTakeFirst();
+  const row = await db
+    .selectFrom('records')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('section', '=', section)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -56,19 +66,34 @@ export async function replaceSection(db: Db, section: Section, records: { key: s
   });
   const rows = [...byKey.values()].map((r) => ({ section, rkey: r.key, position: r.position, payload: JSON.stringify(r.payload) }));
   for (let i = 0; i < rows.length; i += 200) {
-    await db.insertInto('records').values(rows.slice(i, i + 200)).execute();
+    await db
+      .insertInto('records')
+      .values(rows.slice(i, i + 200))
+      .execute();
   }
 }
 
 export async function upsertRecord(db: Db, section: Section, key: string, payload: RecordPayload): Promise<void> {
   const existing = await db.selectFrom('records').select('position').where('section', '=', section).where('rkey', '=', key).executeTakeFirst();
   if (existing) {
-    await db.updateTable('records').set({ payload: JSON.stringify(payload) }).where('section', '=', section).where('rkey', '=', key).execute();
+    await db
+      .updateTable('records')
+      .set({ payload: JSON.stringify(payload) })
+      .where('section', '=', section)
+      .where('rkey', '=', key)
+      .execute();
     return;
   }
-  const last = await db.selectFrom('records').select((eb) => eb.fn.max('position').as('p')).where('section', '=', section).executeTakeFirst();
+  const last = await db
+    .selectFrom('records')
+    .select((eb) => eb.fn.max('position').as('p'))
+    .where('section', '=', section)
+    .executeTakeFirst();
   const position = last?.p === null || last?.p === undefined ? 0 : Number(last.p) + 1;
-  await db.insertInto('records').values({ section, rkey: key, position, payload: JSON.stringify(payload) }).execute();
+  await db
+    .insertInto('records')
+    .values({ section, rkey: key, position, payload: JSON.stringify(payload) })
+    .execute();
 }
 
 export async function deleteRecord(db: Db, section: Section, key: string): Promise<boolean> {

@@ -74,7 +74,11 @@ export async function unbindDevice(db: Db, deviceHash: string, userUlid: string)
 }
 
 export async function countDevices(db: Db, userUlid: string): Promise<number> {
-  const row = await db.selectFrom('devices').select((eb) => eb.fn.countAll().as('n')).where('user_ulid', '=', userUlid).executeTakeFirst();
+  const row = await db
+    .selectFrom('devices')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_ulid', '=', userUlid)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -162,10 +166,20 @@ export async function pruneAbandonedGuests(db: Db, before: string, batch = 500):
           .where('u.is_guest', '=', 1)
           .where('u.last_seen_at', '<', before)
           .where((w) => w.not(w.exists(w.selectFrom('cards').select('cards.user_ulid').whereRef('cards.user_ulid', '=', 'u.ulid'))))
-          .where((w) => w.not(w.exists(w.selectFrom('group_members').select('group_members.ulid').whereRef('group_members.user_ulid', '=', 'u.ulid'))))
+          .where((w) =>
+            w.not(w.exists(w.selectFrom('group_members').select('group_members.ulid').whereRef('group_members.user_ulid', '=', 'u.ulid'))),
+          )
           .where((w) => w.not(w.exists(w.selectFrom('walk_days').select('walk_days.user_ulid').whereRef('walk_days.user_ulid', '=', 'u.ulid'))))
           .where((w) =>
-            w.not(w.exists(w.selectFrom('sessions').select('sessions.token_hash').whereRef('sessions.user_ulid', '=', 'u.ulid').where('sessions.created_at', '>=', before))),
+            w.not(
+              w.exists(
+                w
+                  .selectFrom('sessions')
+                  .select('sessions.token_hash')
+                  .whereRef('sessions.user_ulid', '=', 'u.ulid')
+                  .where('sessions.created_at', '>=', before),
+              ),
+            ),
           )
           .limit(batch),
       )

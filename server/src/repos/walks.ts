@@ -8,7 +8,11 @@ export async function listDays(db: Db, userUlid: string): Promise<WalkDayRow[]> 
 }
 
 export async function countDays(db: Db, userUlid: string): Promise<number> {
-  const row = await db.selectFrom('walk_days').select((eb) => eb.fn.countAll().as('n')).where('user_ulid', '=', userUlid).executeTakeFirst();
+  const row = await db
+    .selectFrom('walk_days')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_ulid', '=', userUlid)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 

@@ -39,7 +39,12 @@ const Place = Type.Object({
 });
 
 const Phrase = Type.Object({ category: Type.String({ minLength: 1, maxLength: 40 }), fa: Text, ar: Text, translit_fa: OptText });
-const Contact = Type.Object({ title_fa: Text, phone: Type.String({ minLength: 1, maxLength: 40 }), country: Type.String({ pattern: '^[A-Z]{2}$' }), note_fa: OptText });
+const Contact = Type.Object({
+  title_fa: Text,
+  phone: Type.String({ minLength: 1, maxLength: 40 }),
+  country: Type.String({ pattern: '^[A-Z]{2}$' }),
+  note_fa: OptText,
+});
 const Border = Type.Object({ key: Type.String({ minLength: 1, maxLength: 80 }), name_fa: Text, province_fa: OptText, note_fa: OptText });
 
 const Passage = Type.Object({
@@ -64,7 +69,13 @@ const Surah = Type.Object({
   bismillah: Type.Boolean(),
   verses: Type.Array(Type.Object({ ayah: Type.Integer({ minimum: 1 }), text_ar: Type.String(), translation_fa: Type.String() })),
 });
-const PoleEntry = Type.Tuple([Pole, Type.Number({ minimum: -90, maximum: 90 }), Type.Number({ minimum: -180, maximum: 180 }), Type.Union([Type.Number({ minimum: 0 }), Type.Null()]), Type.Union([Type.Literal(0), Type.Literal(1), Type.Boolean()])]);
+const PoleEntry = Type.Tuple([
+  Pole,
+  Type.Number({ minimum: -90, maximum: 90 }),
+  Type.Number({ minimum: -180, maximum: 180 }),
+  Type.Union([Type.Number({ minimum: 0 }), Type.Null()]),
+  Type.Union([Type.Literal(0), Type.Literal(1), Type.Boolean()]),
+]);
 
 export const ReferenceDocument = Type.Object({
   poles: Type.Optional(Type.Array(PoleEntry, { maxItems: POLE_COUNT * 2 })),
@@ -126,12 +137,19 @@ export async function importReference(db: Db, doc: unknown, only?: ReadonlySet<s
       for (const [no, lat, lng, km, verified] of d.poles) {
         byNo.set(no, { no, lat, lng, km, verified: verified === 1 || verified === true ? 1 : 0 });
       }
-      await ref.replacePoles(trx, [...byNo.values()].sort((a, b) => a.no - b.no));
+      await ref.replacePoles(
+        trx,
+        [...byNo.values()].sort((a, b) => a.no - b.no),
+      );
       summary.push({ section: 'poles', count: byNo.size });
     }
     for (const [section, list] of lists) {
       if (!list || (only && !only.has(section))) continue;
-      await ref.replaceSection(trx, section, list.map((payload, i) => ({ key: KEY_OF[section](payload, i), payload })));
+      await ref.replaceSection(
+        trx,
+        section,
+        list.map((payload, i) => ({ key: KEY_OF[section](payload, i), payload })),
+      );
       summary.push({ section, count: list.length });
     }
   });

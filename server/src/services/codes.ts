@@ -185,7 +185,11 @@ function guessBudgets(ctx: AppContext, row: otp.OtpRow, now: Date): { key: strin
   if (row.known !== 1) {
     // Counted by the day the code was sent, the day whose places it took.
     const day = windowEnd(Date.parse(row.sent_at), DAY_MS);
-    list.push({ key: `otp:wrong:${row.mobile}:${row.requester}:${day.getTime()}`, max: WRONG_GUESSES_PER_NEW_INSTALL, until: new Date(day.getTime() + DAY_MS).toISOString() });
+    list.push({
+      key: `otp:wrong:${row.mobile}:${row.requester}:${day.getTime()}`,
+      max: WRONG_GUESSES_PER_NEW_INSTALL,
+      until: new Date(day.getTime() + DAY_MS).toISOString(),
+    });
   }
   if (ctx.settings.otp.testNumbers.has(row.mobile)) {
     list.push({ key: `otp:wrong:${row.mobile}`, max: WRONG_GUESSES_PER_DAY, until: new Date(now.getTime() + DAY_MS).toISOString() });
@@ -223,7 +227,10 @@ export async function checkCode(ctx: AppContext, mobile: string, code: string, w
     .filter((x) => x.got && x.got.count > x.b.max)
     .map((x) => x.got!);
   if (over.length > 0) {
-    await counters.takeEach(ctx.db, budgets.map((b) => b.key));
+    await counters.takeEach(
+      ctx.db,
+      budgets.map((b) => b.key),
+    );
     const until = Math.max(...over.map((o) => Date.parse(o.expiresAt)));
     const hours = Math.max(1, Math.ceil((until - now.getTime()) / HOUR_MS));
     const message = `تلاش‌های نادرست برای این شماره بیش از حد شد؛ ${faNum(hours)} ساعت دیگر دوباره تلاش کنید.`;
@@ -232,6 +239,9 @@ export async function checkCode(ctx: AppContext, mobile: string, code: string, w
   if (!sameDigest(row.code_hash, codeDigest(cfg.secret, mobile, code))) {
     throw codeFailure(row.attempts >= cfg.maxAttempts ? CODE_LOCKED : CODE_WRONG);
   }
-  await counters.takeEach(ctx.db, budgets.map((b) => b.key));
+  await counters.takeEach(
+    ctx.db,
+    budgets.map((b) => b.key),
+  );
   return row;
 }

@@ -89,13 +89,7 @@ export async function createGroup(ctx: AppContext, userUlid: string, body: Creat
   throw new ApiFailure(503, MSG.unavailable);
 }
 
-export async function joinGroup(
-  ctx: AppContext,
-  userUlid: string,
-  typedCode: string,
-  body: JoinGroupBody,
-  address: string,
-): Promise<GroupDetail> {
+export async function joinGroup(ctx: AppContext, userUlid: string, typedCode: string, body: JoinGroupBody, address: string): Promise<GroupDetail> {
   const name = displayName(body.display_name);
   const code = normaliseInviteCode(typedCode);
   // A full account is told so for every code but those of its own groups,
@@ -142,12 +136,7 @@ export async function leaveGroup(ctx: AppContext, groupUlid: string, userUlid: s
   return listGroups(ctx, userUlid);
 }
 
-export async function ping(
-  ctx: AppContext,
-  groupUlid: string,
-  userUlid: string,
-  body: PingBody,
-): Promise<GroupDetail> {
+export async function ping(ctx: AppContext, groupUlid: string, userUlid: string, body: PingBody): Promise<GroupDetail> {
   await memberGroup(ctx.db, groupUlid, userUlid);
   await groups.recordPing(ctx.db, {
     groupUlid,
@@ -159,12 +148,7 @@ export async function ping(
   return groupDetail(ctx, groupUlid, userUlid);
 }
 
-export async function addMeetpoint(
-  ctx: AppContext,
-  groupUlid: string,
-  userUlid: string,
-  body: MeetpointBody,
-): Promise<MeetPoint> {
+export async function addMeetpoint(ctx: AppContext, groupUlid: string, userUlid: string, body: MeetpointBody): Promise<MeetPoint> {
   const row: groups.MeetpointRow = {
     ulid: newUlid(),
     group_ulid: groupUlid,

@@ -73,7 +73,8 @@ export async function publishRelease(db: Db, input: ReleaseInput, now: string): 
   if (!Number.isInteger(minBuild) || minBuild < 0 || minBuild > input.build) throw new ReleaseError('min_build must be from 0 to build');
   if (!input.version.trim()) throw new ReleaseError('version is required');
   if (!input.name_fa.trim()) throw new ReleaseError('name_fa is required');
-  if (input.apk_size_mb !== undefined && input.apk_size_mb !== null && !(input.apk_size_mb > 0)) throw new ReleaseError('apk_size_mb must be above 0');
+  if (input.apk_size_mb !== undefined && input.apk_size_mb !== null && !(input.apk_size_mb > 0))
+    throw new ReleaseError('apk_size_mb must be above 0');
   checkUrl('apk_url', input.apk_url, true);
   checkUrl('bazaar_url', input.bazaar_url, false);
   checkUrl('bazaar_web_url', input.bazaar_web_url, false);

@@ -22,7 +22,9 @@ export async function submitReport(ctx: AppContext, userUlid: string | null, bod
   }
   const p = body.payload;
   const payload: ReportPayload = { services: p.services };
-  const name = body.kind === 'closed' ? optionalText(p.name_fa, 'payload.name_fa', REPORT_LIMITS.name_max)
+  const name =
+    body.kind === 'closed'
+      ? optionalText(p.name_fa, 'payload.name_fa', REPORT_LIMITS.name_max)
       : cleanText(p.name_fa ?? '', 'payload.name_fa', REPORT_LIMITS.name_min, REPORT_LIMITS.name_max);
   if (name) payload.name_fa = name;
   if (p.pole_no !== undefined && p.pole_no !== null) payload.pole_no = p.pole_no;

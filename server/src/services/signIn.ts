@@ -30,9 +30,14 @@ export async function guestSession(ctx: AppContext, deviceToken: string, address
     const made = await counters.addOne(trx, `guest:new:${address}`, HOUR_MS, nowDate);
     if (made.count > ctx.settings.guests.perAddressHour) {
       const wait = Math.max(1, Math.ceil((Date.parse(made.expiresAt) - nowDate.getTime()) / 1000));
-      throw new ApiFailure(429, `از این شبکه حساب‌های مهمان بسیاری ساخته شد؛ ${faNum(Math.ceil(wait / 60))} دقیقهٔ دیگر دوباره تلاش کنید.`, undefined, {
-        retry_after: wait,
-      });
+      throw new ApiFailure(
+        429,
+        `از این شبکه حساب‌های مهمان بسیاری ساخته شد؛ ${faNum(Math.ceil(wait / 60))} دقیقهٔ دیگر دوباره تلاش کنید.`,
+        undefined,
+        {
+          retry_after: wait,
+        },
+      );
     }
     const guest = await users.createUser(trx, { mobile: null, now });
     await users.bindDevice(trx, deviceHash, guest.ulid, now);
@@ -40,7 +45,11 @@ export async function guestSession(ctx: AppContext, deviceToken: string, address
   });
 }
 
-export async function verifyCode(ctx: AppContext, input: { mobile: string; code: string; device_token: string }, address: string): Promise<AuthSession> {
+export async function verifyCode(
+  ctx: AppContext,
+  input: { mobile: string; code: string; device_token: string },
+  address: string,
+): Promise<AuthSession> {
   const mobile = parseMobile(input.mobile);
   const row = await checkCode(ctx, mobile, parseCode(input.code), { address, deviceToken: input.device_token });
   const deviceHash = digest(input.device_token);
