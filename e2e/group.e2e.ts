@@ -179,6 +179,8 @@ test('sharing switched off without a signal stays on and waiting, and goes once 
   await down(context);
   await byId(page, 'sharing-switch').click();
   await byId(page, 'sharing-pending').waitFor();
+  // The attempt that found no server ends; the switch is still on, and says so.
+  await visible(page, 'خاموش کردن اشتراک‌گذاری').waitFor({ timeout: 10_000 });
   expect(await byId(page, 'sharing-switch').textContent()).toBe('خاموش کردن اشتراک‌گذاری');
   await shot(page, 'group-sharing-pending');
   // B still sees the pole; the app does not pretend otherwise, and will not forget.
