@@ -138,7 +138,8 @@ async function importRuns(serverUrl: string, label: string, body: string | null)
       }
       await page.route('**/api/v1/releases/**', (route) => route.abort());
       await page.goto(`${serverUrl}/offline`);
-      const button = page.getByText('دریافت دادهٔ مسیر').filter({ visible: true });
+      // The app's own button, not the first visit's drawn picture of it over the root.
+      const button = page.locator('#root').getByText('دریافت دادهٔ مسیر').filter({ visible: true });
       await button.waitFor({ timeout: 30000 });
       await page.evaluate(watchFor('[data-testid="offline-stats"]'));
       await button.click();
