@@ -41,7 +41,7 @@ export const localKeys = {
   phrases: () => [LOCAL_SCOPE, 'phrases'] as const,
   contacts: () => [LOCAL_SCOPE, 'contacts'] as const,
   borders: () => [LOCAL_SCOPE, 'borders'] as const,
-  library: () => [LOCAL_SCOPE, 'library'] as const,
+  readings: () => [LOCAL_SCOPE, 'readings'] as const,
   /** What the road ahead of pole p holds: the mawkibs, the medical places near it, the next stop for each need. */
   ahead: (what: 'mawkibs' | 'medical' | 'next', p: number | null) => [LOCAL_SCOPE, 'ahead', what, p] as const,
 };

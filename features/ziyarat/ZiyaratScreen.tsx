@@ -25,15 +25,15 @@ import { currentZiyarat } from './selection';
 import { SurahReader } from './SurahReader';
 import { EMPTY_TEXT, line, NO_SURAHS, NO_TEXTS, QURAN_LABEL, ROAD_LABEL, type Segment, SEGMENTS } from './texts';
 
-type Library = { texts: ZiyaratText[]; surahs: Surah[] };
+type Readings = { texts: ZiyaratText[]; surahs: Surah[] };
 
 /** Both lists or neither: a failure of either read leaves both empty. */
-async function readLibrary(): Promise<Library> {
+async function readReadings(): Promise<Readings> {
   const [texts, surahs] = await Promise.all([loadZiyarat(), loadSurahs()]);
   return { texts, surahs };
 }
 
-const isEmptyLibrary = (l: Library) => l.texts.length === 0 && l.surahs.length === 0;
+const isEmptyReadings = (l: Readings) => l.texts.length === 0 && l.surahs.length === 0;
 
 // What is open is held by its identity, so a reader follows new data and
 // closes when its record is gone.
@@ -43,7 +43,7 @@ export type ZiyaratScreenProps = { onOpen: (href: Href) => void };
 
 /** The fourth tab: the text for the walker's stretch of road, the devotional texts and the chapters. */
 export function ZiyaratScreen({ onOpen }: ZiyaratScreenProps) {
-  const read = useLocalRead(localKeys.library(), readLibrary, isEmptyLibrary);
+  const read = useLocalRead(localKeys.readings(), readReadings, isEmptyReadings);
   const [segment, setSegment] = useState<Segment>('ziyarat');
   const [opened, setOpened] = useState<Opened | null>(null);
   const pole = useCurrentPole();
