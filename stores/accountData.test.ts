@@ -1,22 +1,7 @@
+import { type MemoryKv, memoryKv } from '../testing/memoryKv';
 import { ACCOUNT_DATA_KEY, createAccountData, readEarlierRelease, SHARE_LOCATION_SLOT, SHARE_OFF_SLOT } from './accountData';
-import type { KeyValue } from './persisted';
 
 // Each account's own data on the device, in one record keyed by the account.
-
-type MemoryKv = KeyValue & { data: Map<string, string> };
-function memoryKv(initial: Record<string, unknown> = {}): MemoryKv {
-  const data = new Map(Object.entries(initial).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
-  return {
-    data,
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => {
-      data.set(k, v);
-    },
-    remove: async (k) => {
-      data.delete(k);
-    },
-  };
-}
 
 const isFlag = (v: unknown) => typeof v === 'boolean';
 const isTexts = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,22 +1,8 @@
+import { memoryKv } from '../testing/memoryKv';
 import { createAccountData } from './accountData';
 import { createDraft } from './draft';
-import type { KeyValue } from './persisted';
 
 // A form's draft is the account's that typed it.
-
-function memoryKv(): KeyValue & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => {
-      data.set(k, v);
-    },
-    remove: async (k) => {
-      data.delete(k);
-    },
-  };
-}
 
 type Form = { title: string; code: string };
 const EMPTY: Readonly<Form> = Object.freeze({ title: '', code: '' });

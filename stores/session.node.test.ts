@@ -3,8 +3,8 @@ import Database from 'better-sqlite3';
 
 import { createCall } from '../net/createCall';
 import { ApiError, createRequest, MSG_CONNECTION, NETWORK_STATUS, type RequestFn, setAuthToken } from '../net/createRequest';
+import { type MemoryKv, memoryKv } from '../testing/memoryKv';
 import { type RealServer, startRealServer, TEST_CODE, whoIs } from '../testing/testServer';
-import type { KeyValue } from './persisted';
 import {
   createSessionStore,
   DEVICE_KEY,
@@ -32,25 +32,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.stop();
 });
-
-type MemoryKv = KeyValue & { data: Map<string, string>; sets: string[] };
-
-function memoryKv(initial: Record<string, string> = {}): MemoryKv {
-  const data = new Map(Object.entries(initial));
-  const sets: string[] = [];
-  return {
-    data,
-    sets,
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => {
-      sets.push(k);
-      data.set(k, v);
-    },
-    remove: async (k) => {
-      data.delete(k);
-    },
-  };
-}
 
 let counter = 0;
 /** A real random source and a clock; each store gets its own install. */

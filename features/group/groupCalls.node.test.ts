@@ -6,6 +6,7 @@ import { ApiError, createRequest, setAuthToken } from '../../net/createRequest';
 import { isOnline, markOffline, markOnline, resetOnline } from '../../net/online';
 import { ACCOUNT_DATA_KEY, createAccountData } from '../../stores/accountData';
 import type { KeyValue } from '../../stores/persisted';
+import { memoryKv } from '../../testing/memoryKv';
 import { type RealServer, startRealServer, TEST_CODE } from '../../testing/testServer';
 import { CODE_NOT_FOUND_TEXT, createBody, type GroupDetail, JOIN_FAILED_TEXT, joinBody, joinCode, joinFailureText, meetpointBody } from './group';
 import { createGroupCalls } from './groupCalls';
@@ -97,20 +98,6 @@ test('a meeting point with its pole typed in Persian digits is kept with that po
   await calls.deleteMeetpoint(group.ulid, meetpoints[0]!.ulid);
   expect((await calls.detail(group.ulid)).meetpoints).toEqual([]);
 });
-
-function memoryKv(): KeyValue & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => {
-      data.set(k, v);
-    },
-    remove: async (k) => {
-      data.delete(k);
-    },
-  };
-}
 
 test('a switch-off without a signal waits on the device, survives a restart, and is taken once the server answers', async () => {
   const friendSees = async () => {
