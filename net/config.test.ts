@@ -1,4 +1,4 @@
-import { DEFAULT_API_BASE, normaliseBase, resolveApiBase } from './config';
+import { DEFAULT_API_BASE, MAX_BUNDLE_KEYS, normaliseBase, parseBundleKeys, resolveApiBase } from './config';
 
 describe('normaliseBase', () => {
   test.each([
@@ -66,5 +66,30 @@ describe('API_BASE', () => {
   test('a bad value fails the import', () => {
     process.env.EXPO_PUBLIC_API_BASE = 'tisva.example.org';
     expect(load).toThrow(/EXPO_PUBLIC_API_BASE/);
+  });
+});
+
+describe('parseBundleKeys', () => {
+  const A = 'x8rk2HqgM1fV0b6vWm3N4QpS9tZc7yLd-_JaEuKoRiA';
+  const B = 'Q0rT7m2nWv8yZb1cXd4eFg5hJk6iLo9pAs3uNq0rMtE';
+
+  test.each([
+    [undefined, []],
+    ['', []],
+    [` ${A} `, [A]],
+    [`${A},${B}`, [A, B]],
+    [`${A}, ,${A},${B},`, [A, B]],
+  ])('%p → the keys trusted', (raw, want) => {
+    expect(parseBundleKeys(raw)).toEqual(want);
+  });
+
+  test.each([
+    ['a key with a space', `${A} x,${B}`],
+    ['a key too short', A.slice(1)],
+    ['a key in hex', '0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c4b5a69788796a5b4c3d2e1f0'],
+    ['a key with a quote', `"${A}"`],
+    ['more keys than a rotation needs', Array.from({ length: MAX_BUNDLE_KEYS + 1 }, (_, i) => `${A.slice(0, -1)}${i}`).join(',')],
+  ])('%s is a build mistake', (_, raw) => {
+    expect(() => parseBundleKeys(raw)).toThrow(/EXPO_PUBLIC_BUNDLE_KEYS/);
   });
 });

@@ -1,5 +1,5 @@
 import { roadPoles } from '../testing/testBundle';
-import { BundleError, MAX_BUNDLE_CHARS, parseBundle, validateBundle } from './bundle';
+import { BundleError, MAX_BUNDLE_CHARS, parseBundle, validateBundle, versionOf, versionOrder } from './bundle';
 
 const ROAD = roadPoles();
 /** The road with entry `no` (from 1) replaced. */
@@ -114,5 +114,29 @@ describe('validateBundle', () => {
     const message = (thrown as Error).message;
     expect(message).toContain(words);
     expect(message).toMatch(PERSIAN);
+  });
+});
+
+describe('versionOrder', () => {
+  test.each<[string, string | null | undefined, ReturnType<typeof versionOrder>]>([
+    ['3', null, 'newer'],
+    ['3', undefined, 'newer'],
+    ['3', '', 'newer'],
+    ['3', '3', 'same'],
+    ['10', '9', 'newer'],
+    ['9', '10', 'older'],
+    ['007', '7', 'same'],
+    ['2025-b', '2025-a', 'newer'],
+    ['2025-a', '2025-a', 'same'],
+  ])('%p against %p on the device: %p', (incoming, held, want) => {
+    expect(versionOrder(incoming, held)).toBe(want);
+  });
+
+  test.each([
+    [{}, '1'],
+    [{ version: 4 }, '4'],
+    [{ version: 'x' }, 'x'],
+  ])('the version %p is stored as %p', (bundle, want) => {
+    expect(versionOf(bundle)).toBe(want);
   });
 });

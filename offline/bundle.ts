@@ -1,3 +1,4 @@
+import { decodeBundleFile, type SignedBundle, verifyBundle } from '@tisva/contract/bundleFile';
 import { faNum } from '@tisva/contract/digits';
 import { POLE_COUNT } from '@tisva/contract/route';
 import type { OfflineBundle } from '@tisva/contract/wire/bundle';
@@ -18,9 +19,11 @@ export const MAX_BUNDLE_CHARS = 50 * 1024 * 1024;
 
 const INVALID = 'دادهٔ مسیر معتبر نیست';
 
+const TOO_LARGE = 'حجم دادهٔ مسیر بیش از حد مجاز است.';
+
 /** Parses and checks a downloaded bundle text; throws BundleError when unfit. */
 export function parseBundle(text: string): OfflineBundle {
-  if (text.length > MAX_BUNDLE_CHARS) throw new BundleError('حجم دادهٔ مسیر بیش از حد مجاز است.');
+  if (text.length > MAX_BUNDLE_CHARS) throw new BundleError(TOO_LARGE);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -143,3 +146,57 @@ export function validateBundle(value: unknown): OfflineBundle {
   }
   return value as OfflineBundle;
 }
+
+const KEPT = 'نصب نشد و دادهٔ روی دستگاه دست‌نخورده ماند.';
+
+/** Why a bundle's signature was refused, ready to show. */
+export const SIGNATURE_TEXTS = {
+  unsigned: `دادهٔ مسیر بی‌امضا رسید؛ ${KEPT}`,
+  unknownKey: `این دادهٔ مسیر را کلیدی امضا کرده که برنامه نمی‌شناسد؛ ${KEPT}`,
+  badSignature: `امضای این دادهٔ مسیر با محتوایش نمی‌خواند: خراب یا دست‌کاری شده است. ${KEPT}`,
+  notAFile: `این فایل، فایل دادهٔ مسیر نیست یا ناقص رسیده است؛ ${KEPT}`,
+} as const;
+
+/** A bundle whose signature held, with the signed text it came in, to be kept and given on as it is. */
+export type VerifiedBundle = { bundle: OfflineBundle; signed: SignedBundle };
+
+/**
+ * Checks the signature against the keys this build trusts, then the document
+ * it signs; throws BundleError with the reason. Nothing unsigned by a trusted
+ * key is even parsed.
+ */
+export function openSigned(signed: SignedBundle, trustedKeys: readonly string[]): VerifiedBundle {
+  if (signed.body.length > MAX_BUNDLE_CHARS) throw new BundleError(TOO_LARGE);
+  const verdict = verifyBundle(signed, trustedKeys);
+  if (verdict === 'unknown-key') throw new BundleError(SIGNATURE_TEXTS.unknownKey);
+  if (verdict !== 'ok') throw new BundleError(SIGNATURE_TEXTS.badSignature);
+  return { bundle: parseBundle(signed.body), signed };
+}
+
+/** A bundle file's text, decoded and verified; throws BundleError when it is not one, or not signed by a trusted key. */
+export function openBundleFile(text: string, trustedKeys: readonly string[]): VerifiedBundle {
+  // The file is the body and a line before it.
+  if (text.length > MAX_BUNDLE_CHARS + 1024) throw new BundleError(TOO_LARGE);
+  const signed = decodeBundleFile(text);
+  if (!signed) throw new BundleError(SIGNATURE_TEXTS.notAFile);
+  return openSigned(signed, trustedKeys);
+}
+
+const asNumber = (version: string): number | null => (/^\d{1,15}$/.test(version) ? Number(version) : null);
+
+/**
+ * How a bundle's version stands to the one on the device: numbers compare as
+ * numbers; versions that are not both numbers are only equal or not. `newer`
+ * when the device holds none.
+ */
+export function versionOrder(incoming: string, held: string | null | undefined): 'newer' | 'same' | 'older' {
+  if (held === null || held === undefined || held === '') return 'newer';
+  if (incoming === held) return 'same';
+  const a = asNumber(incoming);
+  const b = asNumber(held);
+  if (a !== null && b !== null) return a === b ? 'same' : a > b ? 'newer' : 'older';
+  return 'newer';
+}
+
+/** The version a bundle is stored under: its own as text, 1 when it names none. */
+export const versionOf = (bundle: OfflineBundle): string => (bundle.version === undefined || bundle.version === null ? '1' : String(bundle.version));

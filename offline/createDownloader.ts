@@ -1,7 +1,8 @@
+import { parseSignatureHeader, SIGNATURE_HEADER } from '@tisva/contract/bundleFile';
 import { API_PREFIX, endpointPath } from '@tisva/contract/endpoints';
-import type { OfflineBundle } from '@tisva/contract/wire/bundle';
 
-import { parseBundle } from './bundle';
+import { openSigned, SIGNATURE_TEXTS, type VerifiedBundle } from './bundle';
+import { BundleError } from './errors';
 
 // The factory of the bundle download, for any base URL; offline/download.ts
 // binds the app's. It goes around the API client on purpose: the bundle is
@@ -30,11 +31,16 @@ export class DownloadStalled extends Error {
 /** Bytes received so far, and the whole when the server said it (null when it did not, or sent it compressed). */
 export type DownloadProgress = { received: number; total: number | null };
 
-export type DownloadBundle = (onProgress?: (progress: DownloadProgress) => void) => Promise<OfflineBundle>;
+export type DownloadBundle = (onProgress?: (progress: DownloadProgress) => void) => Promise<VerifiedBundle>;
 
 type Send = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
-export type DownloaderOptions = { send?: Send; idleMs?: number };
+export type DownloaderOptions = {
+  /** The public keys a bundle must be signed by. */
+  trustedKeys: readonly string[];
+  send?: Send;
+  idleMs?: number;
+};
 
 /** The identity length of the body, when the answer says it. */
 function totalOf(response: Response): number | null {
@@ -66,11 +72,13 @@ async function readBody(response: Response, total: number | null, touch: () => v
 }
 
 /**
- * Fails with DOWNLOAD_FAILED on a non-2xx status, with BundleError on a body
- * that is too large, not JSON or not a bundle, with DownloadStalled when the
- * link goes silent, and with the HTTP client's own error when no answer arrives.
+ * Fails with DOWNLOAD_FAILED on a non-2xx status, with BundleError on an
+ * answer without a signature, one by a key not trusted or that does not match
+ * the body, or a body that is too large, not JSON or not a bundle, with
+ * DownloadStalled when the link goes silent, and with the HTTP client's own
+ * error when no answer arrives.
  */
-export function createDownloader(base: string, options: DownloaderOptions = {}): DownloadBundle {
+export function createDownloader(base: string, options: DownloaderOptions): DownloadBundle {
   const send: Send = options.send ?? ((url, init) => fetch(url, init));
   const idleMs = options.idleMs ?? BUNDLE_IDLE_MS;
   return async (onProgress) => {
@@ -93,9 +101,15 @@ export function createDownloader(base: string, options: DownloaderOptions = {}):
         response.body?.cancel().catch(() => {});
         throw new Error(DOWNLOAD_FAILED);
       }
-      const text = await readBody(response, totalOf(response), touch, onProgress);
+      const signature = parseSignatureHeader(response.headers.get(SIGNATURE_HEADER));
+      if (!signature) {
+        response.body?.cancel().catch(() => {});
+        throw new BundleError(SIGNATURE_TEXTS.unsigned);
+      }
+      const body = await readBody(response, totalOf(response), touch, onProgress);
       clearTimeout(timer);
-      return parseBundle(text);
+      // The text exactly as received is what was signed, and what is kept to be given on.
+      return openSigned({ ...signature, body }, options.trustedKeys);
     } catch (error) {
       if (stalled) throw new DownloadStalled();
       throw error;

@@ -1,4 +1,9 @@
-import { type DownloadBundle, type DownloadProgress, DownloadStalled } from './createDownloader';
+import type { SignedBundle } from '@tisva/contract/bundleFile';
+import { faNum } from '@tisva/contract/digits';
+import type { OfflineBundle } from '@tisva/contract/wire/bundle';
+
+import { openBundleFile, versionOf, versionOrder } from './bundle';
+import { type DownloadProgress, DownloadStalled } from './createDownloader';
 import { BundleError, LocalSaveError } from './errors';
 import type { BundleStats } from './queries';
 
@@ -13,7 +18,8 @@ export const AUTO_KEY = 'tisva_bundle_auto_at';
 
 export type AutoInstallResult = 'skipped' | 'already' | 'installed' | 'failed';
 
-export type InstallPhase = 'idle' | 'downloading' | 'saving';
+/** `checking`: a bundle file's signature and version are being checked, before anything is written. */
+export type InstallPhase = 'idle' | 'downloading' | 'checking' | 'saving';
 
 /** What the screens show of a running or finished installation. */
 export type InstallState = {
@@ -54,9 +60,19 @@ export function installFailureText(error: unknown, offline: string = DOWNLOAD_FA
   return offline;
 }
 
+/** What an installation writes: the bundle and, when it came signed, the text it was verified in. */
+export type Installable = { bundle: OfflineBundle; signed: SignedBundle | null };
+
+/** Why a bundle file is not installed, each with both versions in Persian digits. */
+export const olderFileText = (incoming: string, held: string): string =>
+  `این فایل دادهٔ مسیرِ نسخهٔ ${faNum(incoming)} است و دادهٔ روی دستگاه، نسخهٔ ${faNum(held)}، تازه‌تر است؛ نصب نشد و دادهٔ روی دستگاه دست‌نخورده ماند.`;
+export const sameFileText = (version: string): string => `همین نسخهٔ دادهٔ مسیر (نسخهٔ ${faNum(version)}) روی دستگاه نصب است؛ نیازی به نصب دوباره نیست.`;
+
 export type InstallerParts = {
-  download: DownloadBundle;
-  importBundle: (bundle: unknown) => Promise<void>;
+  download: (onProgress?: (progress: DownloadProgress) => void) => Promise<Installable>;
+  importBundle: (bundle: unknown, signed: SignedBundle | null) => Promise<void>;
+  /** The public keys a bundle file must be signed by. */
+  trustedKeys: readonly string[];
   bundleStats: () => Promise<BundleStats>;
   markOnline: () => void;
   storage: { get(key: string): Promise<string | null>; set(key: string, value: string): Promise<void> };
@@ -72,6 +88,14 @@ export type BundleInstaller = {
    * running one.
    */
   installBundle(): Promise<void>;
+  /**
+   * Installs a bundle file given by a companion: its signature checked, then
+   * its version against the device's (an older or the same one is refused),
+   * then written as a download is. A refusal is a BundleError saying why, and
+   * writes nothing. Waits for a running installation first, so it is checked
+   * against what that one leaves.
+   */
+  installFile(text: string): Promise<void>;
   /** At most once per device; never fails. */
   autoInstallOnce(): Promise<AutoInstallResult>;
   /** Reads whether the automatic installation is still to come on this device (`autoPending`); never fails. */
@@ -94,20 +118,57 @@ export function createInstaller(parts: InstallerParts): BundleInstaller {
   const install = async (auto: boolean): Promise<void> => {
     set({ phase: 'downloading', auto, progress: null });
     try {
-      const bundle = await parts.download((progress) => set({ progress }));
+      const { bundle, signed } = await parts.download((progress) => set({ progress }));
       parts.markOnline();
-      set({ phase: 'saving' });
-      await parts.importBundle(bundle);
-      set({ phase: 'idle', progress: null, finished: { ok: true, auto, at: now().getTime(), message: null } });
+      await save(bundle, signed, auto);
     } catch (error) {
-      set({ phase: 'idle', progress: null, finished: { ok: false, auto, at: now().getTime(), message: installFailureText(error) } });
+      finish(false, auto, error);
       throw error;
     }
   };
 
-  const start = (auto: boolean): Promise<void> => {
-    if (running) return running;
-    const current = install(auto).finally(() => {
+  const finish = (ok: boolean, auto: boolean, error: unknown = null) =>
+    set({ phase: 'idle', progress: null, finished: { ok, auto, at: now().getTime(), message: ok ? null : installFailureText(error) } });
+
+  const save = async (bundle: OfflineBundle, signed: SignedBundle | null, auto: boolean) => {
+    set({ phase: 'saving' });
+    await parts.importBundle(bundle, signed);
+    finish(true, auto);
+  };
+
+  const heldVersion = async (): Promise<string | null> => {
+    const stats = await parts.bundleStats().catch(() => null);
+    return stats && stats.poles > 0 ? (stats.version ?? null) : null;
+  };
+
+  const installFromFile = async (text: string): Promise<void> => {
+    set({ phase: 'checking', auto: false, progress: null });
+    let checked: Installable;
+    try {
+      const opened = openBundleFile(text, parts.trustedKeys);
+      const incoming = versionOf(opened.bundle);
+      const held = await heldVersion();
+      const order = versionOrder(incoming, held);
+      if (order === 'older') throw new BundleError(olderFileText(incoming, held ?? ''));
+      if (order === 'same') throw new BundleError(sameFileText(incoming));
+      checked = opened;
+    } catch (error) {
+      // Refused before anything was written: the last installation's outcome still stands.
+      set({ phase: 'idle', progress: null });
+      throw error;
+    }
+    try {
+      await save(checked.bundle, checked.signed, false);
+    } catch (error) {
+      finish(false, false, error);
+      throw error;
+    }
+  };
+
+  /** Runs one installation at a time; `join` lets a download hear the outcome of the one running. */
+  const start = (task: () => Promise<void>, join: boolean): Promise<void> => {
+    if (running && join) return running;
+    const current = (running ? running.catch(() => {}).then(task) : task()).finally(() => {
       if (running === current) running = null;
     });
     running = current;
@@ -137,7 +198,7 @@ export function createInstaller(parts: InstallerParts): BundleInstaller {
         return 'already';
       }
       set({ autoPending: true });
-      await start(true);
+      await start(() => install(true), true);
       await parts.storage.set(AUTO_KEY, now().toISOString());
       set({ autoPending: false });
       return 'installed';
@@ -161,7 +222,8 @@ export function createInstaller(parts: InstallerParts): BundleInstaller {
   };
 
   return {
-    installBundle: () => start(false),
+    installBundle: () => start(() => install(false), true),
+    installFile: (text) => start(() => installFromFile(text), false),
     autoInstallOnce,
     checkAuto,
     resetAutoInstall: () => {

@@ -120,7 +120,7 @@ describe('a database that never received a bundle', () => {
       })),
       ...[
         ...['borders', 'contacts', 'mawkib_counts', 'mawkib_gram_counts', 'mawkib_grams', 'mawkib_services', 'mawkibs'],
-        ...['meta', 'phrases', 'places', 'poles', 'surahs', 'ziyarat'],
+        ...['meta', 'phrases', 'places', 'poles', 'signed_bundle', 'surahs', 'ziyarat'],
       ].map((name) => ({
         type: 'table',
         name,
@@ -902,6 +902,35 @@ describe('schema versions', () => {
         { kind: 'service', key: 'tea', n: 2 },
         { kind: 'service', key: 'water', n: 401 },
       ]);
+      await db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a file from before the kept signed bundle keeps its data and has none to give until a signed one is installed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'offline-schema-'));
+    try {
+      const file = join(dir, DB_NAME);
+      const raw = await openNodeDriver(file);
+      await migrate(
+        raw,
+        MIGRATIONS.filter((step) => step.version < 6),
+      );
+      await raw.run("INSERT INTO meta (key, value) VALUES ('version', '8')");
+      await raw.close();
+
+      const db = createOfflineDb(() => openNodeDriver(file));
+      expect(await db.bundleStats()).toMatchObject({ version: '8' });
+      expect(await db.signedBundle()).toBeNull();
+      expect(await db.givableVersion()).toBeNull();
+      const signed = { keyId: 'k', signature: 's', body: JSON.stringify(SAMPLE) };
+      await db.importBundle(SAMPLE, signed);
+      expect(await db.signedBundle()).toEqual(signed);
+      expect(await db.givableVersion()).toBe('7');
+      // Data written without its signed text leaves none kept that would not match it.
+      await db.importBundle(SAMPLE);
+      expect(await db.signedBundle()).toBeNull();
       await db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,3 +1,4 @@
+import type { SignedBundle } from '@tisva/contract/bundleFile';
 import type { Pole } from '@tisva/contract/route';
 import type { BorderCrossing, Contact, Mawkib, Phrase, Place, Surah, ZiyaratText } from '@tisva/contract/wire/bundle';
 
@@ -11,9 +12,16 @@ import * as queries from './queries';
 import { DB_NAME, migrate, writeBundle } from './schema';
 
 export type OfflineDb = {
-  /** Replaces the whole content with the bundle's, or fails and keeps the old. */
-  importBundle(bundle: unknown): Promise<void>;
+  /**
+   * Replaces the whole content with the bundle's, or fails and keeps the old;
+   * `signed`, the text it was verified in, is kept with it to be given on.
+   */
+  importBundle(bundle: unknown, signed?: SignedBundle | null): Promise<void>;
   bundleStats(): Promise<BundleStats>;
+  /** The installed bundle's version when it is kept as signed; null when not. */
+  givableVersion(): Promise<string | null>;
+  /** The installed bundle exactly as signed; null when the device keeps none. */
+  signedBundle(): Promise<SignedBundle | null>;
   loadPoles(): Promise<Pole[]>;
   findMawkibs(query?: MawkibQuery): Promise<Mawkib[]>;
   /** One mawkib by its identifier; null when the database has none of it. */
@@ -107,12 +115,12 @@ export function createOfflineDb(open: OpenDriver, name: string = DB_NAME, { chan
       lock.shared(async () => query(await openDb(), ...args));
 
   return {
-    importBundle: async (bundle) => {
+    importBundle: async (bundle, signed = null) => {
       const valid = validateBundle(bundle);
       await lock.exclusive(async () => {
         const db = await openDb();
         try {
-          await db.transaction(() => writeBundle(db, valid));
+          await db.transaction(() => writeBundle(db, valid, signed));
         } catch (error) {
           throw new LocalSaveError(SAVE_FAILED, { cause: error });
         }
@@ -120,6 +128,8 @@ export function createOfflineDb(open: OpenDriver, name: string = DB_NAME, { chan
       changed();
     },
     bundleStats: read(queries.bundleStats),
+    givableVersion: read(queries.givableVersion),
+    signedBundle: read(queries.signedBundle),
     loadPoles: read(queries.loadPoles),
     findMawkibs: read(queries.findMawkibs),
     getMawkib: read(queries.getMawkib),
@@ -148,6 +158,8 @@ export const offlineDb = createOfflineDb(openExpoDriver);
 export const {
   importBundle,
   bundleStats,
+  givableVersion,
+  signedBundle,
   loadPoles,
   findMawkibs,
   getMawkib,

@@ -1,15 +1,40 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { encodeBundleFile, publicKeyOf, SIGNATURE_HEADER, signBundle,type SignedBundle } from '@tisva/contract/bundleFile';
+
 import { isOnline, markOnline, resetOnline } from '../net/online';
 import { openNodeDriver } from '../testing/nodeDriver';
 import { roadPoles, withRoad } from '../testing/testBundle';
-import { BUNDLE_PATH, createDownloader, DOWNLOAD_FAILED, type DownloadProgress, DownloadStalled, STALLED_TEXT } from './createDownloader';
-import { AUTO_KEY, createInstaller, DOWNLOAD_FAILED_TEXT, type InstallerParts, installFailureText, type InstallState } from './createInstaller';
+import { SIGNATURE_TEXTS } from './bundle';
+import {
+  BUNDLE_PATH,
+  createDownloader,
+  DOWNLOAD_FAILED,
+  type DownloaderOptions,
+  type DownloadProgress,
+  DownloadStalled,
+  STALLED_TEXT,
+} from './createDownloader';
+import {
+  AUTO_KEY,
+  createInstaller,
+  DOWNLOAD_FAILED_TEXT,
+  type InstallerParts,
+  installFailureText,
+  type InstallState,
+  olderFileText,
+  sameFileText,
+} from './createInstaller';
 import { BundleError, createOfflineDb, type OfflineBundle, type OfflineDb, type PoleEntry } from './db';
 
 // Download and installation against a real HTTP server on 127.0.0.1 and real
-// SQLite (better-sqlite3, in memory).
+// SQLite (better-sqlite3, in memory), with bundles signed as the server signs
+// them, by a key the installer trusts unless a case says otherwise.
+
+const SECRET = new Uint8Array(32).fill(7);
+const OTHER_SECRET = new Uint8Array(32).fill(9);
+const KEYS = [publicKeyOf(SECRET)];
 
 const pole = (no: number, verified: 0 | 1 = 0): PoleEntry => [no, 32 - no * 1e-4, 44.3 + no * 1e-4, (no - 1) * 0.05, verified];
 
@@ -19,8 +44,24 @@ const BUNDLE: OfflineBundle = withRoad({
   mawkibs: [{ ulid: 'M1', name_fa: 'موکب یک', pole_no: 2, services: ['water'] }],
 });
 
-type Reply = { status: number; body: string };
+/** `signer`: the key the answer's signature is made with; null sends none, a text sends that header as it is. */
+type Reply = { status: number; body: string; signer?: Uint8Array | string | null };
 const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) });
+
+function signatureHeader({ body, signer = SECRET }: Reply): Record<string, string> {
+  if (signer === null) return {};
+  if (typeof signer === 'string') return { [SIGNATURE_HEADER]: signer };
+  const { keyId, signature } = signBundle(body, signer);
+  return { [SIGNATURE_HEADER]: `${keyId} ${signature}` };
+}
+
+/** The file a companion's phone gives: `bundle` signed by `secret`. */
+function bundleFile(bundle: OfflineBundle, secret = SECRET): string {
+  const body = JSON.stringify(bundle);
+  return encodeBundleFile({ ...signBundle(body, secret), body });
+}
+
+const download = (at = base, options: Partial<DownloaderOptions> = {}) => createDownloader(at, { trustedKeys: KEYS, ...options });
 
 let server: Server;
 let base: string;
@@ -40,7 +81,11 @@ beforeAll(async () => {
         res.writeHead(404).end();
         return;
       }
-      res.writeHead(answer.status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(answer.body) });
+      res.writeHead(answer.status, {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(answer.body),
+        ...signatureHeader(answer),
+      });
       if (stallAfterHeaders) {
         res.write(answer.body.slice(0, 10));
         return;
@@ -103,9 +148,10 @@ function rig(options: { base?: string; parts?: Partial<InstallerParts> } = {}): 
   const storage = memoryStorage();
   const states: InstallState[] = [];
   const installer = createInstaller({
-    download: createDownloader(options.base ?? base),
+    download: download(options.base ?? base),
     importBundle: db.importBundle,
     bundleStats: db.bundleStats,
+    trustedKeys: KEYS,
     markOnline,
     storage,
     report: (state) => states.push(state),
@@ -117,7 +163,10 @@ function rig(options: { base?: string; parts?: Partial<InstallerParts> } = {}): 
 
 describe('downloadBundle', () => {
   test('GET of the bundle path, with no token and no added headers', async () => {
-    await expect(createDownloader(base)()).resolves.toEqual(BUNDLE);
+    await expect(download()()).resolves.toEqual({
+      bundle: BUNDLE,
+      signed: { keyId: KEYS[0], signature: expect.any(String), body: JSON.stringify(BUNDLE) },
+    });
     expect(requests.map((r) => r.url)).toEqual([BUNDLE_PATH]);
     const [seen] = requests;
     expect(seen?.headers.authorization).toBeUndefined();
@@ -127,7 +176,7 @@ describe('downloadBundle', () => {
   test('the body is the bundle itself, not an envelope', async () => {
     reply = json({ data: BUNDLE });
     // An envelope has no road of its own: refused, not taken for an empty bundle.
-    await expect(createDownloader(base)()).rejects.toThrow(BundleError);
+    await expect(download()()).rejects.toThrow(BundleError);
   });
 
   test.each([
@@ -138,24 +187,34 @@ describe('downloadBundle', () => {
     ['an empty object', json({}), BundleError],
   ])('%s fails', async (_name, answer, failure) => {
     reply = answer;
-    await expect(createDownloader(base)()).rejects.toThrow(failure);
+    await expect(download()()).rejects.toThrow(failure);
   });
 
   test('no answer fails', async () => {
-    await expect(createDownloader(await deadBase())()).rejects.toThrow();
+    await expect(download(await deadBase())()).rejects.toThrow();
   });
 
   test('reports its progress, the whole known from an uncompressed answer', async () => {
     const seen: DownloadProgress[] = [];
-    await createDownloader(base)((p) => seen.push(p));
+    await download()((p) => seen.push(p));
     const length = Buffer.byteLength(JSON.stringify(BUNDLE));
     expect(seen.at(-1)).toEqual({ received: length, total: length });
     expect(seen.every((p, i) => i === 0 || p.received >= (seen[i - 1] as DownloadProgress).received)).toBe(true);
   });
 
+  test.each<[string, Partial<Reply>, string]>([
+    ['no signature', { signer: null }, SIGNATURE_TEXTS.unsigned],
+    ['a signature header that is not one', { signer: 'abc def' }, SIGNATURE_TEXTS.unsigned],
+    ['a key this build does not trust', { signer: OTHER_SECRET }, SIGNATURE_TEXTS.unknownKey],
+    ['the signature of another body', { signer: signatureHeader(json({ version: 2 }))[SIGNATURE_HEADER] }, SIGNATURE_TEXTS.badSignature],
+  ])('%s is refused with its reason', async (_name, change, reason) => {
+    reply = { ...json(BUNDLE), ...change };
+    await expect(download()()).rejects.toThrow(new BundleError(reason));
+  });
+
   test('a link that goes silent is given up, with a message for the walker', async () => {
     stallAfterHeaders = true;
-    const failure = createDownloader(base, { idleMs: 200 })();
+    const failure = download(base, { idleMs: 200 })();
     await expect(failure).rejects.toBeInstanceOf(DownloadStalled);
     await expect(failure).rejects.toThrow(STALLED_TEXT);
   });
@@ -203,6 +262,18 @@ describe('installBundle', () => {
     expect(states.at(-1)?.finished?.message).toBeTruthy();
   });
 
+  test('keeps the bundle as signed, to be given on; a refused one leaves it as it was', async () => {
+    const { db, installer } = rig();
+    await installer.installBundle();
+    const kept = await db.signedBundle();
+    expect(kept).toEqual({ keyId: KEYS[0], signature: expect.any(String), body: JSON.stringify(BUNDLE) });
+    expect(await db.givableVersion()).toBe('3');
+    reply = { ...json({ ...BUNDLE, version: 4 }), signer: OTHER_SECRET };
+    await expect(installer.installBundle()).rejects.toThrow(SIGNATURE_TEXTS.unknownKey);
+    expect(await db.signedBundle()).toEqual(kept);
+    expect(await db.bundleStats()).toMatchObject({ version: '3' });
+  });
+
   test('a server that cannot be reached leaves the flag alone', async () => {
     const { installer } = rig({ base: await deadBase() });
     await expect(installer.installBundle()).rejects.toThrow();
@@ -231,6 +302,76 @@ describe('installBundle', () => {
     const runs = [installer.installBundle(), installer.installBundle()];
     await Promise.all(runs.map((run) => expect(run).rejects.toThrow(DOWNLOAD_FAILED)));
     expect(requests).toHaveLength(1);
+  });
+});
+
+describe('installFile: a bundle file from a companion', () => {
+  const V4 = { ...BUNDLE, version: 4, mawkibs: [...(BUNDLE.mawkibs ?? []), { ulid: 'M2', name_fa: 'موکب دو', pole_no: 9, services: [] }] };
+
+  test('an empty device installs it with its progress, keeps it to give on, and goes to no server', async () => {
+    const { db, installer, changes, states } = rig();
+    const file = bundleFile(BUNDLE);
+    await installer.installFile(file);
+    expect(await db.bundleStats()).toMatchObject({ version: '3', poles: 1452, mawkibs: 1 });
+    expect(changes.count).toBe(1);
+    expect([...new Set(states.map((s) => s.phase))]).toEqual(['checking', 'saving', 'idle']);
+    expect(states.at(-1)?.finished).toMatchObject({ ok: true, auto: false });
+    expect(requests).toHaveLength(0);
+    expect(isOnline()).toBeNull();
+    // What it keeps makes the same file again, for the next companion.
+    expect(encodeBundleFile((await db.signedBundle()) as SignedBundle)).toBe(file);
+  });
+
+  test('a newer version replaces the data on the device', async () => {
+    const { db, installer } = rig();
+    await installer.installBundle();
+    await installer.installFile(bundleFile(V4));
+    expect(await db.bundleStats()).toMatchObject({ version: '4', mawkibs: 2 });
+    expect(await db.givableVersion()).toBe('4');
+  });
+
+  const file = bundleFile(V4);
+  const at = file.indexOf('موکب دو');
+  const oneByte = (text: string, i: number) => text.slice(0, i) + String.fromCharCode(text.charCodeAt(i) ^ 1) + text.slice(i + 1);
+  test.each<[string, string, string]>([
+    ['one changed byte in the data', oneByte(file, at), SIGNATURE_TEXTS.badSignature],
+    ['one changed byte in the signature', oneByte(file, file.indexOf('\n') - 5), SIGNATURE_TEXTS.badSignature],
+    ['a file signed by another key', bundleFile(V4, OTHER_SECRET), SIGNATURE_TEXTS.unknownKey],
+    ['a bundle without its signature line', JSON.stringify(V4), SIGNATURE_TEXTS.notAFile],
+    ['an empty file', '', SIGNATURE_TEXTS.notAFile],
+    ['an older version', bundleFile({ ...BUNDLE, version: 2 }), olderFileText('2', '3')],
+    ['the same version', bundleFile(BUNDLE), sameFileText('3')],
+  ])('%s is refused with its reason, and the device keeps what it had', async (_name, text, reason) => {
+    const { db, installer, changes, states } = rig();
+    await installer.installBundle();
+    const before = { stats: await db.bundleStats(), signed: await db.signedBundle(), finished: states.at(-1)?.finished };
+    await expect(installer.installFile(text)).rejects.toThrow(new BundleError(reason));
+    expect({ stats: await db.bundleStats(), signed: await db.signedBundle(), finished: states.at(-1)?.finished }).toEqual(before);
+    expect(changes.count).toBe(1);
+    expect(states.at(-1)?.phase).toBe('idle');
+  });
+
+  test('the reasons name both versions in Persian digits', () => {
+    expect(olderFileText('12', '15')).toMatch(/نسخهٔ ۱۲[\s\S]*نسخهٔ ۱۵/);
+    expect(sameFileText('15')).toMatch(/نسخهٔ ۱۵/);
+  });
+
+  test('a signed file whose data is not a whole bundle is refused before anything is written', async () => {
+    const { db, installer } = rig();
+    await expect(installer.installFile(bundleFile({ version: 9, poles: roadPoles().slice(0, 10) }))).rejects.toThrow(BundleError);
+    expect((await db.bundleStats()).poles).toBe(0);
+  });
+
+  test('a file taken while a download runs waits for it, and is checked against what it left', async () => {
+    const { db, installer } = rig();
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    const downloading = installer.installBundle();
+    const older = installer.installFile(bundleFile({ ...BUNDLE, version: 2 }));
+    release();
+    await downloading;
+    await expect(older).rejects.toThrow(olderFileText('2', '3'));
+    expect(await db.bundleStats()).toMatchObject({ version: '3' });
   });
 });
 

@@ -1,9 +1,11 @@
+import type { OfflineBundle } from '@tisva/contract/wire/bundle';
 import { create } from 'zustand';
 
+import { BUNDLE_KEYS } from '../net/config';
 import { markOnline } from '../net/online';
 import { storage } from '../platform/storage';
-import type { DownloadBundle } from './createDownloader';
-import { type BundleInstaller, createInstaller, IDLE_INSTALL, type InstallState } from './createInstaller';
+import type { DownloadProgress } from './createDownloader';
+import { type BundleInstaller, createInstaller, IDLE_INSTALL, type Installable, type InstallState } from './createInstaller';
 import { bundleStats, importBundle } from './db';
 import { downloadBundle } from './download';
 
@@ -25,21 +27,27 @@ function report(state: InstallState): void {
   noticeTimer = setTimeout(() => useInstallState.setState({ notice: false }), NOTICE_MS);
 }
 
-let source: DownloadBundle = downloadBundle;
+type Source = (onProgress?: (progress: DownloadProgress) => void) => Promise<Installable>;
 
-/** Swaps the network edge of the installation (component tests have no server); null restores the app's own. */
-export function setBundleSource(download: DownloadBundle | null): void {
-  source = download ?? downloadBundle;
+let source: Source = downloadBundle;
+
+/**
+ * Swaps the network edge of the installation (component tests have no
+ * server) for one that hands over a bundle unsigned; null restores the app's own.
+ */
+export function setBundleSource(download: ((onProgress?: (progress: DownloadProgress) => void) => Promise<OfflineBundle>) | null): void {
+  source = download ? async (onProgress) => ({ bundle: await download(onProgress), signed: null }) : downloadBundle;
 }
 
-/** The app's installer: the bundle from API_BASE into the device's database. */
+/** The app's installer: the bundle from API_BASE, or a companion's file, into the device's database. */
 export const bundleInstaller: BundleInstaller = createInstaller({
   download: (onProgress) => source(onProgress),
   importBundle,
   bundleStats,
+  trustedKeys: BUNDLE_KEYS,
   markOnline,
   storage,
   report,
 });
 
-export const { installBundle, autoInstallOnce, checkAuto, resetAutoInstall } = bundleInstaller;
+export const { installBundle, installFile, autoInstallOnce, checkAuto, resetAutoInstall } = bundleInstaller;

@@ -1,3 +1,4 @@
+import type { SignedBundle } from '@tisva/contract/bundleFile';
 import { foldSearch } from '@tisva/contract/fold';
 import type { Pole } from '@tisva/contract/route';
 import type { BorderCrossing, Contact, Mawkib, Phrase, Place, Surah, ZiyaratText } from '@tisva/contract/wire/bundle';
@@ -308,4 +309,18 @@ export async function bundleStats(db: SqlDriver): Promise<BundleStats> {
     ziyarat: row?.ziyarat ?? 0,
     surahs: row?.surahs ?? 0,
   };
+}
+
+/** The installed bundle's version when the device keeps it as signed, to be given on; null when it keeps none. */
+export async function givableVersion(db: SqlDriver): Promise<string | null> {
+  const row = await db.first<{ version: string | null }>(
+    "SELECT (SELECT value FROM meta WHERE key = 'version') AS version FROM signed_bundle WHERE id = 1",
+  );
+  return row ? (row.version ?? '1') : null;
+}
+
+/** The installed bundle exactly as it was signed; null when the device keeps none. */
+export async function signedBundle(db: SqlDriver): Promise<SignedBundle | null> {
+  const row = await db.first<{ key_id: string; signature: string; body: string }>('SELECT key_id, signature, body FROM signed_bundle WHERE id = 1');
+  return row ? { keyId: row.key_id, signature: row.signature, body: row.body } : null;
 }

@@ -1,6 +1,8 @@
+import type { SignedBundle } from '@tisva/contract/bundleFile';
 import { FIELD_BREAK, searchKey } from '@tisva/contract/fold';
 import type { Mawkib, OfflineBundle } from '@tisva/contract/wire/bundle';
 
+import { versionOf } from './bundle';
 import { catalogueKey } from './catalogue';
 import type { SqlDriver, SqlParams } from './driver/types';
 
@@ -122,13 +124,23 @@ UPDATE mawkib_services SET
 `,
     fill: fillTextIndex,
   },
+  {
+    // The installed bundle as it was signed (its text exactly as received,
+    // the key and the signature), so the walker can give it on to a companion
+    // and the companion's phone can check it. One row at most, written with
+    // the data it signs; data installed before there were signatures has none.
+    version: 6,
+    sql: `
+CREATE TABLE signed_bundle (id INTEGER PRIMARY KEY CHECK (id = 1), key_id TEXT NOT NULL, signature TEXT NOT NULL, body TEXT NOT NULL);
+`,
+  },
 ]);
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
 
 const TABLES = [
   ...['meta', 'poles', 'mawkibs', 'mawkib_services', 'mawkib_grams', 'mawkib_gram_counts', 'mawkib_counts'],
-  ...['places', 'phrases', 'contacts', 'borders', 'ziyarat', 'surahs'],
+  ...['places', 'phrases', 'contacts', 'borders', 'ziyarat', 'surahs', 'signed_bundle'],
 ];
 
 async function userVersion(db: SqlDriver): Promise<number> {
@@ -337,10 +349,12 @@ async function fillTextIndex(db: SqlDriver): Promise<void> {
 }
 
 /**
- * Replaces the whole content with the bundle's. Runs inside the caller's
- * transaction, on a bundle that passed validateBundle.
+ * Replaces the whole content with the bundle's, and the signed text kept
+ * beside it with `signed` (none when not given: what is kept always signs
+ * what is installed). Runs inside the caller's transaction, on a bundle that
+ * passed validateBundle.
  */
-export async function writeBundle(db: SqlDriver, bundle: OfflineBundle): Promise<void> {
+export async function writeBundle(db: SqlDriver, bundle: OfflineBundle, signed: SignedBundle | null = null): Promise<void> {
   const texts = bundle.texts ?? {};
   await replaceTable(db, {
     table: 'poles',
@@ -423,6 +437,14 @@ export async function writeBundle(db: SqlDriver, bundle: OfflineBundle): Promise
     rows: texts.surahs,
     columns: (s, position) => [s.number, position, json(s)],
   });
-  const version = bundle.version === undefined || bundle.version === null ? '1' : String(bundle.version);
-  await db.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?), (?, ?)', ['version', version, 'saved_at', new Date().toISOString()]);
+  await db.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?), (?, ?)', [
+    'version',
+    versionOf(bundle),
+    'saved_at',
+    new Date().toISOString(),
+  ]);
+  await db.run('DELETE FROM signed_bundle');
+  if (signed) {
+    await db.run('INSERT INTO signed_bundle (id, key_id, signature, body) VALUES (1, ?, ?, ?)', [signed.keyId, signed.signature, signed.body]);
+  }
 }

@@ -44,3 +44,34 @@ export type PrintAdapter = {
   /** While held, the page prints by this stylesheet; where pages are not printed, nothing is held. */
   holdPrintStyles: (css: string) => () => void;
 };
+
+export type GiveResult = 'given' | 'failed';
+
+export type PickResult = { kind: 'picked'; text: string } | { kind: 'cancelled' } | { kind: 'too-large' } | { kind: 'failed' };
+
+/** A text file the app hands to the walker. */
+export type GivenFile = { name: string; mime: string; text: string };
+
+/** The files a picker offers, and the largest one read. */
+export type FileChoice = { mime: string; extension: string; maxBytes: number };
+
+export type FilesAdapter = {
+  /** Hands a text file over to be passed on: Android's share sheet (Bluetooth, messengers, files), a download in the browser. */
+  giveFile: (file: GivenFile) => Promise<GiveResult>;
+  /** Lets the walker choose a file and reads it as text. */
+  pickFile: (choice: FileChoice) => Promise<PickResult>;
+};
+
+/** Reads a file the app was opened with, as pickFile reads a chosen one. */
+export type ReadOpenedFile = (maxBytes: number) => Promise<PickResult>;
+
+export type OpenedFileAdapter = {
+  /**
+   * Takes a path the system opened the app with: true when it names a file
+   * (Android hands a "content:" or "file:" address for a file opened with
+   * the app), which is then held for `onOpenedFile`.
+   */
+  holdOpenedFile: (path: string) => boolean;
+  /** Calls `take` for the file held and each one held later; returns its removal. */
+  onOpenedFile: (take: (read: ReadOpenedFile) => void) => () => void;
+};

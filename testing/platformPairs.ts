@@ -9,6 +9,8 @@
 /* eslint-disable import/no-duplicates */
 import type * as AppInfo from '../platform/appInfo';
 import type * as AppInfoWeb from '../platform/appInfo.web';
+import type * as Files from '../platform/files';
+import type * as FilesWeb from '../platform/files.web';
 import type * as FocusRing from '../platform/focusRing';
 import type * as FocusRingWeb from '../platform/focusRing.web';
 import type * as KeepAwake from '../platform/keepAwake';
@@ -17,6 +19,8 @@ import type * as Location from '../platform/location/index';
 import type * as LocationWeb from '../platform/location/index.web';
 import type * as OfflineShell from '../platform/offlineShell';
 import type * as OfflineShellWeb from '../platform/offlineShell.web';
+import type * as OpenedFile from '../platform/openedFile';
+import type * as OpenedFileWeb from '../platform/openedFile.web';
 import type * as OpenUrl from '../platform/openUrl';
 import type * as OpenUrlWeb from '../platform/openUrl.web';
 import type * as PageOrigin from '../platform/pageOrigin';
@@ -31,7 +35,17 @@ import type * as Share from '../platform/share';
 import type * as ShareWeb from '../platform/share.web';
 import type * as StreamingFetch from '../platform/streamingFetch';
 import type * as StreamingFetchWeb from '../platform/streamingFetch.web';
-import type { AppInfoAdapter, KeepAwakeAdapter, PrintAdapter, RandomAdapter, RtlAdapter, ShareAdapter, UrlAdapter } from '../platform/types';
+import type {
+  AppInfoAdapter,
+  FilesAdapter,
+  KeepAwakeAdapter,
+  OpenedFileAdapter,
+  PrintAdapter,
+  RandomAdapter,
+  RtlAdapter,
+  ShareAdapter,
+  UrlAdapter,
+} from '../platform/types';
 import type * as CallAction from '../ui/callAction';
 import type * as CallActionWeb from '../ui/callAction.web';
 import type * as Alert from '../ui/native/alert';
@@ -62,6 +76,8 @@ type Offers<M, C> = [{ [K in keyof C]: K extends keyof M ? ([M[K]] extends [C[K]
 // One form of each pair against its contract: the forms agree, so the other holds too.
 export type PlatformContracts = [
   Holds<Offers<typeof AppInfo, AppInfoAdapter>>,
+  Holds<Offers<typeof Files, FilesAdapter>>,
+  Holds<Offers<typeof OpenedFile, OpenedFileAdapter>>,
   Holds<Offers<typeof KeepAwake, KeepAwakeAdapter>>,
   Holds<Offers<typeof OpenUrl, UrlAdapter>>,
   Holds<Offers<typeof Print, PrintAdapter>>,
@@ -73,10 +89,12 @@ export type PlatformContracts = [
 
 export type PlatformPairs = [
   Holds<Agree<typeof AppInfo, typeof AppInfoWeb>>,
+  Holds<Agree<typeof Files, typeof FilesWeb>>,
   Holds<Agree<typeof FocusRing, typeof FocusRingWeb>>,
   Holds<Agree<typeof KeepAwake, typeof KeepAwakeWeb>>,
   Holds<Agree<typeof Location, typeof LocationWeb>>,
   Holds<Agree<typeof OfflineShell, typeof OfflineShellWeb>>,
+  Holds<Agree<typeof OpenedFile, typeof OpenedFileWeb>>,
   Holds<Agree<typeof OpenUrl, typeof OpenUrlWeb>>,
   Holds<Agree<typeof PageOrigin, typeof PageOriginWeb>>,
   Holds<Agree<typeof Print, typeof PrintWeb>>,
