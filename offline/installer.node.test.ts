@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { encodeBundleFile, publicKeyOf, SIGNATURE_HEADER, signBundle,type SignedBundle } from '@tisva/contract/bundleFile';
+import { encodeBundleFile, publicKeyOf, SIGNATURE_HEADER, signBundle, type SignedBundle } from '@tisva/contract/bundleFile';
 
 import { isOnline, markOnline, resetOnline } from '../net/online';
 import { openNodeDriver } from '../testing/nodeDriver';
