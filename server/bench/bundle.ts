@@ -20,6 +20,8 @@ import { freePort, startChild, table } from './common.ts';
 // version published without them. Prints figures only.
 const SIZES = (process.env.BENCH_BUNDLE_SIZES ?? '5000,50000').split(',').map(Number);
 const LOAD_MS = 1500;
+// One key for the publications and the server, so no version is signed again on load.
+const SIGNING_KEY = crypto.getRandomValues(new Uint8Array(32));
 
 const SERVICES = ['dressing', 'medic', 'water', 'sleep', 'food', 'tea', 'wc', 'shower', 'charge', 'massage'];
 const WORDS = ['حضرت زهرا', 'ابوالفضل', 'علی اکبر', 'امام رضا', 'شهدا', 'قمر بنی هاشم', 'حبیب', 'زینبیه', 'اربعین', 'عشاق'];
@@ -85,7 +87,7 @@ try {
     await loadSeed(handle.db);
     await importReference(handle.db, { mawkibs: mawkibs(size, 'A') });
     let t0 = performance.now();
-    await publishBundle(handle.db, new Date().toISOString());
+    await publishBundle(handle.db, new Date().toISOString(), SIGNING_KEY);
     const firstPublish = performance.now() - t0;
 
     const port = await freePort();
@@ -99,6 +101,7 @@ try {
       WEB_DIR: '',
       BUNDLE_REFRESH_SECONDS: '1',
       RATE_LIMIT_MAX: '1000000000',
+      BUNDLE_SIGNING_KEY: Buffer.from(SIGNING_KEY).toString('base64url'),
     };
     t0 = performance.now();
     children.push(await startChild(['src/server.ts'], env, /API at/));

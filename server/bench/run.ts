@@ -25,7 +25,7 @@ try {
   const db = await openDatabase({ kind: 'sqlite', file: dbFile });
   await loadSeed(db.db);
   await loadDemo(db.db);
-  await publishBundle(db.db, new Date().toISOString());
+  await publishBundle(db.db, new Date().toISOString(), null);
   await db.close();
 
   const port = await freePort();

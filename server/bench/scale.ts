@@ -168,7 +168,7 @@ try {
   const db = await openDatabase({ kind: 'postgres', url: pg.url });
   await loadSeed(db.db);
   await loadDemo(db.db);
-  await publishBundle(db.db, new Date().toISOString());
+  await publishBundle(db.db, new Date().toISOString(), null);
   await db.close();
 
   const [first] = await startServers(1);

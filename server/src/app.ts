@@ -4,6 +4,7 @@ import type { Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { SIGNATURE_HEADER } from '@tisva/contract/bundleFile';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { BundleStore } from './bundle/store.ts';
@@ -96,7 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     db: handle.db,
     engine: handle.engine,
     sms: metrics ? metrics.watchSms(sms) : sms,
-    bundles: new BundleStore(handle.db, settings.bundleRefreshSeconds * 1000, (err) =>
+    bundles: new BundleStore(handle.db, settings.bundleRefreshSeconds * 1000, settings.bundleSigningKey, (err) =>
       app.log.warn({ err }, 'bundle check failed; serving the bundle held'),
     ),
     now: options.now ?? (() => new Date()),
@@ -126,7 +127,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         origin: settings.corsOrigins,
         methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
         allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'If-None-Match'],
-        exposedHeaders: ['ETag', 'Retry-After'],
+        exposedHeaders: ['ETag', 'Retry-After', SIGNATURE_HEADER],
         maxAge: 600,
         // An OPTIONS without Origin is no preflight: an empty 204, not a plain-text 400.
         strictPreflight: false,

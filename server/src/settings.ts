@@ -33,6 +33,8 @@ export interface Settings {
   };
   sessionTtlDays: number;
   bundleRefreshSeconds: number;
+  // The Ed25519 secret key (32-byte seed) every published bundle is signed with.
+  bundleSigningKey: Uint8Array;
   otp: {
     secret: string;
     ttlSeconds: number;
@@ -147,6 +149,8 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('OTP_SECRET must have at least 32 characters');
   }
 
+  const bundleSigningKey = signingKey(str('BUNDLE_SIGNING_KEY'), production, problems);
+
   const testNumbers = new Map<string, string>();
   for (const entry of (str('OTP_TEST_NUMBERS') ?? '')
     .split(',')
@@ -192,6 +196,7 @@ export function loadSettings(env: Env = process.env): Settings {
     http: httpLimits(int, problems),
     sessionTtlDays: int('SESSION_TTL_DAYS', 180, 1, 3650),
     bundleRefreshSeconds: int('BUNDLE_REFRESH_SECONDS', 30, 1, 3600),
+    bundleSigningKey,
     otp: {
       secret,
       ttlSeconds: int('OTP_TTL_SECONDS', 180, 30, 3600),
@@ -240,6 +245,22 @@ function httpLimits(int: (name: string, fallback: number, min: number, max: numb
   const idle = int('HTTP_IDLE_TIMEOUT_SECONDS', 120, 1, 3600);
   if (headers > request) problems.push('HTTP_HEADERS_TIMEOUT_SECONDS must not exceed HTTP_REQUEST_TIMEOUT_SECONDS');
   return { headersTimeoutMs: headers * 1000, requestTimeoutMs: request * 1000, keepAliveTimeoutMs: keepAlive * 1000, idleTimeoutMs: idle * 1000 };
+}
+
+// The phones trust the public half of this key and no other, so a production
+// server must be given it; anywhere else a key made for this process will do.
+// The problem lines never repeat the value.
+function signingKey(raw: string | undefined, production: boolean, problems: string[]): Uint8Array {
+  if (!raw) {
+    if (production) problems.push('BUNDLE_SIGNING_KEY is required in production (make one with "npm run editor -w server -- signing-key")');
+    return crypto.getRandomValues(new Uint8Array(32));
+  }
+  const key = /^[A-Za-z0-9_-]{43}$/.test(raw) ? new Uint8Array(Buffer.from(raw, 'base64url')) : null;
+  if (!key || key.length !== 32 || Buffer.from(key).toString('base64url') !== raw) {
+    problems.push('BUNDLE_SIGNING_KEY must be a 32-byte Ed25519 secret key in base64url (43 characters)');
+    return new Uint8Array(32);
+  }
+  return key;
 }
 
 function randomSecret(): string {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
+import { parseSignatureHeader, publicKeyOf, SIGNATURE_HEADER, verifyBundle } from '@tisva/contract/bundleFile';
 import { sql } from 'kysely';
 
 import { publishBundle } from '../src/bundle/build.ts';
@@ -117,8 +118,63 @@ for (const engine of ENGINES) {
       assert.ok(vary.includes('origin') && vary.includes('accept-encoding'), String(res.headers.vary));
     });
 
+    test('every answer carries the signature by the configured key over the document itself', async () => {
+      const key = publicKeyOf(s.settings.bundleSigningKey);
+      const plain = await rawGet(url(), { origin: 'http://localhost:8081' });
+      const body = plain.body.toString('utf8');
+      assert.ok(
+        String(plain.headers['access-control-expose-headers']).toLowerCase().split(/,\s*/).includes(SIGNATURE_HEADER),
+        'a web build on another origin can read it',
+      );
+      const answers = [plain, await rawGet(url(), { 'accept-encoding': 'br' }), await rawGet(url(), { 'accept-encoding': 'gzip' })];
+      answers.push(await rawGet(url(), { 'if-none-match': String(plain.headers.etag) }));
+      assert.deepEqual(
+        answers.map((r) => r.status),
+        [200, 200, 200, 304],
+      );
+      for (const answer of answers) {
+        const header = parseSignatureHeader(answer.headers[SIGNATURE_HEADER] as string | undefined);
+        assert.equal(header?.keyId, key);
+        assert.equal(verifyBundle({ ...header!, body }, [key]), 'ok');
+        assert.equal(verifyBundle({ ...header!, body: body.replace('"version":', '"version": ') }, [key]), 'bad-signature');
+      }
+      const row = await bundles.findBundle(s.handle.db, JSON.parse(body).version);
+      assert.equal(row?.signing_key, key, 'kept with the version at publication');
+      assert.equal(row?.signature, parseSignatureHeader(String(plain.headers[SIGNATURE_HEADER]))?.signature);
+    });
+
+    test('a version published unsigned, or signed by a key since replaced, is signed on load and the signature kept', async () => {
+      await s.handle.db.deleteFrom('records').where('section', '=', 'phrases').execute();
+      const { version } = await publishBundle(s.handle.db, new Date().toISOString(), null);
+      const unsigned = await bundles.findBundle(s.handle.db, version);
+      assert.equal(unsigned?.signature, null);
+      const signedBy = async (store: BundleStore) => {
+        const held = await store.current();
+        await store.settled();
+        return { held: parseSignatureHeader(held?.signature)!, row: (await bundles.findBundle(s.handle.db, version))! };
+      };
+
+      const first = await signedBy(new BundleStore(s.handle.db, 60_000, s.settings.bundleSigningKey));
+      const key = publicKeyOf(s.settings.bundleSigningKey);
+      assert.equal(verifyBundle({ ...first.held, body: unsigned!.body }, [key]), 'ok');
+      assert.deepEqual([first.row.signing_key, first.row.signature], [key, first.held.signature], 'kept');
+
+      const next = crypto.getRandomValues(new Uint8Array(32));
+      const rotated = await signedBy(new BundleStore(s.handle.db, 60_000, next));
+      assert.equal(verifyBundle({ ...rotated.held, body: unsigned!.body }, [publicKeyOf(next)]), 'ok');
+      assert.equal(verifyBundle({ ...rotated.held, body: unsigned!.body }, [key]), 'unknown-key', 'the old key no longer names it');
+      assert.deepEqual([rotated.row.signing_key, rotated.row.signature], [publicKeyOf(next), rotated.held.signature]);
+
+      // A signature that does not hold over the body is made again, never served.
+      await s.handle.db.updateTable('bundles').set({ signature: first.held.signature }).where('version', '=', version).execute();
+      const mended = await signedBy(new BundleStore(s.handle.db, 60_000, next));
+      assert.equal(verifyBundle({ ...mended.held, body: unsigned!.body }, [publicKeyOf(next)]), 'ok');
+      assert.equal(mended.row.signature, mended.held.signature);
+      s.ctx.bundles.invalidate();
+    });
+
     test('the compressed forms are made at publication, kept with the bundle and sent as kept', async () => {
-      const version = (await publishBundle(s.handle.db, new Date().toISOString())).version;
+      const version = (await publishBundle(s.handle.db, new Date().toISOString(), s.settings.bundleSigningKey)).version;
       const row = await bundles.findBundle(s.handle.db, version);
       assert.ok(row?.body_br && row.body_gzip);
       assert.equal(zlib.brotliDecompressSync(row.body_br).toString('utf8'), row.body);
@@ -127,7 +183,7 @@ for (const engine of ENGINES) {
       // A bundle kept without them is held at once, uncompressed, and gets
       // them once, behind the answers, kept for the next start.
       await s.handle.db.updateTable('bundles').set({ body_br: null, body_gzip: null }).where('version', '=', version).execute();
-      const store = new BundleStore(s.handle.db, 60_000);
+      const store = new BundleStore(s.handle.db, 60_000, s.settings.bundleSigningKey);
       const fresh = await store.current();
       assert.equal(fresh?.identity.toString('utf8'), row.body);
       await store.settled();
@@ -144,17 +200,21 @@ for (const engine of ENGINES) {
         const during = await rawGet(url(), { 'accept-encoding': 'gzip' });
         assert.equal(during.status, 200);
         assert.deepEqual(during.body, before.body);
-        assert.equal(await new BundleStore(s.handle.db, 60_000).current().catch(() => 'refused'), 'refused', 'nothing held, nothing served');
+        assert.equal(
+          await new BundleStore(s.handle.db, 60_000, s.settings.bundleSigningKey).current().catch(() => 'refused'),
+          'refused',
+          'nothing held, nothing served',
+        );
       } finally {
         await sql`alter table bundles_away rename to bundles`.execute(s.handle.db);
       }
     });
 
     test('a newer version is read behind the answers, which get the held one meanwhile', async () => {
-      const store = new BundleStore(s.handle.db, 0);
+      const store = new BundleStore(s.handle.db, 0, s.settings.bundleSigningKey);
       const held = await store.current();
       await s.handle.db.deleteFrom('records').where('section', '=', 'borders').execute();
-      const published = await publishBundle(s.handle.db, new Date().toISOString());
+      const published = await publishBundle(s.handle.db, new Date().toISOString(), s.settings.bundleSigningKey);
       assert.equal((await store.current())?.version, held?.version, 'no answer waits for the look');
       let seen = held?.version;
       // The look runs behind; a few rounds of the event loop (and of the database) bring it.
@@ -169,7 +229,10 @@ for (const engine of ENGINES) {
 
     test('two publications of the same data at once make one version', async () => {
       await s.handle.db.deleteFrom('records').where('section', '=', 'contacts').execute();
-      const [a, b] = await Promise.all([publishBundle(s.handle.db, new Date().toISOString()), publishBundle(s.handle.db, new Date().toISOString())]);
+      const [a, b] = await Promise.all([
+        publishBundle(s.handle.db, new Date().toISOString(), s.settings.bundleSigningKey),
+        publishBundle(s.handle.db, new Date().toISOString(), s.settings.bundleSigningKey),
+      ]);
       assert.equal(a.version, b.version);
       assert.deepEqual([a.created, b.created].sort(), [false, true]);
     });
@@ -186,9 +249,13 @@ for (const engine of ENGINES) {
     test('a newly published version replaces the served body', async () => {
       const before = await rawGet(url(), {});
       await s.handle.db.deleteFrom('records').where('section', '=', 'places').execute();
-      const published = await publishBundle(s.handle.db, new Date().toISOString());
+      const published = await publishBundle(s.handle.db, new Date().toISOString(), s.settings.bundleSigningKey);
       assert.equal(published.created, true);
-      assert.equal((await publishBundle(s.handle.db, new Date().toISOString())).created, false, 'unchanged data keeps the version');
+      assert.equal(
+        (await publishBundle(s.handle.db, new Date().toISOString(), s.settings.bundleSigningKey)).created,
+        false,
+        'unchanged data keeps the version',
+      );
       s.ctx.bundles.invalidate();
       const after = await rawGet(url(), { 'if-none-match': String(before.headers.etag) });
       assert.equal(after.status, 200);

@@ -218,7 +218,7 @@ async function serve(
   if (opts.seed !== false) {
     await loadSeed(handle.db);
     if (opts.demo !== false) await loadDemo(handle.db);
-    await publishBundle(handle.db, new Date().toISOString());
+    await publishBundle(handle.db, new Date().toISOString(), settings.bundleSigningKey);
   }
   let offset = 0;
   const { app, ctx } = await buildApp({ settings, database: handle, now: () => new Date(Date.now() + offset), logStream: opts.logStream });

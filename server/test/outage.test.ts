@@ -134,7 +134,7 @@ async function seeded(settings: DatabaseSettings): Promise<void> {
   const handle = await openDatabase(settings);
   try {
     await loadSeed(handle.db);
-    await publishBundle(handle.db, new Date().toISOString());
+    await publishBundle(handle.db, new Date().toISOString(), null);
   } finally {
     await handle.close();
   }

@@ -7,6 +7,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
+import { publicKeyOf, verifyBundle } from '@tisva/contract/bundleFile';
+
+import { openDatabase } from '../src/db/database.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
 
 const run = promisify(execFile);
@@ -92,6 +95,34 @@ describe('editors’ command-line tool', () => {
       const res = await cli('src/cli/editor.ts', ...args);
       assert.notEqual(res.code, 0, args.join(' '));
       assert.match(res.out, /Editors' tool/);
+    }
+  });
+
+  test('a new signing key, its public key, and a publication signed by it', async () => {
+    const made = await cli('src/cli/editor.ts', 'signing-key');
+    assert.equal(made.code, 0, made.out);
+    const secret = /^BUNDLE_SIGNING_KEY=([A-Za-z0-9_-]{43})$/m.exec(made.out)?.[1];
+    const shown = /^public key, for the app's EXPO_PUBLIC_BUNDLE_KEYS: ([A-Za-z0-9_-]{43})$/m.exec(made.out)?.[1];
+    assert.ok(secret && shown, made.out);
+    assert.equal(shown, publicKeyOf(new Uint8Array(Buffer.from(secret, 'base64url'))));
+    assert.notEqual(secret, /BUNDLE_SIGNING_KEY=(\S+)/.exec((await cli('src/cli/editor.ts', 'signing-key')).out)?.[1], 'a new one each time');
+
+    assert.notEqual((await cli('src/cli/editor.ts', 'public-key')).code, 0, 'no key set: no public key to show');
+    const keyed = { ...env, BUNDLE_SIGNING_KEY: secret };
+    const publicKey = await run(process.execPath, ['--import', 'tsx', 'src/cli/editor.ts', 'public-key'], { cwd: SERVER_ROOT, env: keyed });
+    assert.equal(publicKey.stdout.trim(), shown);
+
+    const file = path.join(dir, 'signed.json');
+    fs.writeFileSync(file, JSON.stringify({ borders: [] }));
+    await run(process.execPath, ['--import', 'tsx', 'src/cli/editor.ts', 'import', file], { cwd: SERVER_ROOT, env: keyed });
+    await run(process.execPath, ['--import', 'tsx', 'src/cli/editor.ts', 'publish'], { cwd: SERVER_ROOT, env: keyed });
+    const handle = await openDatabase({ kind: 'sqlite', file: env.SQLITE_FILE! });
+    try {
+      const row = await handle.db.selectFrom('bundles').selectAll().orderBy('version', 'desc').executeTakeFirstOrThrow();
+      assert.equal(row.signing_key, shown);
+      assert.equal(verifyBundle({ keyId: row.signing_key!, signature: row.signature!, body: row.body }, [shown]), 'ok');
+    } finally {
+      await handle.close();
     }
   });
 

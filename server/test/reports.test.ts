@@ -19,7 +19,7 @@ for (const engine of ENGINES) {
 
     const send = (body: unknown, token?: string) => s.request('POST', '/tisva/reports', { body, token });
     const bundle = async () => {
-      await publishBundle(s.handle.db, new Date().toISOString());
+      await publishBundle(s.handle.db, new Date().toISOString(), s.settings.bundleSigningKey);
       s.ctx.bundles.invalidate();
       return (await s.request('GET', '/tisva/offline/bundle')).json;
     };

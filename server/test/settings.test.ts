@@ -4,6 +4,15 @@ import { describe, test } from 'node:test';
 import { normaliseMobile } from '../src/lib/mobile.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 
+// 32 bytes of 7: its last character carries no stray bits.
+const SIGNING_KEY = Buffer.alloc(32, 7).toString('base64url');
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  OTP_SECRET: 'x'.repeat(40),
+  SMS_GATEWAY_URL: 'https://sms.example.org/send',
+  BUNDLE_SIGNING_KEY: SIGNING_KEY,
+};
+
 describe('settings', () => {
   test('defaults suit a local start', () => {
     const s = loadSettings({});
@@ -54,6 +63,7 @@ describe('settings', () => {
         'TRUST_PROXY',
         'OTP_SECRET',
         'SMS_GATEWAY_URL',
+        'BUNDLE_SIGNING_KEY',
       ]) {
         assert.match(text, new RegExp(name));
       }
@@ -65,6 +75,7 @@ describe('settings', () => {
       NODE_ENV: 'production',
       OTP_SECRET: 'x'.repeat(40),
       SMS_GATEWAY_URL: 'https://sms.example.org/send',
+      BUNDLE_SIGNING_KEY: SIGNING_KEY,
       OTP_TEST_NUMBERS: '09000000000:123456',
     };
     assert.throws(
@@ -76,8 +87,43 @@ describe('settings', () => {
   });
 
   test('production accepts a complete configuration', () => {
-    const s = loadSettings({ NODE_ENV: 'production', OTP_SECRET: 'x'.repeat(40), SMS_GATEWAY_URL: 'https://sms.example.org/send' });
+    const s = loadSettings(PRODUCTION);
     assert.equal(s.env, 'production');
+    assert.equal(Buffer.from(s.bundleSigningKey).toString('base64url'), SIGNING_KEY);
+  });
+});
+
+describe('the bundle signing key', () => {
+  test('production without it is refused, and the problem says how to make one', () => {
+    const { BUNDLE_SIGNING_KEY: _, ...without } = PRODUCTION;
+    assert.throws(
+      () => loadSettings(without),
+      (err: unknown) => err instanceof SettingsError && err.problems.length === 1 && /BUNDLE_SIGNING_KEY is required.*signing-key/.test(err.message),
+    );
+  });
+
+  test('elsewhere, without it, each start makes a key of its own', () => {
+    const [a, b] = [loadSettings({ NODE_ENV: 'test' }), loadSettings({ NODE_ENV: 'development' })].map((s) => s.bundleSigningKey);
+    assert.equal(a?.length, 32);
+    assert.equal(b?.length, 32);
+    assert.notDeepEqual(a, b);
+  });
+
+  test('a key that is not 32 bytes of unpadded base64url is refused, without its value in the message', () => {
+    const table = [
+      ['too short', SIGNING_KEY.slice(0, 42)],
+      ['padded', `${SIGNING_KEY}=`],
+      ['standard base64', `${SIGNING_KEY.slice(0, 42)}+`],
+      ['stray low bits', `${SIGNING_KEY.slice(0, 42)}B`],
+      ['hex', 'ab'.repeat(32)],
+    ];
+    for (const [what, value] of table) {
+      assert.throws(
+        () => loadSettings({ ...PRODUCTION, BUNDLE_SIGNING_KEY: value }),
+        (err: unknown) => err instanceof SettingsError && /BUNDLE_SIGNING_KEY must be/.test(err.message) && !err.message.includes(value!),
+        what,
+      );
+    }
   });
 });
 

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 
+import { signBundle } from '@tisva/contract/bundleFile';
+
 import { type Db, isUniqueViolation } from '../db/database.ts';
 import * as bundles from '../repos/bundles.ts';
 import * as ref from '../repos/reference.ts';
@@ -36,12 +38,14 @@ export interface PublishResult {
 }
 
 // Freezes the current reference data as the next bundle version, with its
-// compressed forms. Publishing unchanged data keeps the current version, so
+// compressed forms and its signature by `signingKey` (the server's
+// BUNDLE_SIGNING_KEY). Publishing unchanged data keeps the current version, so
 // clients are not made to download the same content again. Compression (half
-// a minute for a large bundle at brotli's best) runs outside any transaction,
-// so it holds no lock and no connection that requests need; the version is
-// then written, forms and all, in one short transaction.
-export async function publishBundle(db: Db, now: string): Promise<PublishResult> {
+// a minute for a large bundle at brotli's best) and signing run outside any
+// transaction, so they hold no lock and no connection that requests need; the
+// version is then written, forms and all, in one short transaction. Without a
+// key the version is left unsigned, and the server signs it when it loads it.
+export async function publishBundle(db: Db, now: string, signingKey: Uint8Array | null): Promise<PublishResult> {
   const read = await db.transaction().execute(async (trx) => {
     const content = await bundleContent(trx);
     const contentText = JSON.stringify(content);
@@ -56,6 +60,7 @@ export async function publishBundle(db: Db, now: string): Promise<PublishResult>
     const version = (latest ?? 0) + 1;
     const body = `{"version":${version},${read.contentText.slice(1)}`;
     const codings = await compressBundle(Buffer.from(body, 'utf8'));
+    const signed = signingKey ? signBundle(body, signingKey) : null;
     const row: bundles.BundleRow = {
       version,
       body,
@@ -63,6 +68,8 @@ export async function publishBundle(db: Db, now: string): Promise<PublishResult>
       created_at: now,
       body_gzip: codings.gzip,
       body_br: codings.br,
+      signature: signed?.signature ?? null,
+      signing_key: signed?.keyId ?? null,
     };
     const outcome = await writeVersion(db, row, latest);
     if (outcome.written) return outcome.written;

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import { publicKeyOf, signBundle, verifyBundle } from '@tisva/contract/bundleFile';
 import { roundHalfUp } from '@tisva/contract/decimal';
 import { kmFromNajaf, POLE_COUNT } from '@tisva/contract/route';
 
@@ -21,6 +22,8 @@ export interface PreparedBundle {
   // Absent while they are made for a version published without them.
   gzip: Buffer | null;
   br: Buffer | null;
+  // The x-bundle-signature value: the signing key's id and the signature over `identity`.
+  signature: string;
   route: RouteTable;
 }
 
@@ -32,7 +35,9 @@ const RULE_ROUTE: RouteTable = { kmOf: kmFromNajaf, routeKm: kmFromNajaf(POLE_CO
 // interval) runs behind the answers, which get the held one until the newer
 // is ready. Only the first load, and the next call after `invalidate`, wait.
 // While the database cannot answer, the bundle held is served on: it is the
-// same document a cache would hand out.
+// same document a cache would hand out. Every bundle held carries a signature
+// by this server's key: a version published unsigned, or signed by a key since
+// replaced, is signed as it is loaded, and the signature kept.
 export class BundleStore {
   private prepared: PreparedBundle | null = null;
   private checkedAt = 0;
@@ -41,12 +46,16 @@ export class BundleStore {
   private generation = 0;
   private seen = -1;
   private backfilling: Promise<void> = Promise.resolve();
+  private readonly keyId: string;
 
   constructor(
     private readonly db: Db,
     private readonly refreshMs: number,
+    private readonly signingKey: Uint8Array,
     private readonly onError: (err: unknown) => void = () => {},
-  ) {}
+  ) {
+    this.keyId = publicKeyOf(signingKey);
+  }
 
   async current(): Promise<PreparedBundle | null> {
     if (this.prepared && this.seen === this.generation) {
@@ -71,7 +80,8 @@ export class BundleStore {
     this.generation += 1;
   }
 
-  // Resolves once the compressed forms being made behind the answers are held.
+  // Resolves once the compressed forms being made behind the answers are held,
+  // and the signatures made on load are kept.
   settled(): Promise<void> {
     return this.backfilling;
   }
@@ -110,10 +120,22 @@ export class BundleStore {
       identity,
       gzip: kept ? Buffer.from(row.body_gzip!) : null,
       br: kept ? Buffer.from(row.body_br!) : null,
+      signature: `${this.keyId} ${this.signatureOf(row)}`,
       route: routeFrom(row.body),
     };
     if (!kept) this.backfill(bundle);
     return bundle;
+  }
+
+  // The stored signature when it is this server's key's and holds over the
+  // body; otherwise one made now, and kept behind the answers.
+  private signatureOf(row: bundles.BundleRow): string {
+    const stored = row.signature && row.signing_key ? { keyId: row.signing_key, signature: row.signature, body: row.body } : null;
+    if (stored && verifyBundle(stored, [this.keyId]) === 'ok') return stored.signature;
+    const signed = signBundle(row.body, this.signingKey);
+    const work = bundles.storeSignature(this.db, row.version, signed).catch(this.onError);
+    this.backfilling = Promise.all([this.backfilling, work]).then(() => {});
+    return signed.signature;
   }
 
   // A version published before the compressed forms were kept: they are made

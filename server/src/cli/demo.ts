@@ -32,7 +32,7 @@ const settings = settingsOrExit(env);
 const database = await openDatabase(settings.database);
 await loadSeed(database.db);
 await loadDemo(database.db);
-await publishBundle(database.db, new Date().toISOString());
+await publishBundle(database.db, new Date().toISOString(), settings.bundleSigningKey);
 
 const { app, ctx } = await buildApp({ settings, database });
 await ctx.bundles.current();

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
+import { publicKeyOf } from '@tisva/contract/bundleFile';
+
 import { publishBundle } from '../bundle/build.ts';
 import * as bundles from '../repos/bundles.ts';
 import * as reports from '../repos/reports.ts';
@@ -22,6 +24,10 @@ const HELP = `Editors' tool for the reference data.
   reject <report> [--note text]
   release --build N --version X --name-fa T --apk-url URL [--min-build N]
           [--notes-fa T] [--apk-size-mb N] [--bazaar-url URL] [--bazaar-web-url URL]
+  signing-key             make a new bundle signing key: prints the secret key for
+                          the server's BUNDLE_SIGNING_KEY (the secret store only)
+                          and the public key for the app's EXPO_PUBLIC_BUNDLE_KEYS
+  public-key              print the public key of the BUNDLE_SIGNING_KEY set now
 `;
 
 const OPTIONS = {
@@ -66,6 +72,20 @@ function wholeNumber(name: string, value: string | undefined): number | undefine
   return Number(value);
 }
 
+// Neither needs the database.
+if (command === 'signing-key') {
+  const secret = crypto.getRandomValues(new Uint8Array(32));
+  out(`BUNDLE_SIGNING_KEY=${Buffer.from(secret).toString('base64url')}`);
+  out(`public key, for the app's EXPO_PUBLIC_BUNDLE_KEYS: ${publicKeyOf(secret)}`);
+  process.exit(0);
+}
+if (command === 'public-key') {
+  // The key a development start makes for itself is no key anyone trusts.
+  if (!process.env.BUNDLE_SIGNING_KEY?.trim()) fail('BUNDLE_SIGNING_KEY is not set', 2);
+  out(publicKeyOf(settingsOrExit().bundleSigningKey));
+  process.exit(0);
+}
+
 const settings = settingsOrExit();
 const now = new Date().toISOString();
 
@@ -83,7 +103,7 @@ try {
         break;
       }
       case 'publish': {
-        const r = await publishBundle(db, now);
+        const r = await publishBundle(db, now, settings.bundleSigningKey);
         out(r.created ? `published bundle version ${r.version}` : `no change since version ${r.version}; nothing published`);
         break;
       }

@@ -19,6 +19,6 @@ await withDatabase(settings, async ({ db }) => {
   if (values.demo) loaded.push(...(await loadDemo(db)));
   for (const s of loaded) out(`loaded ${s.section}: ${s.count}`);
   if (loaded.length === 0) out('seed sections already hold data; nothing loaded (use --replace to overwrite)');
-  const published = await publishBundle(db, new Date().toISOString());
+  const published = await publishBundle(db, new Date().toISOString(), settings.bundleSigningKey);
   out(published.created ? `published bundle version ${published.version}` : `bundle version ${published.version} is current`);
 });

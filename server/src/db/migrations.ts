@@ -226,6 +226,17 @@ const MIGRATIONS: [string, Migration][] = [
       },
     },
   ],
+  [
+    '0005_bundle_signatures',
+    {
+      // Each version's signature over its body and the public key that made
+      // it; absent on versions published before bundles were signed.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('bundles').addColumn('signature', 'text').execute();
+        await db.schema.alterTable('bundles').addColumn('signing_key', 'text').execute();
+      },
+    },
+  ],
 ];
 
 class CodeMigrations implements MigrationProvider {

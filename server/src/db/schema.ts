@@ -128,6 +128,10 @@ export interface BundlesTable {
   // Absent on bundles published before the compressed forms were kept.
   body_gzip: Buffer | null;
   body_br: Buffer | null;
+  // The Ed25519 signature over the body and the public key that made it, both
+  // base64url; absent on versions published before bundles were signed.
+  signature: string | null;
+  signing_key: string | null;
 }
 
 export interface ReleasesTable {

@@ -31,3 +31,7 @@ export async function listBundles(db: Db, limit: number) {
 export async function storeCodings(db: Db, version: number, codings: { gzip: Buffer; br: Buffer }): Promise<void> {
   await db.updateTable('bundles').set({ body_gzip: codings.gzip, body_br: codings.br }).where('version', '=', version).execute();
 }
+
+export async function storeSignature(db: Db, version: number, signed: { keyId: string; signature: string }): Promise<void> {
+  await db.updateTable('bundles').set({ signature: signed.signature, signing_key: signed.keyId }).where('version', '=', version).execute();
+}

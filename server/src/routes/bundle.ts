@@ -1,3 +1,5 @@
+import { SIGNATURE_HEADER } from '@tisva/contract/bundleFile';
+
 import { ApiFailure, MSG } from '../errors.ts';
 import { endpoint, type RoutePlugin, sendMade } from './types.ts';
 
@@ -59,7 +61,10 @@ export const bundleRoutes: RoutePlugin = async (app, { ctx }) => {
       reply
         .header('cache-control', 'public, max-age=300, must-revalidate')
         .header('vary', addVary(reply.getHeader('vary'), 'Accept-Encoding'))
-        .header('etag', `"${bundle.tag}${SUFFIX[encoding]}"`);
+        .header('etag', `"${bundle.tag}${SUFFIX[encoding]}"`)
+        // Over the document itself, whatever coding carries it, so a phone can
+        // keep the text it installed and hand it on as signed.
+        .header(SIGNATURE_HEADER, bundle.signature);
       if (matchesTag(req.headers['if-none-match'], bundle.tag)) return sendMade(reply.code(304));
       reply.type('application/json; charset=utf-8');
       if (encoding !== 'identity') reply.header('content-encoding', encoding);
