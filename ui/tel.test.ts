@@ -1,4 +1,4 @@
-import { iranMobileInternational, reachablePhone, telHref } from './tel';
+import { internationalPhone, iranMobileInternational, reachablePhone, telHref } from './tel';
 
 test.each([
   ['+964 780 123 4567', 'tel:+9647801234567'],
@@ -42,5 +42,25 @@ describe('an Iranian mobile in its international form', () => {
 
   test('it is dialled as shown', () => {
     expect(telHref(reachablePhone('۰۹۱۲-۳۴۵ ۶۷۸۹'))).toBe('tel:+989123456789');
+  });
+});
+
+describe('a number in the form any phone reaches', () => {
+  test.each([
+    ['۰۹۱۲ ۳۴۵-۶۷۸۹', '+98 912 345 6789'],
+    ['+964 780 123 4567', '+964 780 123 4567'],
+    ['00964 (0)780-123-4567', '+964 780 123 4567'],
+    ['9647701234567', '+964 770 123 4567'],
+    ['٠٧٨٠ ١٢٣ ٤٥٦٧', '+964 780 123 4567'],
+    ['0750 123 4567', '+964 750 123 4567'],
+    ['07901234567', '+964 790 123 4567'],
+    // An Iranian area code as well as an Iraqi network: as written.
+    ['0770 123 4567', '0770 123 4567'],
+    ['۰۷۴۱ ۲۲۳ ۳۴۴۵', '0741 223 3445'],
+    ['021 8888 1234', '021 8888 1234'],
+    ['078012345', '078012345'],
+    ['  ۱۱۵ ', '115'],
+  ])('%p is %p', (phone, international) => {
+    expect(internationalPhone(phone)).toBe(international);
   });
 });

@@ -37,6 +37,25 @@ export function iranMobileInternational(phone: string): string | null {
  */
 export const reachablePhone = (phone: string): string => iranMobileInternational(phone) ?? phone;
 
+// An Iraqi mobile's ten digits (7…), after the country code in any of its
+// written forms. With the trunk 0 alone only where no Iranian number can be
+// meant: 074… and 077… are also Iranian area codes (Yasuj, Bushehr).
+const IRAQ_MOBILE = /^(?:(?:\+|00)?964)0?(7\d{9})$|^0(7[589]\d{8})$/;
+
+function iraqMobileInternational(phone: string): string | null {
+  const match = IRAQ_MOBILE.exec(toAsciiDigits(phone).replace(SEPARATORS, ''));
+  const digits = match?.[1] ?? match?.[2];
+  return digits ? `+964 ${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6)}` : null;
+}
+
+/**
+ * A number as someone may keep it and call it later from any phone in any
+ * country: an Iranian or Iraqi mobile in its international form, any other
+ * number as written, in ASCII digits.
+ */
+export const internationalPhone = (phone: string): string =>
+  iranMobileInternational(phone) ?? iraqMobileInternational(phone) ?? toAsciiDigits(phone).trim();
+
 /** Hands the number to the phone's dialler; false when there was nothing to dial or nothing took it. */
 export async function callNumber(phone: string): Promise<boolean> {
   const href = telHref(phone);

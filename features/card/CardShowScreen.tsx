@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { faNum } from '@tisva/contract/digits';
-import { type ReactNode, useContext, useEffect } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { type ReactNode, useContext, useEffect, useMemo } from 'react';
+import { Pressable, ScrollView, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { type CardContact, cardIsUsable, useCard } from '../../stores/card';
+import { type CardContact, cardIsUsable, type PilgrimCard, useCard } from '../../stores/card';
 import { Btn } from '../../ui/Btn';
 import { callAction } from '../../ui/callAction';
 import { Loading } from '../../ui/Loading';
@@ -14,7 +14,9 @@ import { radius, space, type } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { useTheme } from '../../ui/useTheme';
 import { voiceOf } from './cardForm';
-import { SHOW_TEXTS as T, voicedTexts } from './cardShow';
+import { cardQrText, qrDrawing } from './cardQr';
+import { BLOCK_TITLES, blockTitle, SHOW_TEXTS as T, voicedTexts } from './cardShow';
+import { QrCode, qrFit } from './QrCode';
 
 // The card is paper for a stranger: the same dark ink on white in every theme.
 const INK = '#111';
@@ -23,9 +25,9 @@ const URGENT = '#8A0000';
 const QUIET = '#6B6B6B';
 const PHONE = '#0A4D8C';
 
-type BlockProps = { title: string; titleAr: string; urgent?: boolean; testID: string; children: ReactNode };
+type BlockProps = { title: keyof typeof BLOCK_TITLES; urgent?: boolean; testID: string; children: ReactNode };
 
-function Block({ title, titleAr, urgent = false, testID, children }: BlockProps) {
+function Block({ title, urgent = false, testID, children }: BlockProps) {
   return (
     <View
       testID={testID}
@@ -39,7 +41,7 @@ function Block({ title, titleAr, urgent = false, testID, children }: BlockProps)
       }}
     >
       <Txt size={type.sm + 1} color={urgent ? URGENT : QUIET} style={{ textAlign: 'center' }}>
-        {`${title} · ${titleAr}`}
+        {blockTitle(title)}
       </Txt>
       {children}
     </View>
@@ -59,6 +61,19 @@ function ContactCall({ contact, index }: { contact: CardContact; index: number }
         {relation !== '' ? `${contact.name} — ${relation}` : contact.name}
       </Txt>
     </Pressable>
+  );
+}
+
+function QrBlock({ card }: { card: PilgrimCard }) {
+  const { width } = useWindowDimensions();
+  const drawing = useMemo(() => qrDrawing(cardQrText(card)), [card]);
+  // The room inside the screen's and the block's margins and borders, and no
+  // wider than another phone's camera takes in at a hand's length.
+  const size = qrFit(drawing, Math.min(width - 2 * space[5] - 2 * space[4] - 4, 340));
+  return (
+    <Block testID="block-qr" title="qr">
+      <QrCode testID="card-qr" drawing={drawing} size={size} />
+    </Block>
   );
 }
 
@@ -128,14 +143,14 @@ export function CardShowScreen({ onClose, onFill }: CardShowScreenProps) {
       </View>
 
       {card.blood_type !== '' ? (
-        <Block testID="block-blood" title="گروه خونی" titleAr="فصيلة الدم">
+        <Block testID="block-blood" title="blood">
           <LtrText testID="card-blood" bold size={40} color={URGENT}>
             {card.blood_type}
           </LtrText>
         </Block>
       ) : null}
       {illnesses ? (
-        <Block testID="block-illness" title="بیماری مهم" titleAr="أمراض مهمة" urgent>
+        <Block testID="block-illness" title="illness" urgent>
           {card.conditions_fa !== '' ? (
             <Txt size={22} color={INK} style={{ textAlign: 'center' }}>
               {card.conditions_fa}
@@ -149,21 +164,21 @@ export function CardShowScreen({ onClose, onFill }: CardShowScreenProps) {
         </Block>
       ) : null}
       {card.medications_fa !== '' ? (
-        <Block testID="block-medicines" title="داروها" titleAr="الأدوية">
+        <Block testID="block-medicines" title="medicines">
           <Txt size={20} color={INK} style={{ textAlign: 'center' }}>
             {card.medications_fa}
           </Txt>
         </Block>
       ) : null}
       {card.emergency_contacts.length > 0 ? (
-        <Block testID="block-contacts" title="تماس اضطراری" titleAr="اتصلوا بهذا الرقم" urgent>
+        <Block testID="block-contacts" title="contacts" urgent>
           {card.emergency_contacts.map((c, i) => (
             <ContactCall key={i} contact={c} index={i} />
           ))}
         </Block>
       ) : null}
       {stay ? (
-        <Block testID="block-stay" title="کاروان و محل اقامت" titleAr="القافلة ومكان الإقامة">
+        <Block testID="block-stay" title="stay">
           {[card.caravan_fa, card.lodging_fa]
             .filter((line) => line !== '')
             .map((line, i) => (
@@ -182,6 +197,8 @@ export function CardShowScreen({ onClose, onFill }: CardShowScreenProps) {
           {voiced.pleaFa}
         </Txt>
       </View>
+
+      <QrBlock card={card} />
 
       <Txt testID="card-footer" size={type.sm} color={QUIET} style={{ textAlign: 'center', marginBottom: (insets?.bottom ?? 0) + space[4] }}>
         {`${faNum(new Date().getFullYear())} — تیسوا`}

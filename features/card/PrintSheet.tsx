@@ -13,10 +13,13 @@ import {
   type PrintBlock,
   type PrintFaces,
   type PrintPiece,
+  QR_MM,
   QUIET,
   SHEET_ID,
   URGENT,
 } from './cardPrint';
+import type { QrDrawing } from './cardQr';
+import { QrCode } from './QrCode';
 
 // The faces at their paper size in CSS pixels (96 to the inch), so that the
 // page the browser prints is the size of the card. Plain Text, not the kit's:
@@ -64,7 +67,8 @@ function Block({ b }: { b: PrintBlock }) {
   );
 }
 
-function Face({ blocks, testID, fold }: { blocks: PrintBlock[]; testID: string; fold: boolean }) {
+function Face({ blocks, testID, fold, qr }: { blocks: PrintBlock[]; testID: string; fold: boolean; qr?: QrDrawing }) {
+  const column = blocks.map((b) => <Block key={b.key} b={b} />);
   return (
     <View
       testID={testID}
@@ -79,9 +83,14 @@ function Face({ blocks, testID, fold }: { blocks: PrintBlock[]; testID: string; 
         borderColor: CUT_LINE,
       }}
     >
-      {blocks.map((b) => (
-        <Block key={b.key} b={b} />
-      ))}
+      {qr ? (
+        <View style={{ flexDirection: 'row', alignItems: 'flex-start', columnGap: mm(2) }}>
+          <View style={{ flex: 1, minWidth: 0, gap: mm(1.2) }}>{column}</View>
+          <QrCode testID="print-qr" drawing={qr} size={mm(QR_MM)} />
+        </View>
+      ) : (
+        column
+      )}
     </View>
   );
 }
@@ -92,7 +101,7 @@ export function PrintSheet({ faces }: { faces: PrintFaces }) {
     <View testID={SHEET_ID} style={{ alignSelf: 'center', gap: 6, backgroundColor: '#FFFFFF', padding: 8, borderRadius: 4 }}>
       <Text style={{ fontFamily: fonts.regular, fontSize: PRINT_PT.small * PX_PER_PT, color: QUIET }}>{PRINT_TEXTS.guide}</Text>
       <View testID={FACES_ID} style={{ borderWidth: 1, borderStyle: 'dashed', borderColor: CUT_LINE, alignSelf: 'flex-start' }}>
-        <Face testID="print-front" blocks={faces.front} fold={false} />
+        <Face testID="print-front" blocks={faces.front} fold={false} qr={faces.qr} />
         <Face testID="print-back" blocks={faces.back} fold />
       </View>
     </View>

@@ -3,7 +3,8 @@ import { faNum } from '@tisva/contract/digits';
 import type { PilgrimCard } from '../../stores/card';
 import { reachablePhone } from '../../ui/tel';
 import { voiceOf } from './cardForm';
-import { voicedTexts } from './cardShow';
+import { cardQrText, QR_LABEL, type QrDrawing, qrDrawing } from './cardQr';
+import { blockTitle, voicedTexts } from './cardShow';
 
 // The card on paper, for a wallet: two faces of bank-card size side by side,
 // cut out together and folded along the line between them. Paramedics and
@@ -21,6 +22,9 @@ export const PRINT_TEXTS = {
 
 /** The face of an ID-1 card (a bank card), in millimetres; a face grows taller rather than cut text off. */
 export const FACE_MM = { width: 85.6, height: 54 } as const;
+
+/** The QR code's side on paper, its quiet zone included: 0.36 mm a module at the largest symbol the card draws. */
+export const QR_MM = 32;
 
 /** Type sizes in points: small, for a wallet, and never scaled by the reading size of the screen. */
 export const PRINT_PT = { header: 7, name: 12, title: 6.5, strong: 10, body: 8, small: 7 } as const;
@@ -40,7 +44,8 @@ export type PrintBlock = {
   rows: PrintPiece[][];
 };
 
-export type PrintFaces = { front: PrintBlock[]; back: PrintBlock[] };
+/** The front carries the QR code beside its blocks. */
+export type PrintFaces = { front: PrintBlock[]; back: PrintBlock[]; qr: QrDrawing };
 
 const piece = (text: string, script: PrintScript, size: PrintSize, extra: Partial<PrintPiece> = {}): PrintPiece => ({
   text: script === 'ltr' ? text : faNum(text),
@@ -53,7 +58,8 @@ const filled = (text: string) => text.trim() !== '';
 
 /**
  * What each face carries, the empty parts left out: in front who the walker
- * is and whom to call, on the back their health, their caravan and the plea.
+ * is and whom to call, with the QR code of both, on the back their health,
+ * their caravan and the plea.
  */
 export function printFaces(card: PilgrimCard, year: number): PrintFaces {
   const voiced = voicedTexts(voiceOf(card));
@@ -70,13 +76,13 @@ export function printFaces(card: PilgrimCard, year: number): PrintFaces {
   if (card.blood_type !== '') {
     front.push({
       key: 'blood',
-      rows: [[piece('گروه خونی · فصيلة الدم:', 'fa', 'body'), piece(card.blood_type, 'ltr', 'strong', { bold: true, urgent: true })]],
+      rows: [[piece(`${blockTitle('blood')}:`, 'fa', 'body'), piece(card.blood_type, 'ltr', 'strong', { bold: true, urgent: true })]],
     });
   }
   if (card.emergency_contacts.length > 0) {
     front.push({
       key: 'contacts',
-      title: 'تماس اضطراری · اتصلوا بهذا الرقم',
+      title: blockTitle('contacts'),
       urgent: true,
       rows: card.emergency_contacts.map((c) => {
         const relation = c.relation ?? '';
@@ -93,7 +99,7 @@ export function printFaces(card: PilgrimCard, year: number): PrintFaces {
   if (filled(card.conditions_fa) || filled(card.conditions_ar)) {
     back.push({
       key: 'illness',
-      title: 'بیماری مهم · أمراض مهمة',
+      title: blockTitle('illness'),
       urgent: true,
       rows: [
         ...(filled(card.conditions_fa) ? [[piece(card.conditions_fa, 'fa', 'body', { bold: true })]] : []),
@@ -102,12 +108,12 @@ export function printFaces(card: PilgrimCard, year: number): PrintFaces {
     });
   }
   if (filled(card.medications_fa)) {
-    back.push({ key: 'medicines', title: 'داروها · الأدوية', rows: [[piece(card.medications_fa, 'fa', 'body')]] });
+    back.push({ key: 'medicines', title: blockTitle('medicines'), rows: [[piece(card.medications_fa, 'fa', 'body')]] });
   }
   if (filled(card.caravan_fa) || filled(card.lodging_fa)) {
     back.push({
       key: 'stay',
-      title: 'کاروان و محل اقامت · القافلة ومكان الإقامة',
+      title: blockTitle('stay'),
       rows: [card.caravan_fa, card.lodging_fa].filter(filled).map((line) => [piece(line, 'fa', 'body')]),
     });
   }
@@ -117,7 +123,7 @@ export function printFaces(card: PilgrimCard, year: number): PrintFaces {
   });
   // A dash, not a middle dot: beside Persian figures a dot reads as a zero.
   back.push({ key: 'footer', rows: [[piece(`تیسوا — ${year}`, 'fa', 'small')]] });
-  return { front, back };
+  return { front, back, qr: qrDrawing(cardQrText(card)) };
 }
 
 // HTML for Android's print. Every text of the card is the walker's own typing,
@@ -146,6 +152,9 @@ body { font-family: ${FA_FONTS}; line-height: 1.45; }
 .faces { display: flex; flex-direction: row; width: ${FACE_MM.width * 2}mm; border: 0.3mm dashed ${CUT_LINE}; }
 .face { width: ${FACE_MM.width}mm; min-height: ${FACE_MM.height}mm; padding: 3mm; display: flex; flex-direction: column; gap: 1.2mm; }
 .face + .face { border-right: 0.3mm dotted ${CUT_LINE}; }
+.face.front { flex-direction: row; align-items: flex-start; column-gap: 2mm; }
+.blocks { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 1.2mm; }
+.qr { flex: none; width: ${QR_MM}mm; height: ${QR_MM}mm; }
 .block.titled { border: 0.3mm solid #DDD6C6; border-radius: 1.5mm; padding: 1mm 1.5mm; }
 .block.titled.urgent { border-color: ${URGENT}; }
 .title { font-size: ${PRINT_PT.title}pt; color: ${QUIET}; }
@@ -172,9 +181,18 @@ function blockHtml(b: PrintBlock): string {
   return `<div class="${classes}">${title}${rows}</div>`;
 }
 
+/** The QR code as inline SVG at its paper size, black on white, its modules square-edged. */
+function qrHtml({ size, path }: QrDrawing): string {
+  return [
+    `<svg class="qr" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}" width="${QR_MM}mm" height="${QR_MM}mm"`,
+    ` shape-rendering="crispEdges" role="img" aria-label="${escapeHtml(QR_LABEL)}">`,
+    `<rect width="${size}" height="${size}" fill="#fff"/><path d="${path}" fill="#000"/></svg>`,
+  ].join('');
+}
+
 /** The whole document Android prints: both faces, the cutting guide, on white. */
 export function cardPrintHtml(card: PilgrimCard, year: number): string {
-  const { front, back } = printFaces(card, year);
+  const { front, back, qr } = printFaces(card, year);
   const name = filled(card.full_name_fa) ? ` — ${card.full_name_fa}` : '';
   return [
     '<!DOCTYPE html>',
@@ -188,7 +206,7 @@ export function cardPrintHtml(card: PilgrimCard, year: number): string {
     '<body>',
     `<p class="guide">${escapeHtml(PRINT_TEXTS.guide)}</p>`,
     '<div class="faces">',
-    `<section class="face front">${front.map(blockHtml).join('')}</section>`,
+    `<section class="face front"><div class="blocks">${front.map(blockHtml).join('')}</div>${qrHtml(qr)}</section>`,
     `<section class="face back">${back.map(blockHtml).join('')}</section>`,
     '</div>',
     '</body>',
