@@ -64,7 +64,7 @@ module.exports = defineConfig([
           '{contract,platform,geo,net,offline,stores,boot,bench,e2e,scripts,testing}/**/*.{ts,tsx,mjs,js}': 'CAMEL_CASE',
           '{ui,features}/**/*.ts': 'CAMEL_CASE',
           '{ui,features}/**/*.tsx': 'PASCAL_CASE',
-          'routes/**/*.tsx': '+([a-z-]|_layout|\\+not-found|\\[+([a-z])\\])',
+          'routes/**/*.tsx': '+([a-z-]|_layout|\\+not-found|\\+native-intent|\\[+([a-z])\\])',
         },
         { ignoreMiddleExtensions: true },
       ],

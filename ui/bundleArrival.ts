@@ -9,6 +9,7 @@ import { type InstallState, useInstallState } from '../offline/installer';
 // start never tells the walker the data is missing while it is arriving.
 
 export const SAVING_TEXT = 'در حال ذخیره روی دستگاه…';
+export const CHECKING_TEXT = 'در حال وارسی امضای دادهٔ مسیر…';
 export const CONNECTING_TEXT = 'در حال اتصال به سرور…';
 export const ARRIVING_TEXT = 'دادهٔ مسیر در حال دریافت است…';
 
@@ -19,6 +20,7 @@ type ArrivalInput = Pick<InstallState, 'phase' | 'progress' | 'autoPending'>;
 /** How far the installation has come: a fraction when it can be known, and its text. */
 export function installProgress(install: Pick<InstallState, 'phase' | 'progress'>): { fraction: number | null; text: string } {
   if (install.phase === 'saving') return { fraction: 1, text: SAVING_TEXT };
+  if (install.phase === 'checking') return { fraction: null, text: CHECKING_TEXT };
   const { received = 0, total = null } = install.progress ?? {};
   if (total) {
     const percent = Math.min(100, Math.floor((received / total) * 100));

@@ -147,3 +147,15 @@ test('a bundle the app refuses: the alert says why, and the data on the device s
   expect(screen.getByText(T.haveData)).toBeTruthy();
   expect(screen.getByText('۱۴۵۲')).toBeTruthy();
 });
+
+test.each<[string, OfflineBundle | undefined, boolean, { give: boolean; note: boolean }]>([
+  ['no data: only the file can be taken', undefined, false, { give: false, note: false }],
+  ['data kept as signed: it can be given', FULL, true, { give: true, note: false }],
+  ['data installed without its signature: the note says how to be able to give it', FULL, false, { give: false, note: true }],
+])('from phone to phone, %s', async (_, bundle, signed, want) => {
+  if (bundle) await importBundle(bundle, signed ? { keyId: 'k', signature: 's', body: JSON.stringify(bundle) } : null);
+  await show();
+  expect(screen.getByTestId('offline-take')).toBeTruthy();
+  expect(screen.queryByTestId('offline-give') !== null).toBe(want.give);
+  expect(screen.queryByText(T.notGivable) !== null).toBe(want.note);
+});

@@ -19,9 +19,15 @@ export type OfflineViewProps = {
   stats: BundleStats | null;
   downloading: boolean;
   onDownload: () => void;
+  /** The installed bundle is kept as signed and can be given on. */
+  givable: boolean;
+  /** What a running installation is doing, in words; null when none runs. */
+  progress: string | null;
+  onGive: () => void;
+  onTake: () => void;
 };
 
-export function OfflineView({ stats, downloading, onDownload }: OfflineViewProps) {
+export function OfflineView({ stats, downloading, onDownload, givable, progress, onGive, onTake }: OfflineViewProps) {
   const t = useTheme();
   const data = hasData(stats) ? stats : null;
 
@@ -60,6 +66,19 @@ export function OfflineView({ stats, downloading, onDownload }: OfflineViewProps
           </Card>
         </>
       ) : null}
+
+      <Card testID="offline-transfer" style={{ gap: space[2] }}>
+        <Txt bold>{T.transferTitle}</Txt>
+        <Txt variant="secondary">{T.transferBody}</Txt>
+        {data && givable ? <Btn testID="offline-give" kind="soft" title={T.give} disabled={downloading} onPress={onGive} /> : null}
+        {data && !givable ? <Txt variant="secondary">{T.notGivable}</Txt> : null}
+        <Btn testID="offline-take" kind="soft" title={T.take} disabled={downloading} onPress={onTake} />
+        {progress ? (
+          <Txt testID="offline-progress" accessibilityLiveRegion="polite" variant="secondary">
+            {progress}
+          </Txt>
+        ) : null}
+      </Card>
 
       <Card style={{ gap: space[1] }}>
         <Txt bold>{T.freshTitle}</Txt>

@@ -1,5 +1,6 @@
 import type { BundleStats } from '../../offline/queries';
 import {
+  bundleFileName,
   downloadButtonTitle,
   downloadFailedText,
   hasData,
@@ -77,4 +78,16 @@ test('the failure text: what to do first, the server apart as a detail', () => {
   expect(downloadFailedText('https://api.example.org')).toBe(
     'دریافت دادهٔ مسیر ممکن نشد. اینترنت را بررسی کنید و دوباره تلاش کنید.\n\nنشانی سرور: \u2066https://api.example.org\u2069',
   );
+});
+
+describe('bundleFileName', () => {
+  test.each([
+    ['12', 'tisva-road-v12.tisva'],
+    ['2025.3', 'tisva-road-v2025.3.tisva'],
+    ['../../x', 'tisva-road-v-..-x.tisva'],
+    ['..', 'tisva-road-v1.tisva'],
+    ['نسخه ۳', 'tisva-road-v------.tisva'],
+  ])('version %p → %p', (version, name) => {
+    expect(bundleFileName(version)).toBe(name);
+  });
 });

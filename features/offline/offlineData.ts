@@ -1,5 +1,7 @@
+import { BUNDLE_FILE_EXTENSION, BUNDLE_FILE_MIME } from '@tisva/contract/bundleFile';
 import { faNum } from '@tisva/contract/digits';
 
+import { MAX_BUNDLE_CHARS } from '../../offline/bundle';
 import type { BundleStats } from '../../offline/queries';
 import { ltr } from '../../ui/ltr';
 
@@ -21,7 +23,26 @@ export const OFFLINE_TEXTS = {
   freshBody:
     'موکب‌ها هر سال جابه‌جا می‌شوند. داده‌ها با گزارش زائران کامل و پس از بررسی منتشر می‌شوند. پیش از هر سفر یک بار دادهٔ مسیر را به‌روزرسانی کنید.',
   saved: 'دادهٔ مسیر روی دستگاه ذخیره شد.',
+  transferTitle: 'دادهٔ مسیر از گوشی به گوشی',
+  transferBody:
+    'بی‌اینترنت هم می‌شود دادهٔ مسیر را به همسفر داد: فایل آن را با بلوتوث یا هر برنامهٔ فرستادن فایل بفرستید. گوشی همسفر امضای فایل را وارسی می‌کند و فقط دادهٔ سالم و تازه‌تر از دادهٔ خودش را نصب می‌کند.',
+  give: 'فرستادن دادهٔ مسیر به همسفر',
+  take: 'نصب دادهٔ مسیر از فایل',
+  notGivable: 'این دادهٔ مسیر بی‌امضا نصب شده است؛ برای فرستادن به همسفر، یک بار آن را از اینترنت به‌روزرسانی کنید.',
+  giveFailed: 'ساختن فایل دادهٔ مسیر ممکن نشد. دوباره تلاش کنید.',
+  fileTooLarge: 'این فایل بزرگ‌تر از آن است که دادهٔ مسیر باشد؛ نصب نشد و دادهٔ روی دستگاه دست‌نخورده ماند.',
+  fileUnreadable: 'خواندن فایل ممکن نشد؛ دادهٔ روی دستگاه دست‌نخورده ماند.',
 } as const;
+
+/** The largest file read as a bundle file: the largest bundle in UTF-8 (three bytes a unit at most) and its signature line. */
+export const MAX_FILE_BYTES = 3 * MAX_BUNDLE_CHARS + 1024;
+
+/** What the pickers offer: bundle files by their extension and type. */
+export const BUNDLE_FILE_CHOICE = { mime: BUNDLE_FILE_MIME, extension: BUNDLE_FILE_EXTENSION, maxBytes: MAX_FILE_BYTES } as const;
+
+/** The name a given bundle file goes by, `tisva-road-v<version>.tisva`; a version that is no plain name is written safe. */
+export const bundleFileName = (version: string): string =>
+  `tisva-road-v${version.replace(/[^A-Za-z0-9._-]/g, '-').replace(/^\.+/, '') || '1'}.${BUNDLE_FILE_EXTENSION}`;
 
 export type StatsRow = { label: string; value: string };
 
