@@ -34,6 +34,14 @@ const monochromeImages = monochrome.every(
   (name) => name && DENSITIES.every((d) => ['webp', 'png'].some((ext) => existsSync(join(RES, `mipmap-${d}`, `${name}.${ext}`)))),
 );
 
+// A bundle file a companion sends (over Bluetooth, a messenger, the files
+// app) opens with the app: by its media type, and by its name where the
+// sender did not keep the type.
+const viewFilters = [...manifest.matchAll(/<intent-filter\b[^>]*>([\s\S]*?)<\/intent-filter>/g)]
+  .map(([, body]) => body)
+  .filter((body) => /android:name="android\.intent\.action\.VIEW"/.test(body) && /android:name="android\.intent\.category\.DEFAULT"/.test(body));
+const opensBundles = (test) => ['content', 'file'].every((scheme) => viewFilters.some((body) => body.includes(`android:scheme="${scheme}"`) && test(body)));
+
 const same = (a, b) => Boolean(a) && a.toUpperCase() === b.toUpperCase();
 const checks = [
   ['backup is off', /android:allowBackup="false"/.test(application)],
@@ -49,6 +57,8 @@ const checks = [
   ['the splash mark is there for every density', splashImages(false)],
   ["the splash mark is there for every density in the system's dark mode", splashImages(true)],
   ['the adaptive icons have a monochrome layer', monochromeImages],
+  ['a bundle file opens with the app by its type', opensBundles((body) => body.includes('android:mimeType="application/vnd.tisva.bundle"'))],
+  ['a bundle file opens with the app by its name', opensBundles((body) => /android:pathPattern="\.\*\\\\?\.tisva"/.test(body))],
 ];
 for (const [what, ok] of checks) console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
 if (checks.some(([, ok]) => !ok)) process.exit(1);
