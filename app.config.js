@@ -38,11 +38,37 @@ const withNoDataExtraction = (config) => {
   ]);
 };
 
+// The public keys whose signatures the app accepts on the road's data come
+// from EXPO_PUBLIC_BUNDLE_KEYS (comma-separated), which the bundler writes into
+// the app as it builds it. A release build (the bundler in production mode:
+// an export, the Android release bundle) that trusts no key would refuse every
+// bundle, downloaded or carried from a companion, so it does not build.
+const PUBLIC_KEY = /^[A-Za-z0-9_-]{43}$/;
+
+function checkBundleKeys() {
+  const keys = (process.env.EXPO_PUBLIC_BUNDLE_KEYS ?? '')
+    .split(',')
+    .map((key) => key.trim())
+    .filter(Boolean);
+  const bad = keys.filter((key) => !PUBLIC_KEY.test(key));
+  if (bad.length > 0) {
+    throw new Error(`EXPO_PUBLIC_BUNDLE_KEYS must be Ed25519 public keys in base64url (43 characters each), comma-separated; not: ${bad.join(', ')}`);
+  }
+  if (keys.length === 0 && process.env.NODE_ENV === 'production') {
+    throw new Error(
+      "EXPO_PUBLIC_BUNDLE_KEYS is empty: a release build must trust the public key of the server's BUNDLE_SIGNING_KEY " +
+        '("npm run editor -w server -- public-key" prints it), or it refuses every bundle.',
+    );
+  }
+}
+
 // The web build cannot see the Android section of the configuration, so the
 // build number it reports travels in `extra`, copied from the one Android
 // uses: both builds of one source name the same build.
-module.exports = ({ config }) =>
-  withNoDataExtraction({
+module.exports = ({ config }) => {
+  checkBundleKeys();
+  return withNoDataExtraction({
     ...config,
     extra: { ...config.extra, build: config.android?.versionCode ?? 0 },
   });
+};

@@ -1,5 +1,5 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -21,9 +21,22 @@ export type DemoServer = { url: string; env: NodeJS.ProcessEnv; stop: () => Prom
 /** Another port or web build than the browser tests' own (the benchmarks serve a second build beside it). */
 export type DemoServerOptions = { port?: number; webDir?: string };
 
+// The key pair the web build made beside its folder and trusts: the server and
+// the editors' tool sign with its secret half (a build without one gets none,
+// and its server a key of its own).
+function signingKeyOf(webDir: string): string | undefined {
+  try {
+    return (JSON.parse(readFileSync(`${webDir}.signing-key.json`, 'utf8')) as { secretKey?: string }).secretKey;
+  } catch {
+    return undefined;
+  }
+}
+
 function serverEnv(dataDir: string, { port = E2E_PORT, webDir = E2E_WEB_DIR }: DemoServerOptions): NodeJS.ProcessEnv {
+  const signingKey = signingKeyOf(webDir);
   return {
     ...process.env,
+    ...(signingKey ? { BUNDLE_SIGNING_KEY: signingKey } : {}),
     NODE_ENV: 'test',
     HOST: '127.0.0.1',
     PORT: String(port),

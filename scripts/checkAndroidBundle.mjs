@@ -8,7 +8,7 @@
 //
 // Without an output dir it exports into a temporary one and removes it after.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -39,6 +39,8 @@ const subsetBefore = iconSubset('before');
 
 const env = { ...process.env };
 delete env.TISVA_ICON_FONT;
+// A release build must trust a signing key; this check ships nothing, so a key made for it will do.
+env.EXPO_PUBLIC_BUNDLE_KEYS ||= generateKeyPairSync('ed25519').publicKey.export({ format: 'jwk' }).x;
 const exported = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out, '--clear'], {
   cwd: ROOT,
   env,

@@ -30,6 +30,10 @@ try {
     );
   }
 } finally {
-  if (!given) rmSync(webDir, { recursive: true, force: true });
+  if (!given) {
+    rmSync(webDir, { recursive: true, force: true });
+    // The build's own signing key pair, made beside it.
+    rmSync(`${webDir}.signing-key.json`, { force: true });
+  }
 }
 process.exit(status);

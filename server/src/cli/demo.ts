@@ -20,14 +20,26 @@ env.NODE_ENV = env.NODE_ENV === 'test' ? 'test' : 'development';
 env.SQLITE_FILE ??= 'data/demo.sqlite';
 env.OTP_TEST_NUMBERS ??= DEMO_TEST_NUMBER;
 env.WEB_DIR ??= '../dist';
+env.BUNDLE_SIGNING_KEY ||= buildSigningKey(path.resolve(SERVER_ROOT, env.WEB_DIR));
 const webIndex = path.join(path.resolve(SERVER_ROOT, env.WEB_DIR), 'index.html');
 if (!fs.existsSync(webIndex)) {
   process.stderr.write(
-    `No web build at ${path.relative(process.cwd(), webIndex) || webIndex}; serving the API only (build it with "npx expo export --platform web").\n`,
+    `No web build at ${path.relative(process.cwd(), webIndex) || webIndex}; serving the API only (build it with "npm run build:web").\n`,
   );
   env.WEB_DIR = '';
 }
 const settings = settingsOrExit(env);
+
+// The web build trusts the key pair it made beside its folder (scripts/buildWeb.mjs):
+// the demo signs with that one, so the app it serves accepts its bundles.
+function buildSigningKey(webDir: string): string | undefined {
+  try {
+    const kept = JSON.parse(fs.readFileSync(`${webDir}.signing-key.json`, 'utf8')) as { secretKey?: unknown };
+    return typeof kept.secretKey === 'string' ? kept.secretKey : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 const database = await openDatabase(settings.database);
 await loadSeed(database.db);
