@@ -85,7 +85,8 @@ function compose(p: Parts, cut: Cut): string {
 
 function fits(text: string): boolean {
   try {
-    create(text, { errorCorrectionLevel: QR_LEVEL, version: QR_MAX_VERSION });
+    // Any mask will do to learn whether it fits; choosing the best is the costly part.
+    create(text, { errorCorrectionLevel: QR_LEVEL, version: QR_MAX_VERSION, maskPattern: 0 });
     return true;
   } catch {
     return false;
