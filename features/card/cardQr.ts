@@ -21,7 +21,7 @@ export const QR_MAX_VERSION = 16;
 /** The blank margin a reader needs around the symbol, in modules. */
 export const QR_QUIET = 4;
 
-export const QR_LABEL = 'کد QR کارت زائر، برای دوربین هر گوشی: نام، گروه خونی، بیماری‌ها و شماره‌های تماس به عربی';
+export const QR_LABEL = 'کد QR کارت زائر برای دوربین هر گوشی: متن عربی کارت و شماره‌های تماس';
 
 // A mark of left-to-right beside a number or a blood group, so that it keeps
 // its order inside an Arabic line (spaces between digit groups would otherwise
