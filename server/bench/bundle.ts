@@ -10,7 +10,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { loadSeed } from '../src/seed/load.ts';
 import { importReference } from '../src/seed/records.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
-import { freePort, startChild, table } from './common.ts';
+import { freePort, mawkibs, startChild, table } from './common.ts';
 
 // Where the bundle's compression happens and who waits for it, at 5,000 and
 // 50,000 mawkibs on SQLite: a publication by the editors' tool while walkers
@@ -22,26 +22,6 @@ const SIZES = (process.env.BENCH_BUNDLE_SIZES ?? '5000,50000').split(',').map(Nu
 const LOAD_MS = 1500;
 // One key for the publications and the server, so no version is signed again on load.
 const SIGNING_KEY = crypto.getRandomValues(new Uint8Array(32));
-
-const SERVICES = ['dressing', 'medic', 'water', 'sleep', 'food', 'tea', 'wc', 'shower', 'charge', 'massage'];
-const WORDS = ['حضرت زهرا', 'ابوالفضل', 'علی اکبر', 'امام رضا', 'شهدا', 'قمر بنی هاشم', 'حبیب', 'زینبیه', 'اربعین', 'عشاق'];
-
-function mawkibs(count: number, salt: string) {
-  let seed = 1452;
-  const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
-  return Array.from({ length: count }, (_, i) => ({
-    ulid: `M${salt}${String(i).padStart(24, '0')}`,
-    pole_no: 1 + Math.floor(random() * 1452),
-    name_fa: `موکب ${WORDS[i % WORDS.length]} ${i}`,
-    province: 'قم',
-    services: SERVICES.filter(() => random() < 0.3),
-    persian_speaking: random() < 0.4,
-    women_section: random() < 0.5,
-    is_verified: true,
-    note_fa: 'به نام خداوند بخشنده مهربان، چای و آب و جای خواب برای زائران.',
-    phone: `+96478${10000000 + i}`,
-  }));
-}
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 

@@ -74,3 +74,25 @@ export function throwAway(service: 'postgres' | 'redis'): { url: string; stop: (
   const dir = valueOf(lines.at(-2));
   return { url: valueOf(lines.at(-1)), stop: () => execFileSync('bash', [file, 'stop', dir], { stdio: 'inherit' }) };
 }
+
+const SERVICES = ['dressing', 'medic', 'water', 'sleep', 'food', 'tea', 'wc', 'shower', 'charge', 'massage'];
+const WORDS = ['حضرت زهرا', 'ابوالفضل', 'علی اکبر', 'امام رضا', 'شهدا', 'قمر بنی هاشم', 'حبیب', 'زینبیه', 'اربعین', 'عشاق'];
+
+// A directory of `count` mawkibs spread over the road, the same for the same
+// arguments; `salt` makes another set of ids.
+export function mawkibs(count: number, salt: string) {
+  let seed = 1452;
+  const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+  return Array.from({ length: count }, (_, i) => ({
+    ulid: `M${salt}${String(i).padStart(24, '0')}`,
+    pole_no: 1 + Math.floor(random() * 1452),
+    name_fa: `موکب ${WORDS[i % WORDS.length]} ${i}`,
+    province: 'قم',
+    services: SERVICES.filter(() => random() < 0.3),
+    persian_speaking: random() < 0.4,
+    women_section: random() < 0.5,
+    is_verified: true,
+    note_fa: 'به نام خداوند بخشنده مهربان، چای و آب و جای خواب برای زائران.',
+    phone: `+96478${10000000 + i}`,
+  }));
+}
