@@ -48,6 +48,8 @@ module.exports = {
           },
         ],
       },
+      // A browser test signs a bundle the way the server does.
+      transformIgnorePatterns: [`/node_modules/(?!${esmOnly}/)`],
     },
   ],
 };
