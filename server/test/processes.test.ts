@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -7,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { publicKeyOf, verifyBundle } from '@tisva/contract/bundleFile';
+import { parseSignatureHeader, publicKeyOf, SIGNATURE_HEADER, verifyBundle } from '@tisva/contract/bundleFile';
 
 import { openDatabase } from '../src/db/database.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
@@ -134,6 +135,51 @@ describe('editors’ command-line tool', () => {
     assert.match(res.out, /expected shape/);
     assert.match((await cli('src/cli/editor.ts', 'publish')).out, /nothing published/);
     assert.match((await cli('src/cli/editor.ts', 'reports')).out, /no pending reports/);
+  });
+});
+
+describe('demo start', () => {
+  test('signs with the key pair the web build made beside its folder, and never serves it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tisva-demo-key-'));
+    const web = path.join(dir, 'web');
+    fs.mkdirSync(web);
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>t</title>');
+    const jwk = generateKeyPairSync('ed25519').privateKey.export({ format: 'jwk' });
+    fs.writeFileSync(`${web}.signing-key.json`, JSON.stringify({ secretKey: jwk.d, publicKey: jwk.x }));
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      SQLITE_FILE: path.join(dir, 'demo.sqlite'),
+      WEB_DIR: web,
+    };
+    delete env.BUNDLE_SIGNING_KEY;
+    delete env.DATABASE_URL;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/demo.ts'], { cwd: SERVER_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let output = '';
+        child.stdout!.on('data', (c: Buffer) => {
+          output += c.toString();
+          const found = /Open (http:\/\/\S+)/.exec(output);
+          if (found) resolve(found[1]!);
+        });
+        child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+        child.on('exit', (code) => reject(new Error(`the demo exited with ${code}: ${output}`)));
+      });
+      const res = await fetch(`${url}/api/v1/tisva/offline/bundle`);
+      const signed = parseSignatureHeader(res.headers.get(SIGNATURE_HEADER));
+      assert.equal(signed?.keyId, jwk.x);
+      assert.equal(verifyBundle({ ...signed!, body: await res.text() }, [jwk.x!]), 'ok');
+      for (const p of ['/web.signing-key.json', '/../web.signing-key.json', '/%2e%2e/web.signing-key.json']) {
+        assert.ok(!(await (await fetch(`${url}${p}`)).text()).includes(jwk.d!), p);
+      }
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((ok) => (child.exitCode === null ? child.once('exit', ok) : ok(null)));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
