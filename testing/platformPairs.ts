@@ -7,6 +7,8 @@
 // Lint resolves a plain path to the browser form, as the web bundle does, and
 // so takes each pair here for one module imported twice.
 /* eslint-disable import/no-duplicates */
+import type * as Steps from '../boot/steps';
+import type * as StepsWeb from '../boot/steps.web';
 import type * as AppInfo from '../platform/appInfo';
 import type * as AppInfoWeb from '../platform/appInfo.web';
 import type * as Files from '../platform/files';
@@ -107,4 +109,5 @@ export type PlatformPairs = [
   Holds<Agree<typeof Alert, typeof AlertWeb>>,
   Holds<Agree<typeof PullGesture, typeof PullGestureWeb>>,
   Holds<Agree<typeof SmsAction, typeof SmsActionWeb>>,
+  Holds<Agree<typeof Steps, typeof StepsWeb>>,
 ];

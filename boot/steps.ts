@@ -1,0 +1,6 @@
+// Android: the start's steps run at once, in order. Hermes loads its
+// bytecode as it is needed, so there is nothing to gain by spreading them.
+
+export function runSteps(steps: readonly (() => unknown)[]): void {
+  for (const step of steps) step();
+}
