@@ -183,6 +183,8 @@ describe('demo start', () => {
   });
 });
 
+const SIGNING_KEY = Buffer.alloc(32, 9).toString('base64url');
+
 describe('server process', () => {
   let child: ChildProcess;
   let output = '';
@@ -202,6 +204,7 @@ describe('server process', () => {
         LOG_LEVEL: 'trace',
         OTP_TEST_NUMBERS: '09000000000:123456',
         WEB_DIR: '',
+        BUNDLE_SIGNING_KEY: SIGNING_KEY,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -220,7 +223,7 @@ describe('server process', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  test('codes, tokens, device tokens and invitation codes never reach the log', async () => {
+  test('codes, tokens, device tokens, invitation codes and the signing key never reach the log', async () => {
     const post = async (p: string, body: unknown, token?: string) => {
       const res = await fetch(`${base}${p}`, {
         method: 'POST',
@@ -236,11 +239,12 @@ describe('server process', () => {
     const group = await post('/tisva/groups', { title_fa: 'گروه گزارش' }, session.data.token);
     await post(`/tisva/groups/join/${group.data.code.toLowerCase()}`, {}, session.data.token);
     await fetch(`${base}/auth/me?token=${session.data.token}`);
+    await fetch(`${base}/tisva/offline/bundle`);
     await new Promise((r) => setTimeout(r, 200));
     assert.match(output, /request completed/, 'the log is being written');
     // Timing figures are digits by nature; they are taken out before looking for a code.
     const text = output.replace(/"(time|responseTime|pid)":[0-9.e+-]+/g, '');
-    for (const secret of [guest.data.token, session.data.token, device, '123456', group.data.code, group.data.code.toLowerCase()]) {
+    for (const secret of [guest.data.token, session.data.token, device, '123456', group.data.code, group.data.code.toLowerCase(), SIGNING_KEY]) {
       assert.ok(!text.includes(secret), 'a secret appeared in the log');
     }
   });
