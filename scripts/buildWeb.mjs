@@ -9,18 +9,16 @@
 // with it, so that builds side by side on one machine keep out of each other's
 // way (the bundler's cache is under its temp dir, which --clear would empty).
 //
-// The app trusts the bundle signing keys EXPO_PUBLIC_BUNDLE_KEYS names. Without
-// it, the build trusts a key pair of its own, kept beside the output folder in
-// `<output dir>.signing-key.json` (outside what is served; git-ignored) and made
-// the first time: the demo server and the browser tests' server that serve this
-// folder sign with its secret half.
+// The app trusts the bundle signing keys EXPO_PUBLIC_BUNDLE_KEYS names; without
+// it, a key pair of the output folder's own (signingKey.mjs).
 
 import { spawnSync } from 'node:child_process';
-import { generateKeyPairSync } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { ownSigningKey } from './signingKey.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const given = process.argv[2];
@@ -43,26 +41,12 @@ function step(command, args, env = process.env) {
 
 const node = (script, ...args) => step(process.execPath, [join(ROOT, 'scripts', script), ...args]);
 
-// The same pair for as long as the folder's key file lasts, so a server started
-// for an earlier build of the folder and phones that installed from it still agree.
-function ownSigningKey() {
-  const file = `${out}.signing-key.json`;
-  if (existsSync(file)) {
-    const kept = JSON.parse(readFileSync(file, 'utf8'));
-    if (/^[A-Za-z0-9_-]{43}$/.test(kept.secretKey ?? '') && /^[A-Za-z0-9_-]{43}$/.test(kept.publicKey ?? '')) return kept.publicKey;
-  }
-  const jwk = generateKeyPairSync('ed25519').privateKey.export({ format: 'jwk' });
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, `${JSON.stringify({ secretKey: jwk.d, publicKey: jwk.x }, null, 2)}\n`, { mode: 0o600 });
-  return jwk.x;
-}
-
 try {
   mkdirSync(icons, { recursive: true });
   node('subsetFonts.mjs', 'icons', iconFont);
   step(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', out, '--clear'], {
     ...process.env,
-    EXPO_PUBLIC_BUNDLE_KEYS: process.env.EXPO_PUBLIC_BUNDLE_KEYS?.trim() || ownSigningKey(),
+    EXPO_PUBLIC_BUNDLE_KEYS: process.env.EXPO_PUBLIC_BUNDLE_KEYS?.trim() || ownSigningKey(out),
     TISVA_ICON_FONT: relative(ROOT, iconFont),
     TMPDIR: work,
   });
