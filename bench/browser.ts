@@ -20,7 +20,11 @@
 //   plus the rows' own data (their JSON), taken in turns in the same run;
 // - a manual refresh of the demo bundle on the offline data screen, beside a
 //   bare worker downloading it, parsing it and rewriting the same rows, and
-//   the reads the app made after it (bench/refresh.ts).
+//   the reads the app made after it (bench/refresh.ts);
+// - the road's data given from one walker to another as a file and installed
+//   from it, for the demo and the 5,000-mawkib bundles, beside the download
+//   and installation of the same bundle, and the signature's check in the
+//   page (bench/transfer.ts).
 //
 // Browser profiles live on disk, as a walker's browser keeps them (storage,
 // HTTP cache). Times are read inside the page (navigation start to the frame
@@ -43,16 +47,18 @@ import { generateBundle } from './largeBundle';
 import { lighthouseRuns } from './lighthouse';
 import { refreshRuns } from './refresh';
 import { median } from './stats';
+import { signedHeaders, transferRuns } from './transfer';
 import { startWasmFloor } from './wasmFloor';
 
 const IMPORT_RUNS = Number(process.env.BENCH_IMPORT_RUNS ?? 5);
+const TRANSFER_RUNS = Number(process.env.BENCH_TRANSFER_RUNS ?? 3);
 const REFRESH_RUNS = Number(process.env.BENCH_REFRESH_RUNS ?? 9);
 const START_RUNS = Number(process.env.BENCH_START_RUNS ?? 9);
 const HEAP_RUNS = Number(process.env.BENCH_HEAP_RUNS ?? 5);
 // The CPU of a walker's phone, against this machine's, for the slow new tabs.
 const SLOW_CPU = 4;
 // Which parts run: imports, starts, the congested first visit, the list's heap and the manual refresh, all by default.
-const PARTS = new Set((process.env.BENCH_BROWSER_PARTS ?? 'import,start,congested,heap,refresh,lighthouse').split(','));
+const PARTS = new Set((process.env.BENCH_BROWSER_PARTS ?? 'import,start,congested,heap,refresh,transfer,lighthouse').split(','));
 // Lighthouse's first visits (its part is named lighthouse).
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const ROOT = resolve(__dirname, '..');
@@ -134,7 +140,8 @@ async function importRuns(serverUrl: string, label: string, body: string | null)
       const page = await profile.newPage();
       if (body) {
         // The full-size document stands in for the server's small demo bundle.
-        await page.route('**/api/v1/tisva/offline/bundle', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+        const headers = signedHeaders(body);
+        await page.route('**/api/v1/tisva/offline/bundle', (route) => route.fulfill({ status: 200, contentType: 'application/json', headers, body }));
       }
       await page.route('**/api/v1/releases/**', (route) => route.abort());
       await page.goto(`${serverUrl}/offline`);
@@ -499,6 +506,32 @@ async function main() {
       });
       const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(' ');
       process.stdout.write(`  manual refreshes: app ${list(refresh.app)} ms; floor ${list(refresh.floor)} ms\n`);
+    }
+    if (PARTS.has('transfer')) {
+      progress("the road's data from phone to phone");
+      const transfer = await transferRuns({
+        serverUrl: server.url,
+        runs: TRANSFER_RUNS,
+        bundles: [
+          { label: '5000-mawkib bench bundle', body: big },
+          { label: 'demo bundle', body: null },
+        ],
+        launch: (name) => launchProfile(profileDir(name), { viewport: { width: 412, height: 860 } }),
+      });
+      for (const f of transfer) {
+        const what = `${f.label} (${(f.chars / 1e6).toFixed(2)} M characters), median of ${TRANSFER_RUNS}`;
+        report(
+          `${what}: file installed, chosen to confirmation; floor: downloaded and installed, press to confirmation`,
+          median(f.take),
+          median(f.download),
+          1.5,
+        );
+        report(`${what}: file given, press to file handed over; floor: downloaded and installed`, median(f.give), median(f.download), null);
+        report(`${what}: signature checked in the page; floor: file installed`, median(f.verify), median(f.take), null);
+        report(`${what}: signature checked, CPU 4× slower; floor: the same at full speed`, median(f.verifySlow), median(f.verify), null);
+        const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(' ');
+        process.stdout.write(`  ${f.label}: download ${list(f.download)} ms; give ${list(f.give)} ms; take ${list(f.take)} ms\n`);
+      }
     }
     if (PARTS.has('lighthouse')) {
       progress("Lighthouse's first visits");
