@@ -5,6 +5,7 @@ import path from 'node:path';
 import { publicKeyOf, signBundle, verifyBundle } from '@tisva/contract/bundleFile';
 
 import { publishBundle } from '../src/bundle/build.ts';
+import { BundleSigner } from '../src/bundle/signing.ts';
 import { openDatabase } from '../src/db/database.ts';
 import * as bundles from '../src/repos/bundles.ts';
 import { loadDemo, loadSeed } from '../src/seed/load.ts';
@@ -14,8 +15,10 @@ import { mawkibs, table } from './common.ts';
 // What signing adds to a publication, for the demo bundle and a directory of
 // 5,000 mawkibs on SQLite: the publication without a key (its floor: reading
 // the data, compressing, writing the version), the same publication signed,
-// and the signature alone; beside them one check of the signature, the work a
-// phone does before it installs the bundle (here in Node, with the same code).
+// and the signature alone as the server makes it (OpenSSL, off the event loop)
+// and as the shared portable code makes it; beside them one check of the
+// signature by that portable code, the work a phone does before it installs
+// the bundle (here in Node).
 const ROUNDS = Number(process.env.BENCH_SIGNING_ROUNDS ?? 5);
 const KEY = crypto.getRandomValues(new Uint8Array(32));
 
@@ -70,11 +73,15 @@ try {
   for (const set of SETS) {
     const floor = await publication(set.fill, null, dir);
     const signed = await publication(set.fill, KEY, dir);
+    const signer = new BundleSigner(KEY);
+    const bytes = Buffer.from(signed.body, 'utf8');
     const signing: number[] = [];
+    const portable: number[] = [];
     const checking: number[] = [];
     let signature = '';
     for (let round = 0; round < ROUNDS; round++) {
-      signing.push(await timed(() => (signature = signBundle(signed.body, KEY).signature)));
+      signing.push(await timed(() => signer.sign(bytes)));
+      portable.push(await timed(() => (signature = signBundle(signed.body, KEY).signature)));
       checking.push(
         await timed(() => {
           if (verifyBundle({ keyId, signature, body: signed.body }, [keyId]) !== 'ok') throw new Error('the signature does not hold');
@@ -88,7 +95,8 @@ try {
       'publish signed': ms(signed.time),
       'signing alone': ms(median(signing)),
       'signing, share of the publication': `${((median(signing) / signed.time) * 100).toFixed(1)} %`,
-      'one check of the signature': ms(median(checking)),
+      'signing, portable code': ms(median(portable)),
+      'one check, portable code': ms(median(checking)),
     });
   }
   process.stdout.write(`\nBundle signing at publication (Ed25519, SQLite, median of ${ROUNDS} rounds)\n`);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { parseSignatureHeader, publicKeyOf, SIGNATURE_HEADER, verifyBundle } from '@tisva/contract/bundleFile';
+import { parseSignatureHeader, publicKeyOf, SIGNATURE_HEADER, signBundle, verifyBundle } from '@tisva/contract/bundleFile';
 import { sql } from 'kysely';
 
 import { publishBundle } from '../src/bundle/build.ts';
@@ -138,6 +138,11 @@ for (const engine of ENGINES) {
         assert.equal(verifyBundle({ ...header!, body }, [key]), 'ok');
         assert.equal(verifyBundle({ ...header!, body: body.replace('"version":', '"version": ') }, [key]), 'bad-signature');
       }
+      assert.equal(
+        parseSignatureHeader(String(plain.headers[SIGNATURE_HEADER]))?.signature,
+        signBundle(body, s.settings.bundleSigningKey).signature,
+        'the very signature the shared code makes',
+      );
       const row = await bundles.findBundle(s.handle.db, JSON.parse(body).version);
       assert.equal(row?.signing_key, key, 'kept with the version at publication');
       assert.equal(row?.signature, parseSignatureHeader(String(plain.headers[SIGNATURE_HEADER]))?.signature);

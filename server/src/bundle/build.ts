@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
 
-import { signBundle } from '@tisva/contract/bundleFile';
-
 import { type Db, isUniqueViolation } from '../db/database.ts';
 import * as bundles from '../repos/bundles.ts';
 import * as ref from '../repos/reference.ts';
 import { compressBundle } from './codings.ts';
+import { BundleSigner } from './signing.ts';
 
 export type PoleEntry = [number, number, number, number | null, 0 | 1];
 
@@ -46,6 +45,7 @@ export interface PublishResult {
 // version is then written, forms and all, in one short transaction. Without a
 // key the version is left unsigned, and the server signs it when it loads it.
 export async function publishBundle(db: Db, now: string, signingKey: Uint8Array | null): Promise<PublishResult> {
+  const signer = signingKey ? new BundleSigner(signingKey) : null;
   const read = await db.transaction().execute(async (trx) => {
     const content = await bundleContent(trx);
     const contentText = JSON.stringify(content);
@@ -59,8 +59,8 @@ export async function publishBundle(db: Db, now: string, signingKey: Uint8Array 
   for (;;) {
     const version = (latest ?? 0) + 1;
     const body = `{"version":${version},${read.contentText.slice(1)}`;
-    const codings = await compressBundle(Buffer.from(body, 'utf8'));
-    const signed = signingKey ? signBundle(body, signingKey) : null;
+    const bytes = Buffer.from(body, 'utf8');
+    const [codings, signature] = await Promise.all([compressBundle(bytes), signer?.sign(bytes) ?? null]);
     const row: bundles.BundleRow = {
       version,
       body,
@@ -68,8 +68,8 @@ export async function publishBundle(db: Db, now: string, signingKey: Uint8Array 
       created_at: now,
       body_gzip: codings.gzip,
       body_br: codings.br,
-      signature: signed?.signature ?? null,
-      signing_key: signed?.keyId ?? null,
+      signature,
+      signing_key: signer?.keyId ?? null,
     };
     const outcome = await writeVersion(db, row, latest);
     if (outcome.written) return outcome.written;

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 
-import { publicKeyOf, signBundle, verifyBundle } from '@tisva/contract/bundleFile';
 import { roundHalfUp } from '@tisva/contract/decimal';
 import { kmFromNajaf, POLE_COUNT } from '@tisva/contract/route';
 
@@ -8,6 +7,7 @@ import type { Db } from '../db/database.ts';
 import * as bundles from '../repos/bundles.ts';
 import { compressBundle } from './codings.ts';
 import { topLevelValue } from './json.ts';
+import { BundleSigner } from './signing.ts';
 
 export interface RouteTable {
   kmOf(no: number): number;
@@ -46,15 +46,15 @@ export class BundleStore {
   private generation = 0;
   private seen = -1;
   private backfilling: Promise<void> = Promise.resolve();
-  private readonly keyId: string;
+  private readonly signer: BundleSigner;
 
   constructor(
     private readonly db: Db,
     private readonly refreshMs: number,
-    private readonly signingKey: Uint8Array,
+    signingKey: Uint8Array,
     private readonly onError: (err: unknown) => void = () => {},
   ) {
-    this.keyId = publicKeyOf(signingKey);
+    this.signer = new BundleSigner(signingKey);
   }
 
   async current(): Promise<PreparedBundle | null> {
@@ -99,7 +99,7 @@ export class BundleStore {
       const version = await bundles.latestBundleVersion(this.db);
       if (version !== null && version !== this.prepared?.version) {
         const row = await bundles.findBundle(this.db, version);
-        if (row) this.prepared = this.prepare(row);
+        if (row) this.prepared = await this.prepare(row);
       }
     } catch (err) {
       if (!this.prepared) throw err;
@@ -110,7 +110,7 @@ export class BundleStore {
     return this.prepared;
   }
 
-  private prepare(row: bundles.BundleRow): PreparedBundle {
+  private async prepare(row: bundles.BundleRow): Promise<PreparedBundle> {
     const identity = Buffer.from(row.body, 'utf8');
     const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 22);
     const kept = row.body_gzip && row.body_br;
@@ -120,7 +120,7 @@ export class BundleStore {
       identity,
       gzip: kept ? Buffer.from(row.body_gzip!) : null,
       br: kept ? Buffer.from(row.body_br!) : null,
-      signature: `${this.keyId} ${this.signatureOf(row)}`,
+      signature: `${this.signer.keyId} ${await this.signatureOf(row, identity)}`,
       route: routeFrom(row.body),
     };
     if (!kept) this.backfill(bundle);
@@ -129,13 +129,12 @@ export class BundleStore {
 
   // The stored signature when it is this server's key's and holds over the
   // body; otherwise one made now, and kept behind the answers.
-  private signatureOf(row: bundles.BundleRow): string {
-    const stored = row.signature && row.signing_key ? { keyId: row.signing_key, signature: row.signature, body: row.body } : null;
-    if (stored && verifyBundle(stored, [this.keyId]) === 'ok') return stored.signature;
-    const signed = signBundle(row.body, this.signingKey);
-    const work = bundles.storeSignature(this.db, row.version, signed).catch(this.onError);
+  private async signatureOf(row: bundles.BundleRow, identity: Buffer): Promise<string> {
+    if (await this.signer.holds(identity, row.signing_key, row.signature)) return row.signature!;
+    const signature = await this.signer.sign(identity);
+    const work = bundles.storeSignature(this.db, row.version, { keyId: this.signer.keyId, signature }).catch(this.onError);
     this.backfilling = Promise.all([this.backfilling, work]).then(() => {});
-    return signed.signature;
+    return signature;
   }
 
   // A version published before the compressed forms were kept: they are made
