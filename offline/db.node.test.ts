@@ -923,14 +923,15 @@ describe('schema versions', () => {
       const db = createOfflineDb(() => openNodeDriver(file));
       expect(await db.bundleStats()).toMatchObject({ version: '8' });
       expect(await db.signedBundle()).toBeNull();
-      expect(await db.givableVersion()).toBeNull();
+      expect((await db.bundleStats()).givable).toBeUndefined();
       const signed = { keyId: 'k', signature: 's', body: JSON.stringify(SAMPLE) };
       await db.importBundle(SAMPLE, signed);
       expect(await db.signedBundle()).toEqual(signed);
-      expect(await db.givableVersion()).toBe('7');
+      expect(await db.bundleStats()).toMatchObject({ version: '7', givable: true });
       // Data written without its signed text leaves none kept that would not match it.
       await db.importBundle(SAMPLE);
       expect(await db.signedBundle()).toBeNull();
+      expect((await db.bundleStats()).givable).toBeUndefined();
       await db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -18,8 +18,6 @@ export type OfflineDb = {
    */
   importBundle(bundle: unknown, signed?: SignedBundle | null): Promise<void>;
   bundleStats(): Promise<BundleStats>;
-  /** The installed bundle's version when it is kept as signed; null when not. */
-  givableVersion(): Promise<string | null>;
   /** The installed bundle exactly as signed; null when the device keeps none. */
   signedBundle(): Promise<SignedBundle | null>;
   loadPoles(): Promise<Pole[]>;
@@ -128,7 +126,6 @@ export function createOfflineDb(open: OpenDriver, name: string = DB_NAME, { chan
       changed();
     },
     bundleStats: read(queries.bundleStats),
-    givableVersion: read(queries.givableVersion),
     signedBundle: read(queries.signedBundle),
     loadPoles: read(queries.loadPoles),
     findMawkibs: read(queries.findMawkibs),
@@ -158,7 +155,6 @@ export const offlineDb = createOfflineDb(openExpoDriver);
 export const {
   importBundle,
   bundleStats,
-  givableVersion,
   signedBundle,
   loadPoles,
   findMawkibs,

@@ -267,7 +267,7 @@ describe('installBundle', () => {
     await installer.installBundle();
     const kept = await db.signedBundle();
     expect(kept).toEqual({ keyId: KEYS[0], signature: expect.any(String), body: JSON.stringify(BUNDLE) });
-    expect(await db.givableVersion()).toBe('3');
+    expect(await db.bundleStats()).toMatchObject({ version: '3', givable: true });
     reply = { ...json({ ...BUNDLE, version: 4 }), signer: OTHER_SECRET };
     await expect(installer.installBundle()).rejects.toThrow(SIGNATURE_TEXTS.unknownKey);
     expect(await db.signedBundle()).toEqual(kept);
@@ -327,7 +327,7 @@ describe('installFile: a bundle file from a companion', () => {
     await installer.installBundle();
     await installer.installFile(bundleFile(V4));
     expect(await db.bundleStats()).toMatchObject({ version: '4', mawkibs: 2 });
-    expect(await db.givableVersion()).toBe('4');
+    expect(await db.bundleStats()).toMatchObject({ version: '4', givable: true });
   });
 
   const file = bundleFile(V4);

@@ -34,8 +34,6 @@ export const localQueryClient = new QueryClient({
 /** The keys of the local reads, one per kind of read, each with its inputs. */
 export const localKeys = {
   stats: () => [LOCAL_SCOPE, 'stats'] as const,
-  /** The version of the installed bundle kept as signed, to be given on. */
-  givable: () => [LOCAL_SCOPE, 'givable'] as const,
   mawkibs: (query: MawkibQuery) => [LOCAL_SCOPE, 'mawkibs', query] as const,
   mawkib: (ulid: string) => [LOCAL_SCOPE, 'mawkib', ulid] as const,
   places: (kind: string | null) => [LOCAL_SCOPE, 'places', kind] as const,

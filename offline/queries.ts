@@ -21,6 +21,8 @@ export type BundleStats = {
   ziyarat: number;
   /** Quran chapters. */
   surahs: number;
+  /** Present when the installed bundle is kept as signed, so it can be given on. */
+  givable?: true;
 };
 
 export type MawkibQuery = {
@@ -279,6 +281,7 @@ type StatsRow = {
   phrases: number;
   ziyarat: number;
   surahs: number;
+  signed: number;
 };
 
 // One statement: on the web every statement is several round trips to the
@@ -292,7 +295,8 @@ const STATS_SQL = `SELECT
   (SELECT COUNT(*) FROM places) AS places,
   (SELECT COUNT(*) FROM phrases) AS phrases,
   (SELECT COUNT(*) FROM ziyarat) AS ziyarat,
-  (SELECT COUNT(*) FROM surahs) AS surahs`;
+  (SELECT COUNT(*) FROM surahs) AS surahs,
+  (SELECT COUNT(*) FROM signed_bundle) AS signed`;
 
 export async function bundleStats(db: SqlDriver): Promise<BundleStats> {
   const row = await db.first<StatsRow>(STATS_SQL);
@@ -308,15 +312,8 @@ export async function bundleStats(db: SqlDriver): Promise<BundleStats> {
     phrases: row?.phrases ?? 0,
     ziyarat: row?.ziyarat ?? 0,
     surahs: row?.surahs ?? 0,
+    ...(row?.signed ? { givable: true as const } : {}),
   };
-}
-
-/** The installed bundle's version when the device keeps it as signed, to be given on; null when it keeps none. */
-export async function givableVersion(db: SqlDriver): Promise<string | null> {
-  const row = await db.first<{ version: string | null }>(
-    "SELECT (SELECT value FROM meta WHERE key = 'version') AS version FROM signed_bundle WHERE id = 1",
-  );
-  return row ? (row.version ?? '1') : null;
 }
 
 /** The installed bundle exactly as it was signed; null when the device keeps none. */

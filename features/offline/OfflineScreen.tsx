@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { API_BASE } from '../../net/config';
 import { signedBundle } from '../../offline/db';
 import { installBundle, installFailureText, installFile, useInstallState } from '../../offline/installer';
-import { useBundleStats, useGivableVersion } from '../../offline/useBundleStats';
+import { useBundleStats } from '../../offline/useBundleStats';
 import { giveFile, pickFile } from '../../platform/files';
 import { onOpenedFile } from '../../platform/openedFile';
 import type { PickResult } from '../../platform/types';
@@ -31,7 +31,6 @@ async function installPicked(picked: PickResult): Promise<void> {
 /** The offline data screen: what is on the device, the download by hand, and the data given to and taken from a companion. */
 export function OfflineScreen() {
   const stats = useBundleStats();
-  const givable = useGivableVersion();
   const phase = useInstallState((s) => s.phase);
   const progress = useInstallState((s) => s.progress);
 
@@ -50,7 +49,7 @@ export function OfflineScreen() {
   };
 
   const onGive = async () => {
-    const version = givable.data;
+    const version = stats.data?.givable ? stats.data.version : undefined;
     // The text exactly as it was signed: the companion's phone checks that signature.
     const signed = await signedBundle().catch(() => null);
     const given =
@@ -65,7 +64,7 @@ export function OfflineScreen() {
       stats={stats.data ?? null}
       downloading={phase !== 'idle'}
       onDownload={() => void onDownload()}
-      givable={typeof givable.data === 'string'}
+      givable={stats.data?.givable === true}
       // The download button says it is downloading; what follows (a file checked, the data saved) is said beside it.
       progress={phase === 'checking' || phase === 'saving' ? installProgress({ phase, progress }).text : null}
       onGive={() => void onGive()}
