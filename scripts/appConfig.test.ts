@@ -15,7 +15,7 @@ describe('the trusted bundle keys a build is made with', () => {
     }
   });
 
-  test.each<[string, string, string | undefined, RegExp | null]>([
+  test.each<[string, 'production' | 'development', string | undefined, RegExp | null]>([
     ['a release build with one key', 'production', KEY_A, null],
     ['a release build trusting two during a change of key', 'production', ` ${KEY_A}, ${KEY_B} `, null],
     ['a release build without any key', 'production', undefined, /EXPO_PUBLIC_BUNDLE_KEYS is empty/],
