@@ -41,13 +41,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchProfile } from '../e2e/browser';
 import { startDemoServer } from '../e2e/server';
+import { signedHeaders } from '../e2e/signing';
 import { DIRECTORY_LIMIT } from '../features/mawkibs/directory';
 import type { Mawkib } from '../offline/db';
 import { generateBundle } from './largeBundle';
 import { lighthouseRuns } from './lighthouse';
 import { refreshRuns } from './refresh';
 import { median } from './stats';
-import { signedHeaders, transferRuns } from './transfer';
+import { transferRuns } from './transfer';
 import { startWasmFloor } from './wasmFloor';
 
 const IMPORT_RUNS = Number(process.env.BENCH_IMPORT_RUNS ?? 5);
@@ -424,7 +425,7 @@ async function main() {
       const minimalProfile = await launchProfile(profileDir('heap-minimal'), { viewport: { width: 412, height: 860 } });
       try {
         await appProfile.route('**/api/v1/tisva/offline/bundle', (route) =>
-          route.fulfill({ status: 200, contentType: 'application/json', body: big }),
+          route.fulfill({ status: 200, contentType: 'application/json', headers: signedHeaders(big), body: big }),
         );
         await appProfile.route('**/api/v1/releases/**', (route) => route.abort());
         const first = await appProfile.newPage();

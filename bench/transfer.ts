@@ -10,20 +10,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { decodeBundleFile, signBundle } from '@tisva/contract/bundleFile';
+import { decodeBundleFile } from '@tisva/contract/bundleFile';
 import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { E2E_WEB_DIR } from '../e2e/server';
+import { signedHeaders } from '../e2e/signing';
 
 const BUNDLE_ROUTE = '**/api/v1/tisva/offline/bundle';
-
-/** The signature header the browser-test build's own key pair gives `body`, as its server would send it. */
-export function signedHeaders(body: string): Record<string, string> {
-  const { secretKey } = JSON.parse(readFileSync(`${E2E_WEB_DIR}.signing-key.json`, 'utf8')) as { secretKey: string };
-  const { keyId, signature } = signBundle(body, Uint8Array.from(Buffer.from(secretKey, 'base64url')));
-  return { 'x-bundle-signature': `${keyId} ${signature}` };
-}
 
 export type TransferSetup = {
   serverUrl: string;

@@ -2,14 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { decodeBundleFile, encodeBundleFile, signBundle, type SignedBundle } from '@tisva/contract/bundleFile';
+import { decodeBundleFile, type SignedBundle } from '@tisva/contract/bundleFile';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { SIGNATURE_TEXTS } from '../offline/bundle';
 import { olderFileText } from '../offline/createInstaller';
 import { accessibilityProblems } from './axe';
 import { freshPage, harnessPerFile, SHOTS, waitForApp } from './harness';
-import { E2E_WEB_DIR } from './server';
+import { signedFile } from './signing';
 import { byId, openAt, visible } from './walkers';
 
 // The road's data from phone to phone: walker A installs it from the server
@@ -63,14 +63,6 @@ async function takeFile(page: Page, text: string, name = 'tisva-road.tisva'): Pr
 }
 
 const statsOf = (page: Page) => byId(page, 'offline-stats').innerText();
-
-/** The signing key pair the web build trusts, as its server signs with it. */
-function buildSecret(): Uint8Array {
-  const { secretKey } = JSON.parse(readFileSync(`${E2E_WEB_DIR}.signing-key.json`, 'utf8')) as { secretKey: string };
-  return Uint8Array.from(Buffer.from(secretKey, 'base64url'));
-}
-
-const resign = (body: string, secret: Uint8Array): string => encodeBundleFile({ ...signBundle(body, secret), body });
 
 test('walker A installs from the server and gives the data as a signed file', async () => {
   const { page } = a;
@@ -130,8 +122,8 @@ test('a changed byte, another key and an older version are each refused with the
   // A digit of the first pole's coordinates, one bit changed: still a bundle, no longer the signed one.
   const at = given.text.indexOf('[[1,') + 5;
   const changed = given.text.slice(0, at) + String.fromCharCode(given.text.charCodeAt(at) ^ 1) + given.text.slice(at + 1);
-  const otherKey = resign(signed.body, new Uint8Array(randomBytes(32)));
-  const older = resign(JSON.stringify({ ...bundle, version: Number(version) - 1 }), buildSecret());
+  const otherKey = signedFile(signed.body, new Uint8Array(randomBytes(32)));
+  const older = signedFile(JSON.stringify({ ...bundle, version: Number(version) - 1 }));
 
   for (const [name, text, reason] of [
     ['changed', changed, SIGNATURE_TEXTS.badSignature],

@@ -4,6 +4,7 @@ import { approxCoords } from '@tisva/contract/route';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { freshPage, harnessPerFile, SHOTS, waitForApp } from './harness';
+import { signedHeaders } from './signing';
 
 // What a walker meets on the road screens: a position that follows them, data
 // that reaches every screen at once, bundles that cannot wipe the device, a
@@ -88,7 +89,10 @@ test('a bundle without its poles is refused with its reason, and the road keeps 
   await waitForApp(page);
   await installed(page);
 
-  await context.route(BUNDLE_URL, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
+  // Signed by the key the build trusts: refused for what it holds, not for who sent it.
+  await context.route(BUNDLE_URL, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', headers: signedHeaders('{}'), body: '{}' }),
+  );
   await page.goto(`${harness().url}/offline`);
   await waitForApp(page);
   await visible(page, 'به‌روزرسانی دادهٔ مسیر').click();
