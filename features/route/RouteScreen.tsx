@@ -20,6 +20,7 @@ import { MissingDataCard } from './MissingDataCard';
 import { NextAhead } from './NextAhead';
 import type { Stop } from './nextAhead';
 import { PositionCard } from './PositionCard';
+import { PrayerCard } from './PrayerCard';
 import { RouteStrip } from './RouteStrip';
 import { Shortcuts } from './Shortcuts';
 import { routeMarkers } from './strip';
@@ -137,6 +138,7 @@ export function RouteScreen({ onOpen }: RouteScreenProps) {
         onRelocate={onRelocate}
         onTypedPole={setManualPole}
       />
+      <PrayerCard p={p} poles={poles} />
       {p !== null ? (
         <>
           {noData ? null : (
