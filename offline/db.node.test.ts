@@ -926,7 +926,7 @@ describe('schema versions', () => {
       expect((await db.bundleStats()).givable).toBeUndefined();
       const signed = { keyId: 'k', signature: 's', body: JSON.stringify(SAMPLE) };
       await db.importBundle(SAMPLE, signed);
-      expect(await db.signedBundle()).toEqual(signed);
+      expect(await db.signedBundle()).toEqual({ signed, version: '7' });
       expect(await db.bundleStats()).toMatchObject({ version: '7', givable: true });
       // Data written without its signed text leaves none kept that would not match it.
       await db.importBundle(SAMPLE);

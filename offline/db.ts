@@ -18,8 +18,8 @@ export type OfflineDb = {
    */
   importBundle(bundle: unknown, signed?: SignedBundle | null): Promise<void>;
   bundleStats(): Promise<BundleStats>;
-  /** The installed bundle exactly as signed; null when the device keeps none. */
-  signedBundle(): Promise<SignedBundle | null>;
+  /** The installed bundle exactly as signed, and its version; null when the device keeps none. */
+  signedBundle(): Promise<{ signed: SignedBundle; version: string } | null>;
   loadPoles(): Promise<Pole[]>;
   findMawkibs(query?: MawkibQuery): Promise<Mawkib[]>;
   /** One mawkib by its identifier; null when the database has none of it. */

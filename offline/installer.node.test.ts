@@ -266,7 +266,7 @@ describe('installBundle', () => {
     const { db, installer } = rig();
     await installer.installBundle();
     const kept = await db.signedBundle();
-    expect(kept).toEqual({ keyId: KEYS[0], signature: expect.any(String), body: JSON.stringify(BUNDLE) });
+    expect(kept).toEqual({ signed: { keyId: KEYS[0], signature: expect.any(String), body: JSON.stringify(BUNDLE) }, version: '3' });
     expect(await db.bundleStats()).toMatchObject({ version: '3', givable: true });
     reply = { ...json({ ...BUNDLE, version: 4 }), signer: OTHER_SECRET };
     await expect(installer.installBundle()).rejects.toThrow(SIGNATURE_TEXTS.unknownKey);
@@ -319,7 +319,7 @@ describe('installFile: a bundle file from a companion', () => {
     expect(requests).toHaveLength(0);
     expect(isOnline()).toBeNull();
     // What it keeps makes the same file again, for the next companion.
-    expect(encodeBundleFile((await db.signedBundle()) as SignedBundle)).toBe(file);
+    expect(encodeBundleFile((await db.signedBundle())?.signed as SignedBundle)).toBe(file);
   });
 
   test('a newer version replaces the data on the device', async () => {

@@ -316,8 +316,10 @@ export async function bundleStats(db: SqlDriver): Promise<BundleStats> {
   };
 }
 
-/** The installed bundle exactly as it was signed; null when the device keeps none. */
-export async function signedBundle(db: SqlDriver): Promise<SignedBundle | null> {
-  const row = await db.first<{ key_id: string; signature: string; body: string }>('SELECT key_id, signature, body FROM signed_bundle WHERE id = 1');
-  return row ? { keyId: row.key_id, signature: row.signature, body: row.body } : null;
+/** The installed bundle exactly as it was signed, and the version it installed; null when the device keeps none. */
+export async function signedBundle(db: SqlDriver): Promise<{ signed: SignedBundle; version: string } | null> {
+  const row = await db.first<{ key_id: string; signature: string; body: string; version: string | null }>(
+    "SELECT s.key_id, s.signature, s.body, m.value AS version FROM signed_bundle s LEFT JOIN meta m ON m.key = 'version' WHERE s.id = 1",
+  );
+  return row ? { signed: { keyId: row.key_id, signature: row.signature, body: row.body }, version: row.version ?? '1' } : null;
 }

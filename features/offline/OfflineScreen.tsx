@@ -49,11 +49,11 @@ export function OfflineScreen() {
   };
 
   const onGive = async () => {
-    const version = stats.data?.givable ? stats.data.version : undefined;
     // The text exactly as it was signed: the companion's phone checks that signature.
-    const signed = await signedBundle().catch(() => null);
-    const given =
-      signed && version ? await giveFile({ name: bundleFileName(version), mime: BUNDLE_FILE_MIME, text: encodeBundleFile(signed) }) : 'failed';
+    const kept = await signedBundle().catch(() => null);
+    const given = kept
+      ? await giveFile({ name: bundleFileName(kept.version), mime: BUNDLE_FILE_MIME, text: encodeBundleFile(kept.signed) })
+      : 'failed';
     if (given === 'failed') showAlert(T.giveFailed);
   };
 
