@@ -1,4 +1,5 @@
 import type { Pole } from '@tisva/contract/route';
+import { useMemo } from 'react';
 import { View } from 'react-native';
 
 import { PRAYER_KEYS, type PrayerKey } from '../../geo/prayerTimes';
@@ -19,7 +20,8 @@ export type PrayerCardProps = { p: number | null; poles: readonly Pole[] };
 export function PrayerCard({ p, poles }: PrayerCardProps) {
   const t = useTheme();
   const now = useMinute();
-  const { day, next, place } = prayerView(poles, p, now);
+  // The screen redraws for many reasons; the sun's sums only when the minute or the pole moves.
+  const { day, next, place } = useMemo(() => prayerView(poles, p, now), [poles, p, now]);
   const nextPhone = phoneClockText(next.at);
   return (
     <Card testID="prayer-times" style={{ gap: space[2] }}>
