@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-// In the browser, the page shows the screen drawn at build time while the
+// On a first visit, the page shows the screen drawn at build time while the
 // script evaluates behind it. Evaluated at once, the script holds the main
 // thread for one long task, and a tap or a scroll on the drawn page waits for
 // all of it (on a walker's phone, over a second). Evaluated in steps, one task
@@ -35,9 +35,18 @@ function warmScreens(): (() => unknown)[] {
   return ctx.keys().map((key) => () => ctx(key));
 }
 
-/** Runs the app's start (`start`) and its router (`route`) after the warm-up, each step a task of its own. */
+// A device that has the app's records draws nothing before the app does (the
+// page drawn at build time is for a first visit), and the steps' turns would
+// only put off its first frame: there they run at once.
+const returning = (): boolean => document.documentElement.classList.contains('tisva-returning');
+
+/** Runs the app's start (`start`) and its router (`route`) after the warm-up, each step a task of its own on a first visit. */
 export function runSteps([start, ...rest]: readonly (() => unknown)[]): void {
   const steps = [...warmLibraries, start, ...warmRouter, ...warmScreens(), ...rest];
+  if (returning()) {
+    for (const step of steps) step();
+    return;
+  }
   // A message, not a timer: it comes back at once, where a chain of timers is clamped to 4 ms each.
   const channel = new MessageChannel();
   let next = 0;
