@@ -114,6 +114,20 @@ describe('first paint', () => {
     }
   });
 
+  test("the route tab's page keeps the prayer times' place but shows none: they were the build day's", async () => {
+    const { context, page } = await freshPage(harness());
+    try {
+      await context.route('**/_expo/static/**', (route) => route.abort());
+      await page.goto(`${harness().url}/`, { waitUntil: 'commit' });
+      const card = page.locator('#tisva-first [data-testid="prayer-times"]');
+      await card.waitFor({ state: 'attached', timeout: 15000 });
+      expect(await card.isVisible()).toBe(false);
+      expect((await card.boundingBox())?.height).toBeGreaterThan(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   test("a device that holds the app's records is not shown the first visit", async () => {
     const { context, page } = await freshPage(harness(), { storage: { settings: '{}' } });
     try {

@@ -143,15 +143,21 @@ const settled = ({ quietMs, limitMs }) =>
     look();
   });
 
+// What a screen draws from the clock (the day's prayer times and the next
+// one): true when the page was built, wrong by the time a walker opens it. The
+// page keeps its place, empty, so nothing moves when the app draws it.
+const OF_THE_CLOCK = ['prayer-times'];
+
 // In the page: the drawn screen and the style rules the app added to the page.
-const capture = () => {
+const capture = (ofTheClock) => {
   const rules = [];
   for (const sheet of document.styleSheets) {
     const owner = sheet.ownerNode;
     if (!(owner instanceof HTMLStyleElement) || owner.id === 'expo-reset') continue;
     for (const rule of sheet.cssRules) rules.push(rule.cssText);
   }
-  const root = document.getElementById('root');
+  const root = document.getElementById('root').cloneNode(true);
+  for (const id of ofTheClock) for (const e of root.querySelectorAll(`[data-testid="${id}"]`)) e.style.visibility = 'hidden';
   const ids = [...new Set([...root.querySelectorAll('[data-testid]')].map((e) => e.getAttribute('data-testid')))];
   return { html: root.innerHTML, css: rules.join('\n'), ids, path: location.pathname };
 };
@@ -226,7 +232,7 @@ try {
         await page.goto(`${server.url}${route.visit}`);
         const drawn = await page
           .evaluate(settled, { quietMs: QUIET_MS, limitMs: DRAW_LIMIT_MS })
-          .then(() => page.evaluate(capture))
+          .then(() => page.evaluate(capture, OF_THE_CLOCK))
           .catch((error) => {
             console.log(`first visit: ${route.path} not drawn (${error.message.split('\n')[0]}); left to the plain page`);
             return null;
