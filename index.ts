@@ -4,4 +4,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- required, not imported: an import is evaluated before any step */
 import { runSteps } from './boot/steps';
 
-runSteps([() => (require('./boot/start') as typeof import('./boot/start')).startApp(), () => require('expo-router/entry')]);
+runSteps(
+  () => (require('./boot/start') as typeof import('./boot/start')).startApp(),
+  () => require('expo-router/entry'),
+);

@@ -41,8 +41,8 @@ function warmScreens(): (() => unknown)[] {
 const returning = (): boolean => document.documentElement.classList.contains('tisva-returning');
 
 /** Runs the app's start (`start`) and its router (`route`) after the warm-up, each step a task of its own on a first visit. */
-export function runSteps([start, ...rest]: readonly (() => unknown)[]): void {
-  const steps = [...warmLibraries, start, ...warmRouter, ...warmScreens(), ...rest];
+export function runSteps(start: () => unknown, route: () => unknown): void {
+  const steps = [...warmLibraries, start, ...warmRouter, ...warmScreens(), route];
   if (returning()) {
     for (const step of steps) step();
     return;

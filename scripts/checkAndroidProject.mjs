@@ -40,7 +40,8 @@ const monochromeImages = monochrome.every(
 const viewFilters = [...manifest.matchAll(/<intent-filter\b[^>]*>([\s\S]*?)<\/intent-filter>/g)]
   .map(([, body]) => body)
   .filter((body) => /android:name="android\.intent\.action\.VIEW"/.test(body) && /android:name="android\.intent\.category\.DEFAULT"/.test(body));
-const opensBundles = (test) => ['content', 'file'].every((scheme) => viewFilters.some((body) => body.includes(`android:scheme="${scheme}"`) && test(body)));
+const opensBundles = (test) =>
+  ['content', 'file'].every((scheme) => viewFilters.some((body) => body.includes(`android:scheme="${scheme}"`) && test(body)));
 
 const same = (a, b) => Boolean(a) && a.toUpperCase() === b.toUpperCase();
 const checks = [

@@ -1,4 +1,4 @@
-import { decodeBundleFile, encodeBundleFile, parseSignatureHeader, publicKeyOf, signBundle, type SignedBundle,verifyBundle } from './bundleFile';
+import { decodeBundleFile, encodeBundleFile, parseSignatureHeader, publicKeyOf, signBundle, type SignedBundle, verifyBundle } from './bundleFile';
 
 const seed = (byte: number) => new Uint8Array(32).fill(byte);
 const keyA = seed(1);
