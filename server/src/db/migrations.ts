@@ -237,6 +237,54 @@ const MIGRATIONS: [string, Migration][] = [
       },
     },
   ],
+  [
+    '0006_console',
+    {
+      // Named editors who review reports in the console, their revocable
+      // sessions (only a digest of each token), and the record of every change
+      // they make. A report keeps who decided it, why it was turned down, or
+      // which mawkib it was merged into.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('editors')
+          .addColumn('ulid', 'text', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('display_name', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('revoked_at', 'text')
+          .execute();
+
+        await db.schema
+          .createTable('editor_sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('editor_ulid', 'text', (c) => c.notNull().references('editors.ulid').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('revoked_at', 'text')
+          .execute();
+        await db.schema.createIndex('idx_editor_sessions_editor').on('editor_sessions').column('editor_ulid').execute();
+        await db.schema.createIndex('idx_editor_sessions_expiry').on('editor_sessions').column('expires_at').execute();
+
+        await db.schema
+          .createTable('editor_actions')
+          .addColumn('ulid', 'text', (c) => c.primaryKey())
+          .addColumn('editor_ulid', 'text', (c) => c.notNull().references('editors.ulid'))
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('report_ulid', 'text')
+          .addColumn('detail', 'text')
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('idx_editor_actions_at').on('editor_actions').columns(['at', 'ulid']).execute();
+        await db.schema.createIndex('idx_editor_actions_report').on('editor_actions').column('report_ulid').execute();
+
+        await db.schema.alterTable('reports').addColumn('decided_by', 'text').execute();
+        await db.schema.alterTable('reports').addColumn('reject_reason', 'text').execute();
+        await db.schema.alterTable('reports').addColumn('merged_into', 'text').execute();
+        await db.schema.createIndex('idx_reports_created').on('reports').columns(['created_at', 'ulid']).execute();
+      },
+    },
+  ],
 ];
 
 class CodeMigrations implements MigrationProvider {

@@ -102,6 +102,11 @@ export interface ReportsTable {
   review_note: string | null;
   created_at: string;
   reviewed_at: string | null;
+  // The editor who decided it, the key of the reason it was turned down, and
+  // the mawkib it was merged into; null while open and on older decisions.
+  decided_by: string | null;
+  reject_reason: string | null;
+  merged_into: string | null;
 }
 
 export interface PolesTable {
@@ -148,6 +153,38 @@ export interface ReleasesTable {
   published_at: string;
 }
 
+export interface EditorsTable {
+  ulid: string;
+  // The sign-in name: 3 to 40 of [a-z0-9._-].
+  name: string;
+  display_name: string;
+  // scrypt with its parameters and salt (see services/editorPasswords.ts).
+  password_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+// A console session: only the SHA-256 of its token is kept.
+export interface EditorSessionsTable {
+  token_hash: string;
+  editor_ulid: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export type EditorAction = 'sign_in' | 'sign_out' | 'accept' | 'merge' | 'reject' | 'publish' | 'rollback';
+
+// The record of every change an editor makes; `detail` is JSON.
+export interface EditorActionsTable {
+  ulid: string;
+  editor_ulid: string;
+  action: EditorAction;
+  report_ulid: string | null;
+  detail: string | null;
+  at: string;
+}
+
 export interface CountersTable {
   key: string;
   count: number;
@@ -171,4 +208,7 @@ export interface Database {
   bundles: BundlesTable;
   releases: ReleasesTable;
   counters: CountersTable;
+  editors: EditorsTable;
+  editor_sessions: EditorSessionsTable;
+  editor_actions: EditorActionsTable;
 }

@@ -3,7 +3,7 @@ import { type Params, prepared } from '../db/prepared.ts';
 import type { ReportsTable } from '../db/schema.ts';
 
 export type ReportRow = ReportsTable;
-export type ReportStatus = 'pending' | 'accepted' | 'rejected';
+export type ReportStatus = 'pending' | 'accepted' | 'rejected' | 'merged';
 
 // Anyone may report, so this insert is on a busy path: compiled once. Every
 // column is named (`satisfies` keeps the list whole as the table grows).
@@ -19,6 +19,9 @@ const insert = prepared((db: Db, p: Params<ReportRow>) =>
     review_note: p.review_note,
     created_at: p.created_at,
     reviewed_at: p.reviewed_at,
+    decided_by: p.decided_by,
+    reject_reason: p.reject_reason,
+    merged_into: p.merged_into,
   } satisfies Params<ReportRow>),
 );
 

@@ -44,6 +44,9 @@ export async function submitReport(ctx: AppContext, userUlid: string | null, bod
     review_note: null,
     created_at: ctx.now().toISOString(),
     reviewed_at: null,
+    decided_by: null,
+    reject_reason: null,
+    merged_into: null,
   };
   await reports.insertReport(ctx.db, row);
   return { ulid: row.ulid, status: row.status };
