@@ -5,8 +5,8 @@
 
 export const API_PREFIX = '/api/v1';
 
-/** `optional` reads a session when one is sent, `session` wants any live session (a guest's too), `signedIn` a walker signed in with a mobile number. */
-export type AuthLevel = 'optional' | 'session' | 'signedIn';
+/** `optional` reads a session when one is sent, `session` wants any live session (a guest's too), `signedIn` a walker signed in with a mobile number, `editor` an editor's console session. */
+export type AuthLevel = 'optional' | 'session' | 'signedIn' | 'editor';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -39,6 +39,12 @@ export const ENDPOINTS = {
 
   // Anyone may report; a session, when sent, only links the report to its author.
   submitReport: { method: 'POST', path: '/tisva/reports', auth: 'optional' },
+
+  // The editors' console: its sign-in (the session in a cookie of its own), and the record of changes.
+  consoleSignIn: { method: 'POST', path: '/console/session' },
+  consoleSignOut: { method: 'DELETE', path: '/console/session', auth: 'editor' },
+  consoleMe: { method: 'GET', path: '/console/me', auth: 'editor' },
+  consoleActions: { method: 'GET', path: '/console/actions', auth: 'editor' },
 
   bundle: { method: 'GET', path: '/tisva/offline/bundle' },
   release: { method: 'GET', path: '/releases/tisva' },

@@ -25,4 +25,5 @@ export const SERVER_MESSAGES = {
   codeLocked: 'تلاش‌های نادرست بیش از حد شد؛ کد تازه بگیرید.',
   codeWrong: 'کد درست نیست.',
   walkDate: 'تاریخ روز درست نیست.',
+  editorSignInFailed: 'نام کاربری یا گذرواژه درست نیست.',
 } as const;

@@ -24,6 +24,7 @@ import { webPlugin } from './plugins/web.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bundleRoutes } from './routes/bundle.ts';
 import { cardRoutes } from './routes/card.ts';
+import { consoleSessionRoutes } from './routes/consoleSession.ts';
 import { groupRoutes } from './routes/groups.ts';
 import { healthRoutes } from './routes/health.ts';
 import { openapiRoutes } from './routes/openapi.ts';
@@ -52,7 +53,18 @@ export interface BuiltApp {
   ctx: AppContext;
 }
 
-const ROUTES = [healthRoutes, authRoutes, cardRoutes, groupRoutes, walkRoutes, reportRoutes, bundleRoutes, releaseRoutes, openapiRoutes];
+const ROUTES = [
+  healthRoutes,
+  authRoutes,
+  cardRoutes,
+  groupRoutes,
+  walkRoutes,
+  reportRoutes,
+  consoleSessionRoutes,
+  bundleRoutes,
+  releaseRoutes,
+  openapiRoutes,
+];
 
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { settings } = options;

@@ -32,6 +32,8 @@ export interface Settings {
     idleTimeoutMs: number;
   };
   sessionTtlDays: number;
+  // How long an editor's console session lasts.
+  consoleSessionHours: number;
   bundleRefreshSeconds: number;
   // The Ed25519 secret key (32-byte seed) every published bundle is signed with.
   bundleSigningKey: Uint8Array;
@@ -70,6 +72,12 @@ export interface Settings {
     // per address on the sign-in calls, wide for crowds behind one address
     authAddressMax: number;
     reportMax: number;
+    // per address on each console call
+    consoleMax: number;
+    // the console's sign-in, per name and per address, over a window of its own
+    consoleSignInMax: number;
+    consoleSignInAddressMax: number;
+    consoleSignInWindowSeconds: number;
     // the store every instance shares; in memory when absent
     redisUrl: string | null;
     keyPrefix: string;
@@ -195,6 +203,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     http: httpLimits(int, problems),
     sessionTtlDays: int('SESSION_TTL_DAYS', 180, 1, 3650),
+    consoleSessionHours: int('CONSOLE_SESSION_HOURS', 12, 1, 720),
     bundleRefreshSeconds: int('BUNDLE_REFRESH_SECONDS', 30, 1, 3600),
     bundleSigningKey,
     otp: {
@@ -226,6 +235,10 @@ export function loadSettings(env: Env = process.env): Settings {
       authMax: int('RATE_LIMIT_AUTH_MAX', 20, 1, 1_000_000_000),
       authAddressMax: int('RATE_LIMIT_AUTH_ADDRESS_MAX', 300, 1, 1_000_000_000),
       reportMax: int('RATE_LIMIT_REPORT_MAX', 20, 1, 1_000_000_000),
+      consoleMax: int('RATE_LIMIT_CONSOLE_MAX', 300, 1, 1_000_000_000),
+      consoleSignInMax: int('RATE_LIMIT_CONSOLE_SIGN_IN_MAX', 10, 1, 1_000_000_000),
+      consoleSignInAddressMax: int('RATE_LIMIT_CONSOLE_SIGN_IN_ADDRESS_MAX', 30, 1, 1_000_000_000),
+      consoleSignInWindowSeconds: int('RATE_LIMIT_CONSOLE_SIGN_IN_WINDOW_SECONDS', 900, 1, 86400),
       redisUrl,
       keyPrefix: str('REDIS_KEY_PREFIX') ?? 'tisva:limits:',
     },

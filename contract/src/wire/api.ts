@@ -18,6 +18,7 @@ import {
   MeetpointParams,
   PingBody,
 } from './groups';
+import { ConsoleActions, ConsoleActionsQuery, ConsoleSignedIn, ConsoleSignInBody } from './editors';
 import { ReleaseInfo, ReleaseQuery } from './releases';
 import { ReportBody, ReportReceipt } from './reports';
 import { WalkBody, WalkLog } from './walks';
@@ -69,6 +70,11 @@ export const API = {
   recordWalk: { body: WalkBody, response: walkLog },
 
   submitReport: { body: ReportBody, response: { 201: Data(ReportReceipt) } },
+
+  consoleSignIn: { body: ConsoleSignInBody, response: { 200: Data(ConsoleSignedIn) } },
+  consoleSignOut: { response: { 204: Type.Null() } },
+  consoleMe: { response: { 200: Data(ConsoleSignedIn) } },
+  consoleActions: { querystring: ConsoleActionsQuery, response: { 200: Data(ConsoleActions) } },
 
   // The document itself, not in an envelope; 304 when the tag sent still holds.
   bundle: { response: { 200: OfflineBundle, 304: Type.Null() } },

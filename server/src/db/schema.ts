@@ -158,7 +158,7 @@ export interface EditorsTable {
   // The sign-in name: 3 to 40 of [a-z0-9._-].
   name: string;
   display_name: string;
-  // scrypt with its parameters and salt (see services/editorPasswords.ts).
+  // scrypt with its parameters and salt (lib/password.ts).
   password_hash: string;
   created_at: string;
   revoked_at: string | null;

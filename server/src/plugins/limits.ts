@@ -14,6 +14,8 @@ declare module 'fastify' {
     // Sign-in limits: one allowance per walker (a number, an install) and a
     // wide one per address, for crowds that share one behind a carrier's NAT.
     signInLimit(identity: (req: FastifyRequest) => string): preHandlerAsyncHookHandler;
+    // The console's sign-in: a strict allowance per editor's name and per address.
+    consoleSignInLimit(name: (req: FastifyRequest) => string): preHandlerAsyncHookHandler;
     // "degraded" while the shared store is unreachable and limits are counted here alone.
     limitsHealth(): LimitsHealth;
   }
@@ -148,6 +150,12 @@ export const limitsPlugin = fp(
     }
     app.decorate('limitsHealth', (): LimitsHealth => (circuit && !circuit.up ? 'degraded' : 'ok'));
     const timeWindow = cfg.windowSeconds * 1000;
+    // The console's calls have an allowance of their own per address, apart
+    // from the walkers'; added before the plugin reads each route's options.
+    app.addHook('onRoute', (route) => {
+      if (route.config?.auth !== 'editor' || route.config.rateLimit !== undefined) return;
+      route.config = { ...route.config, rateLimit: { max: cfg.consoleMax, timeWindow } };
+    });
     await app.register(rateLimit, {
       global: true,
       max: cfg.max,
@@ -160,13 +168,11 @@ export const limitsPlugin = fp(
       },
     });
 
-    const limiter = (max: number, key: (req: FastifyRequest) => string): Limiter =>
-      app.createRateLimit({ max, timeWindow, keyGenerator: key }) as unknown as Limiter;
-    const perAddress = limiter(cfg.authAddressMax, (req) => `sign-in-address:${req.ip}`);
-    app.decorate('signInLimit', (identity: (req: FastifyRequest) => string) => {
-      const perWalker = limiter(cfg.authMax, (req) => `sign-in:${identity(req)}`);
+    const limiter = (max: number, key: (req: FastifyRequest) => string, window = timeWindow): Limiter =>
+      app.createRateLimit({ max, timeWindow: window, keyGenerator: key }) as unknown as Limiter;
+    const refuseOver = (limits: Limiter[]): preHandlerAsyncHookHandler => {
       return async (req, reply) => {
-        for (const limit of [perWalker, perAddress]) {
+        for (const limit of limits) {
           const state = await limit(req);
           if (state.isExceeded) {
             const wait = Math.max(1, state.ttlInSeconds);
@@ -175,7 +181,16 @@ export const limitsPlugin = fp(
           }
         }
       };
-    });
+    };
+    const perAddress = limiter(cfg.authAddressMax, (req) => `sign-in-address:${req.ip}`);
+    app.decorate('signInLimit', (identity: (req: FastifyRequest) => string) =>
+      refuseOver([limiter(cfg.authMax, (req) => `sign-in:${identity(req)}`), perAddress]),
+    );
+    const consoleWindow = cfg.consoleSignInWindowSeconds * 1000;
+    const consoleAddress = limiter(cfg.consoleSignInAddressMax, (req) => `console-sign-in-address:${req.ip}`, consoleWindow);
+    app.decorate('consoleSignInLimit', (name: (req: FastifyRequest) => string) =>
+      refuseOver([limiter(cfg.consoleSignInMax, (req) => `console-sign-in:${name(req)}`, consoleWindow), consoleAddress]),
+    );
   },
   { name: 'tisva-limits' },
 );

@@ -15,6 +15,7 @@ const SECURITY: Record<AuthRequirement, Record<string, string[]>[]> = {
   optional: [{}, { bearer: [] }],
   session: [{ bearer: [] }],
   signedIn: [{ bearer: [] }],
+  editor: [{ console: [] }],
 };
 
 // The schemas are written in the draft-07 dialect the validator speaks, where a
@@ -67,6 +68,7 @@ export const openapiPlugin = fp(
         components: {
           securitySchemes: {
             bearer: { type: 'http', scheme: 'bearer', description: 'The token of a session from /auth/guest or /auth/otp/verify.' },
+            console: { type: 'apiKey', in: 'cookie', name: 'tisva_console', description: "An editor's console session from POST /console/session." },
           },
         },
       },
