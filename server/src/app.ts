@@ -12,6 +12,7 @@ import type { AppContext } from './context.ts';
 import { type DbHandle, openDatabase } from './db/database.ts';
 import { clientErrorHandler, errorHandler, MSG, sendFailure } from './errors.ts';
 import { authPlugin } from './plugins/auth.ts';
+import { consolePlugin } from './plugins/console.ts';
 import { headersPlugin } from './plugins/headers.ts';
 import { jsonBodies } from './plugins/json.ts';
 import { limitsPlugin } from './plugins/limits.ts';
@@ -129,6 +130,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(authPlugin, { ctx });
   await app.register(prunePlugin, { ctx });
   await app.register(webPlugin, { webDir: settings.webDir });
+  await app.register(consolePlugin, { consoleDir: settings.consoleDir });
 
   await app.register(
     async (api) => {

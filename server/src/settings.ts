@@ -22,6 +22,8 @@ export interface Settings {
   corsOrigins: string[];
   trustProxy: boolean;
   webDir: string | null;
+  // The editors' console build, served under /console.
+  consoleDir: string | null;
   logLevel: string;
   bodyLimitBytes: number;
   // Time limits of one connection, in milliseconds.
@@ -148,6 +150,8 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const webDirRaw = str('WEB_DIR');
   const webDir = webDirRaw ? path.resolve(SERVER_ROOT, webDirRaw) : null;
+  const consoleDirRaw = str('CONSOLE_DIR');
+  const consoleDir = consoleDirRaw ? path.resolve(SERVER_ROOT, consoleDirRaw) : null;
 
   let secret = str('OTP_SECRET');
   if (!secret) {
@@ -199,6 +203,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     trustProxy: bool('TRUST_PROXY', false),
     webDir,
+    consoleDir,
     logLevel: str('LOG_LEVEL') ?? (mode === 'test' ? 'silent' : 'info'),
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     http: httpLimits(int, problems),

@@ -22,7 +22,7 @@ export function cacheControl(webDir: string, filePath: string): string {
 
 // URL paths of the build's regular files, found without following links: a
 // link inside the folder could point anywhere on the machine.
-function servableFiles(webDir: string): Set<string> {
+export function servableFiles(webDir: string): Set<string> {
   const files = new Set<string>();
   const walk = (dir: string, url: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -39,7 +39,7 @@ function servableFiles(webDir: string): Set<string> {
 // folder. Each path is resolved when it is served, by one system call (some
 // 5 µs, less than handing it to the thread pool); a folder given as a link
 // is followed, and found again when it is pointed at another build.
-function servingCheck(webDir: string): (file: string) => void {
+export function servingCheck(webDir: string): (file: string) => void {
   const resolve = (p: string) => {
     try {
       return fs.realpathSync.native(p);
