@@ -41,6 +41,7 @@ module.exports = defineConfig([
     ignores: [
       'node_modules/**',
       'dist/**',
+      'dist-console/**',
       'web-build/**',
       'android/**',
       'ios/**',

@@ -1,5 +1,5 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -32,6 +32,9 @@ function signingKeyOf(webDir: string): string | undefined {
   }
 }
 
+/** Where the editors' console is built for a web build's browser tests. */
+export const consoleDirOf = (webDir: string) => `${webDir}-console`;
+
 function serverEnv(dataDir: string, { port = E2E_PORT, webDir = E2E_WEB_DIR }: DemoServerOptions): NodeJS.ProcessEnv {
   const signingKey = signingKeyOf(webDir);
   return {
@@ -43,6 +46,8 @@ function serverEnv(dataDir: string, { port = E2E_PORT, webDir = E2E_WEB_DIR }: D
     LOG_LEVEL: 'silent',
     SQLITE_FILE: join(dataDir, 'e2e.sqlite'),
     WEB_DIR: webDir,
+    // The editors' console, built beside the web build (scripts/testE2e.mjs).
+    ...(existsSync(join(consoleDirOf(webDir), 'index.html')) ? { CONSOLE_DIR: consoleDirOf(webDir) } : {}),
     // A second number, so a test can sign a second account in on the same device.
     OTP_TEST_NUMBERS: '09000000000:123456,09000000001:123456',
     // The browser tests send far more requests per minute than a walker,

@@ -22,6 +22,8 @@ function run(command, args, env = process.env) {
 let status = 1;
 try {
   status = run(process.execPath, [join(ROOT, 'scripts', 'buildWeb.mjs'), webDir]);
+  // The editors' console beside it, where the test server finds it (e2e/server.ts).
+  if (status === 0) status = run(process.execPath, [join(ROOT, 'scripts', 'buildConsole.mjs'), `${webDir}-console`]);
   if (status === 0) {
     status = run(
       join(ROOT, 'node_modules', '.bin', 'jest'),
@@ -34,6 +36,7 @@ try {
     rmSync(webDir, { recursive: true, force: true });
     // The build's own signing key pair, made beside it.
     rmSync(`${webDir}.signing-key.json`, { force: true });
+    rmSync(`${webDir}-console`, { recursive: true, force: true });
   }
 }
 process.exit(status);

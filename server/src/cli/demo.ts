@@ -28,6 +28,11 @@ if (!fs.existsSync(webIndex)) {
   );
   env.WEB_DIR = '';
 }
+env.CONSOLE_DIR ??= '../dist-console';
+if (!fs.existsSync(path.join(path.resolve(SERVER_ROOT, env.CONSOLE_DIR), 'index.html'))) {
+  process.stderr.write('No console build; serving no editors\' console (build it with "npm run build:console").\n');
+  env.CONSOLE_DIR = '';
+}
 const settings = settingsOrExit(env);
 
 // The web build trusts the key pair it made beside its folder (scripts/buildWeb.mjs):
