@@ -5,11 +5,14 @@ import { publicKeyOf } from '@tisva/contract/bundleFile';
 
 import { publishBundle } from '../bundle/build.ts';
 import * as bundles from '../repos/bundles.ts';
+import * as editors from '../repos/editors.ts';
 import * as reports from '../repos/reports.ts';
 import { ImportError, importReference } from '../seed/records.ts';
+import { addEditor, EditorAccountError, revokeEditor } from '../services/editors.ts';
 import { publishRelease, ReleaseError } from '../services/releases.ts';
 import { acceptReport, rejectReport, ReviewError } from '../services/reports.ts';
 import { fail, out, settingsOrExit, withDatabase } from './common.ts';
+import { readPassword } from './password.ts';
 
 const HELP = `Editors' tool for the reference data.
 
@@ -28,6 +31,12 @@ const HELP = `Editors' tool for the reference data.
                           the server's BUNDLE_SIGNING_KEY (the secret store only)
                           and the public key for the app's EXPO_PUBLIC_BUNDLE_KEYS
   public-key              print the public key of the BUNDLE_SIGNING_KEY set now
+  editor-add <name> [--display-name T] [--password-file F]
+        add an editor of the console (name: 3 to 40 of a-z 0-9 . _ -); the
+        password (12 characters or more) is read from the file, or else from
+        standard input, and never shown
+  editor-revoke <name>    revoke an editor and end every session it holds
+  editors                 list the editors, revoked ones marked
 `;
 
 const OPTIONS = {
@@ -45,6 +54,8 @@ const OPTIONS = {
   'apk-size-mb': { type: 'string' },
   'bazaar-url': { type: 'string' },
   'bazaar-web-url': { type: 'string' },
+  'display-name': { type: 'string' },
+  'password-file': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -160,11 +171,38 @@ try {
         out(`published release ${row.version} (build ${row.build}, minimum build ${row.min_build})`);
         break;
       }
+      case 'editor-add': {
+        if (!arg) fail('editor-add needs a name');
+        // Read before the account is checked, so a refused one leaves no password waiting on the terminal.
+        const password = await readPassword(values['password-file']);
+        const row = await addEditor(db, { name: arg, displayName: values['display-name'], password }, new Date(now));
+        out(`added editor ${row.name} (${row.display_name})`);
+        break;
+      }
+      case 'editor-revoke':
+        if (!arg) fail('editor-revoke needs a name');
+        await revokeEditor(db, arg, new Date(now));
+        out(`revoked editor ${arg} and its sessions`);
+        break;
+      case 'editors': {
+        const rows = await editors.listEditors(db);
+        for (const e of rows) out(`${e.name}\t${e.display_name}\t${e.created_at}${e.revoked_at ? `\trevoked ${e.revoked_at}` : ''}`);
+        if (rows.length === 0) out('no editors');
+        break;
+      }
       default:
         fail(`unknown command "${command}"\n\n${HELP}`, 2);
     }
   });
 } catch (err) {
-  if (err instanceof ImportError || err instanceof ReviewError || err instanceof ReleaseError || err instanceof SyntaxError) fail(err.message);
+  if (
+    err instanceof ImportError ||
+    err instanceof ReviewError ||
+    err instanceof ReleaseError ||
+    err instanceof EditorAccountError ||
+    err instanceof SyntaxError
+  ) {
+    fail(err.message);
+  }
   throw err;
 }
