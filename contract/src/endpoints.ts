@@ -46,6 +46,16 @@ export const ENDPOINTS = {
   consoleMe: { method: 'GET', path: '/console/me', auth: 'editor' },
   consoleActions: { method: 'GET', path: '/console/actions', auth: 'editor' },
 
+  // The editors' review of the reports and the publication of the next bundle.
+  consoleReports: { method: 'GET', path: '/console/reports', auth: 'editor' },
+  consoleReport: { method: 'GET', path: '/console/reports/:ulid', auth: 'editor' },
+  consoleAccept: { method: 'POST', path: '/console/reports/:ulid/accept', auth: 'editor' },
+  consoleMerge: { method: 'POST', path: '/console/reports/:ulid/merge', auth: 'editor' },
+  consoleReject: { method: 'POST', path: '/console/reports/:ulid/reject', auth: 'editor' },
+  consolePublishPreview: { method: 'GET', path: '/console/publish', auth: 'editor' },
+  consolePublish: { method: 'POST', path: '/console/publish', auth: 'editor' },
+  consoleRollback: { method: 'POST', path: '/console/publish/rollback', auth: 'editor' },
+
   bundle: { method: 'GET', path: '/tisva/offline/bundle' },
   release: { method: 'GET', path: '/releases/tisva' },
   openapi: { method: 'GET', path: '/openapi.json' },

@@ -25,6 +25,7 @@ import { webPlugin } from './plugins/web.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bundleRoutes } from './routes/bundle.ts';
 import { cardRoutes } from './routes/card.ts';
+import { consoleReviewRoutes } from './routes/consoleReview.ts';
 import { consoleSessionRoutes } from './routes/consoleSession.ts';
 import { groupRoutes } from './routes/groups.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -62,6 +63,7 @@ const ROUTES = [
   walkRoutes,
   reportRoutes,
   consoleSessionRoutes,
+  consoleReviewRoutes,
   bundleRoutes,
   releaseRoutes,
   openapiRoutes,

@@ -5,6 +5,7 @@ import { AuthSession, AuthUser, GuestBody, OtpSendBody, OtpSent, OtpVerifyBody, 
 import { OfflineBundle } from './bundle';
 import { PilgrimCard } from './card';
 import { Data, Health, NoData } from './common';
+import { ConsoleActions, ConsoleActionsQuery, ConsoleSignedIn, ConsoleSignInBody } from './editors';
 import {
   CreateGroupBody,
   GroupDetail,
@@ -18,9 +19,22 @@ import {
   MeetpointParams,
   PingBody,
 } from './groups';
-import { ConsoleActions, ConsoleActionsQuery, ConsoleSignedIn, ConsoleSignInBody } from './editors';
 import { ReleaseInfo, ReleaseQuery } from './releases';
 import { ReportBody, ReportReceipt } from './reports';
+import {
+  AcceptBody,
+  Decided,
+  MergeBody,
+  Published,
+  PublishPreview,
+  RejectBody,
+  Rejected,
+  ReportDetail,
+  ReportParams,
+  ReportQueue,
+  ReportQueueQuery,
+  RolledBack,
+} from './review';
 import { WalkBody, WalkLog } from './walks';
 
 // What each endpoint of `endpoints` takes and answers, under the same name:
@@ -75,6 +89,15 @@ export const API = {
   consoleSignOut: { response: { 204: Type.Null() } },
   consoleMe: { response: { 200: Data(ConsoleSignedIn) } },
   consoleActions: { querystring: ConsoleActionsQuery, response: { 200: Data(ConsoleActions) } },
+
+  consoleReports: { querystring: ReportQueueQuery, response: { 200: Data(ReportQueue) } },
+  consoleReport: { params: ReportParams, response: { 200: Data(ReportDetail) } },
+  consoleAccept: { params: ReportParams, body: AcceptBody, response: { 200: Data(Decided) } },
+  consoleMerge: { params: ReportParams, body: MergeBody, response: { 200: Data(Decided) } },
+  consoleReject: { params: ReportParams, body: RejectBody, response: { 200: Data(Rejected) } },
+  consolePublishPreview: { response: { 200: Data(PublishPreview) } },
+  consolePublish: { response: { 200: Data(Published) } },
+  consoleRollback: { response: { 200: Data(RolledBack) } },
 
   // The document itself, not in an envelope; 304 when the tag sent still holds.
   bundle: { response: { 200: OfflineBundle, 304: Type.Null() } },

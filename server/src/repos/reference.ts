@@ -73,6 +73,18 @@ export async function replaceSection(db: Db, section: Section, records: { key: s
   }
 }
 
+// Takes the record's row lock for the rest of the transaction (a write that
+// changes nothing, which both engines lock alike), so that a read, change and
+// write of it by two transactions at once run one after the other.
+export async function lockRecord(db: Db, section: Section, key: string): Promise<void> {
+  await db
+    .updateTable('records')
+    .set((eb) => ({ payload: eb.ref('payload') }))
+    .where('section', '=', section)
+    .where('rkey', '=', key)
+    .execute();
+}
+
 export async function upsertRecord(db: Db, section: Section, key: string, payload: RecordPayload): Promise<void> {
   const existing = await db.selectFrom('records').select('position').where('section', '=', section).where('rkey', '=', key).executeTakeFirst();
   if (existing) {

@@ -117,6 +117,11 @@ export function validateReference(doc: unknown): void {
 // transaction: a bad file changes nothing.
 export async function importReference(db: Db, doc: unknown, only?: ReadonlySet<string>): Promise<ImportSummary[]> {
   validateReference(doc);
+  return db.transaction().execute((trx) => writeReference(trx, doc, only));
+}
+
+// Writes a document already checked, inside the caller's transaction.
+export async function writeReference(trx: Db, doc: unknown, only?: ReadonlySet<string>): Promise<ImportSummary[]> {
   const d = doc as {
     poles?: [number, number, number, number | null, number | boolean][];
     texts?: { ziyarat?: Rec[]; surahs?: Rec[] };
@@ -131,27 +136,25 @@ export async function importReference(db: Db, doc: unknown, only?: ReadonlySet<s
     ['surahs', d.texts?.surahs],
   ];
   const summary: ImportSummary[] = [];
-  await db.transaction().execute(async (trx) => {
-    if (d.poles && (!only || only.has('poles'))) {
-      const byNo = new Map<number, ref.PoleRow>();
-      for (const [no, lat, lng, km, verified] of d.poles) {
-        byNo.set(no, { no, lat, lng, km, verified: verified === 1 || verified === true ? 1 : 0 });
-      }
-      await ref.replacePoles(
-        trx,
-        [...byNo.values()].sort((a, b) => a.no - b.no),
-      );
-      summary.push({ section: 'poles', count: byNo.size });
+  if (d.poles && (!only || only.has('poles'))) {
+    const byNo = new Map<number, ref.PoleRow>();
+    for (const [no, lat, lng, km, verified] of d.poles) {
+      byNo.set(no, { no, lat, lng, km, verified: verified === 1 || verified === true ? 1 : 0 });
     }
-    for (const [section, list] of lists) {
-      if (!list || (only && !only.has(section))) continue;
-      await ref.replaceSection(
-        trx,
-        section,
-        list.map((payload, i) => ({ key: KEY_OF[section](payload, i), payload })),
-      );
-      summary.push({ section, count: list.length });
-    }
-  });
+    await ref.replacePoles(
+      trx,
+      [...byNo.values()].sort((a, b) => a.no - b.no),
+    );
+    summary.push({ section: 'poles', count: byNo.size });
+  }
+  for (const [section, list] of lists) {
+    if (!list || (only && !only.has(section))) continue;
+    await ref.replaceSection(
+      trx,
+      section,
+      list.map((payload, i) => ({ key: KEY_OF[section](payload, i), payload })),
+    );
+    summary.push({ section, count: list.length });
+  }
   return summary;
 }

@@ -54,53 +54,97 @@ export async function submitReport(ctx: AppContext, userUlid: string | null, bod
 
 export class ReviewError extends Error {}
 
-// Applies an accepted report to the mawkib records; the change reaches
-// walkers with the next published bundle.
+// What an editor sets on accepting: each field given replaces what the
+// report says, and null (or an empty text) takes it off the record.
+export type FieldEdits = Partial<{
+  name_fa: string;
+  pole_no: number | null;
+  province: string | null;
+  services: string[];
+  note_fa: string | null;
+}>;
+
+function withEdits(record: ref.RecordPayload, edits: FieldEdits | undefined): ref.RecordPayload {
+  if (!edits) return record;
+  const out = { ...record };
+  for (const [field, value] of Object.entries(edits)) {
+    if (value === undefined) continue;
+    if (value === null || value === '') delete out[field];
+    else out[field] = value;
+  }
+  return out;
+}
+
+export interface Applied {
+  mawkibUlid: string;
+  outcome: string;
+}
+
+// Applies an accepted report to the mawkib records, inside the caller's
+// transaction; the change reaches walkers with the next published bundle.
+// `lock` makes a concurrent decision on the same mawkib wait for this one, so
+// neither writes over the other's change to the record.
+export async function applyReport(trx: Db, report: reports.ReportRow, opts: { target?: string | null; edits?: FieldEdits }): Promise<Applied> {
+  const payload = JSON.parse(report.payload) as ReportPayload;
+  const target = opts.target ?? report.target_ulid;
+  if (report.kind === 'new') {
+    const mawkibUlid = newUlid();
+    await ref.upsertRecord(
+      trx,
+      'mawkibs',
+      mawkibUlid,
+      withEdits(
+        {
+          ulid: mawkibUlid,
+          name_fa: payload.name_fa ?? '',
+          ...(payload.pole_no ? { pole_no: payload.pole_no } : {}),
+          ...(payload.province ? { province: payload.province } : {}),
+          services: payload.services,
+          persian_speaking: false,
+          women_section: false,
+          is_verified: true,
+          ...(payload.note_fa ? { note_fa: payload.note_fa } : {}),
+        },
+        opts.edits,
+      ),
+    );
+    return { mawkibUlid, outcome: `added mawkib ${mawkibUlid}` };
+  }
+  if (!target) throw new ReviewError('this report names no mawkib; give --target <mawkib ulid>');
+  await ref.lockRecord(trx, 'mawkibs', target);
+  const existing = await ref.findRecord(trx, 'mawkibs', target);
+  if (!existing) throw new ReviewError(`no mawkib ${target}`);
+  if (report.kind === 'closed') {
+    await ref.deleteRecord(trx, 'mawkibs', target);
+    return { mawkibUlid: target, outcome: `removed mawkib ${target}` };
+  }
+  const merged = withEdits(
+    {
+      ...existing,
+      ...(payload.name_fa ? { name_fa: payload.name_fa } : {}),
+      ...(payload.pole_no ? { pole_no: payload.pole_no } : {}),
+      ...(payload.province ? { province: payload.province } : {}),
+      // An empty list in a correction means "not stated", not "no services".
+      ...(payload.services.length > 0 ? { services: payload.services } : {}),
+      ...(payload.note_fa ? { note_fa: payload.note_fa } : {}),
+      is_verified: true,
+    },
+    opts.edits,
+  );
+  await ref.upsertRecord(trx, 'mawkibs', target, merged);
+  return { mawkibUlid: target, outcome: `corrected mawkib ${target}` };
+}
+
 export async function acceptReport(db: Db, reportUlid: string, opts: { target?: string; note?: string | null }, now: string): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const report = await reports.findReport(trx, reportUlid);
     if (!report) throw new ReviewError(`no report ${reportUlid}`);
     if (report.status !== 'pending') throw new ReviewError(`report ${reportUlid} is already ${report.status}`);
-    const payload = JSON.parse(report.payload) as ReportPayload;
-    const target = opts.target ?? report.target_ulid;
-    let outcome: string;
-    if (report.kind === 'new') {
-      const mawkibUlid = newUlid();
-      await ref.upsertRecord(trx, 'mawkibs', mawkibUlid, {
-        ulid: mawkibUlid,
-        name_fa: payload.name_fa ?? '',
-        ...(payload.pole_no ? { pole_no: payload.pole_no } : {}),
-        ...(payload.province ? { province: payload.province } : {}),
-        services: payload.services,
-        persian_speaking: false,
-        women_section: false,
-        is_verified: true,
-        ...(payload.note_fa ? { note_fa: payload.note_fa } : {}),
-      });
-      outcome = `added mawkib ${mawkibUlid}`;
-    } else {
-      if (!target) throw new ReviewError('this report names no mawkib; give --target <mawkib ulid>');
-      const existing = await ref.findRecord(trx, 'mawkibs', target);
-      if (!existing) throw new ReviewError(`no mawkib ${target}`);
-      if (report.kind === 'closed') {
-        await ref.deleteRecord(trx, 'mawkibs', target);
-        outcome = `removed mawkib ${target}`;
-      } else {
-        const merged = {
-          ...existing,
-          ...(payload.name_fa ? { name_fa: payload.name_fa } : {}),
-          ...(payload.pole_no ? { pole_no: payload.pole_no } : {}),
-          ...(payload.province ? { province: payload.province } : {}),
-          // An empty list in a correction means "not stated", not "no services".
-          ...(payload.services.length > 0 ? { services: payload.services } : {}),
-          ...(payload.note_fa ? { note_fa: payload.note_fa } : {}),
-          is_verified: true,
-        };
-        await ref.upsertRecord(trx, 'mawkibs', target, merged);
-        outcome = `corrected mawkib ${target}`;
-      }
+    const { outcome } = await applyReport(trx, report, { target: opts.target });
+    // Decided meanwhile by someone else: their decision stands, and this change is undone.
+    if (!(await reports.closeReport(trx, reportUlid, 'accepted', opts.note ?? null, now))) {
+      throw new ReviewError(`report ${reportUlid} was decided meanwhile`);
     }
-    await reports.closeReport(trx, reportUlid, 'accepted', opts.note ?? null, now);
     return outcome;
   });
 }
