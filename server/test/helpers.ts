@@ -11,6 +11,7 @@ import { publishBundle } from '../src/bundle/build.ts';
 import type { AppContext } from '../src/context.ts';
 import { type Db, type DbHandle, openDatabase } from '../src/db/database.ts';
 import { loadDemo, loadSeed } from '../src/seed/load.ts';
+import { addEditor } from '../src/services/editors.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -154,6 +155,24 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export const EDITOR_PASSWORD = 'a long test password';
+
+export interface ConsoleEditor {
+  editor: { ulid: string; name: string; display_name: string };
+  // The Cookie header that carries the console session.
+  cookie: string;
+}
+
+/** Adds an editor (its password EDITOR_PASSWORD) and signs it in to the console over HTTP. */
+export async function consoleEditor(server: TestServer, name = 'editor.one', displayName?: string): Promise<ConsoleEditor> {
+  await addEditor(server.handle.db, { name, displayName, password: EDITOR_PASSWORD }, server.ctx.now());
+  const res = await server.request('POST', '/console/session', { body: { name, password: EDITOR_PASSWORD } });
+  if (res.status !== 200) throw new Error(`console sign-in failed: ${res.status} ${res.text}`);
+  const cookie = /^(tisva_console=[^;]*)/.exec(res.headers.get('set-cookie') ?? '')?.[1];
+  if (!cookie) throw new Error('console sign-in set no cookie');
+  return { editor: res.json.data.editor, cookie };
+}
+
 let deviceCounter = 0;
 export function newDevice(): string {
   deviceCounter += 1;
@@ -191,6 +210,9 @@ async function startWith(
     RATE_LIMIT_MAX: '100000',
     RATE_LIMIT_AUTH_MAX: '100000',
     RATE_LIMIT_REPORT_MAX: '100000',
+    RATE_LIMIT_CONSOLE_MAX: '100000',
+    RATE_LIMIT_CONSOLE_SIGN_IN_MAX: '100000',
+    RATE_LIMIT_CONSOLE_SIGN_IN_ADDRESS_MAX: '100000',
     // Most tests sign many numbers in from one address and open many guests.
     OTP_NUMBERS_PER_INSTALL_HOUR: '1000',
     OTP_NUMBERS_PER_ADDRESS_HOUR: '1000000',
