@@ -359,6 +359,24 @@ for (const engine of ENGINES) {
       assert.equal(doc.json.mawkibs.find((m: { ulid: string }) => m.ulid === ZAHRA.ulid).name_fa, ZAHRA.name_fa);
       const actions = await db.selectFrom('editor_actions').select('action').where('action', 'in', ['publish', 'rollback']).execute();
       assert.ok(actions.some((a) => a.action === 'rollback'));
+
+      // Rolling back again steps further back, release by release, until there is none before.
+      const digests = async () => new Map((await bundles.listBundles(db, 100)).map((b) => [b.version, b.content_digest]));
+      for (let version = published + 1, copied = latest; ;) {
+        const earlier = [...(await digests()).keys()].filter((v) => v < copied).sort((x, y) => y - x)[0];
+        const again = await as(editorA).post('/console/publish/rollback');
+        if (earlier === undefined) {
+          assert.equal(again.status, 409);
+          assert.equal(again.json.message, REVIEW_MESSAGES.nothingToRollBack);
+          break;
+        }
+        assert.equal(again.status, 200, again.text);
+        assert.equal(again.json.data.version, version + 1);
+        const all = await digests();
+        assert.equal(all.get(version + 1), all.get(earlier));
+        [version, copied] = [version + 1, earlier];
+      }
+      assert.equal(await mawkib(FAR.ulid), undefined, 'the data is that of the first release, which had none of these');
     });
   });
 }

@@ -83,22 +83,47 @@ const digestOf = async (db: Db) =>
     .update(JSON.stringify(await bundleContent(db)))
     .digest('hex');
 
-// Publishes the content of the version before the newest as a new version,
+// The version each rollback published, with the version it copied.
+async function rollbackCopies(db: Db): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('editor_actions').select('detail').where('action', '=', 'rollback').execute();
+  const copies = new Map<number, number>();
+  for (const r of rows) {
+    const d = JSON.parse(r.detail ?? 'null') as { version?: unknown; to?: unknown } | null;
+    if (typeof d?.version === 'number' && typeof d.to === 'number' && d.to < d.version) copies.set(d.version, d.to);
+  }
+  return copies;
+}
+
+// The release before `latest`: a version a rollback made stands for the one
+// it copied, so rolling back again steps further back instead of undoing it.
+async function releaseBefore(db: Db, latest: number): Promise<number | null> {
+  const copies = await rollbackCopies(db);
+  let base = latest;
+  for (let steps = 0; copies.has(base) && steps < copies.size; steps++) base = copies.get(base)!;
+  const row = await db
+    .selectFrom('bundles')
+    .select((eb) => eb.fn.max('version').as('v'))
+    .where('version', '<', base)
+    .executeTakeFirst();
+  return row?.v === null || row?.v === undefined ? null : Number(row.v);
+}
+
+// Publishes the content of the release before the newest as a new version,
 // so the apps take it by their ordinary update, and puts the reference data
 // back to it. Refused while decisions not yet published are held: going back
 // would drop them without a word.
 export async function rollBack(ctx: AppContext, by: Decider): Promise<{ version: number }> {
   const from = await ctx.db.transaction().execute(async (trx) => {
     const latest = await bundles.latestBundleVersion(trx);
-    const previous = latest === null ? undefined : (await bundles.listBundles(trx, 2))[1];
-    if (latest === null || !previous) throw new ApiFailure(409, REVIEW_MESSAGES.nothingToRollBack);
+    const previous = latest === null ? null : await releaseBefore(trx, latest);
+    if (latest === null || previous === null) throw new ApiFailure(409, REVIEW_MESSAGES.nothingToRollBack);
     if ((await digestOf(trx)) !== (await bundles.findBundleDigest(trx, latest))) throw new ApiFailure(409, REVIEW_MESSAGES.unpublishedChanges);
-    const row = await bundles.findBundle(trx, previous.version);
+    const row = await bundles.findBundle(trx, previous);
     const doc = JSON.parse(row!.body) as { version?: unknown };
     delete doc.version;
     await writeReference(trx, doc);
     await checkPoles(trx);
-    return { latest, previous: previous.version };
+    return { latest, previous };
   });
   const result = await publishChecked(ctx, by.now);
   await recordAction(ctx.db, by.editorUlid, 'rollback', { detail: { from: from.latest, to: from.previous, version: result.version } }, by.now);
