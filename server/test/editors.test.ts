@@ -12,6 +12,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { verifyPassword } from '../src/lib/password.ts';
 import { recordAction } from '../src/repos/editorActions.ts';
 import { addEditor, revokeEditor, signInEditor } from '../src/services/editors.ts';
+import { pruneStale } from '../src/services/maintenance.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
 import { consoleEditor, EDITOR_PASSWORD, ENGINES, LIMIT_STORES, limitStoreEnv, startServer, type TestServer } from './helpers.ts';
 
@@ -125,6 +126,23 @@ for (const engine of ENGINES) {
       s.advance(2 * 60_000);
       assert.equal((await me(s, cookie)).status, 401);
       assert.equal((await signIn(s, 'timed', EDITOR_PASSWORD)).status, 200, 'a new sign-in works as ever');
+
+      const sessionsOf = async () =>
+        (
+          await s.handle.db
+            .selectFrom('editor_sessions as x')
+            .innerJoin('editors as e', 'e.ulid', 'x.editor_ulid')
+            .select('x.expires_at')
+            .where('e.name', '=', 'timed')
+            .execute()
+        ).length;
+      assert.equal(await sessionsOf(), 2);
+      s.advance(20 * 24 * HOUR_MS);
+      await pruneStale(s.ctx);
+      assert.equal(await sessionsOf(), 2, 'kept a while after they end');
+      s.advance(11 * 24 * HOUR_MS);
+      await pruneStale(s.ctx);
+      assert.equal(await sessionsOf(), 0, 'then dropped');
     });
 
     test('the record of changes: each editor, action, report and detail, newest first', async () => {

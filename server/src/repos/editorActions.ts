@@ -1,9 +1,8 @@
 import type { Db } from '../db/database.ts';
-import type { EditorAction, EditorActionsTable } from '../db/schema.ts';
+import type { EditorAction } from '../db/schema.ts';
 import { newUlid } from '../lib/ids.ts';
 
 export type { EditorAction };
-export type EditorActionRow = EditorActionsTable;
 
 export interface ActionExtra {
   report_ulid?: string | null;
