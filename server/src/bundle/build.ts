@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 
+import { POLE_COUNT } from '@tisva/contract/route';
+
 import { type Db, isUniqueViolation } from '../db/database.ts';
 import * as bundles from '../repos/bundles.ts';
 import * as ref from '../repos/reference.ts';
@@ -29,6 +31,14 @@ export async function bundleContent(db: Db): Promise<BundleContent> {
     borders: await ref.listRecords(db, 'borders'),
     texts: { ziyarat: await ref.listRecords(db, 'ziyarat'), surahs: await ref.listRecords(db, 'surahs') },
   };
+}
+
+// Whether the road has every one of its poles, each once (the table keeps a
+// pole number once, so: all of them in range, and as many as the road has).
+// Nothing is published without them.
+export async function polesComplete(db: Db): Promise<boolean> {
+  const poles = await ref.listPoles(db);
+  return poles.length === POLE_COUNT && poles.every((p) => p.no >= 1 && p.no <= POLE_COUNT);
 }
 
 export interface PublishResult {

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { publicKeyOf } from '@tisva/contract/bundleFile';
+import { POLE_COUNT } from '@tisva/contract/route';
 
-import { publishBundle } from '../bundle/build.ts';
+import { polesComplete, publishBundle } from '../bundle/build.ts';
 import * as bundles from '../repos/bundles.ts';
 import * as editors from '../repos/editors.ts';
 import * as reports from '../repos/reports.ts';
@@ -21,7 +22,7 @@ const HELP = `Editors' tool for the reference data.
         contacts, borders, texts.ziyarat, texts.surahs); a bad file changes nothing
   publish                 publish the current data as the next bundle version
   bundles                 list the latest bundle versions
-  reports [--status pending|accepted|rejected|all] [--limit N]
+  reports [--status pending|accepted|rejected|merged|all] [--limit N]
   accept <report> [--target <mawkib ulid>] [--note text]
         apply a walker's report to the mawkib data of the next bundle
   reject <report> [--note text]
@@ -114,6 +115,7 @@ try {
         break;
       }
       case 'publish': {
+        if (!(await polesComplete(db))) fail(`the road must have its ${POLE_COUNT} poles, each once; nothing published`);
         const r = await publishBundle(db, now, settings.bundleSigningKey);
         out(r.created ? `published bundle version ${r.version}` : `no change since version ${r.version}; nothing published`);
         break;
@@ -123,7 +125,8 @@ try {
         break;
       case 'reports': {
         const status = values.status ?? 'pending';
-        if (!['pending', 'accepted', 'rejected', 'all'].includes(status)) fail('--status must be pending, accepted, rejected or all');
+        if (!['pending', 'accepted', 'rejected', 'merged', 'all'].includes(status))
+          fail('--status must be pending, accepted, rejected, merged or all');
         const rows = await reports.listReports(
           db,
           status === 'all' ? null : (status as reports.ReportStatus),

@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
 
 import { PREVIEW_ITEMS, REVIEW_MESSAGES } from '@tisva/contract/console';
-import { POLE_COUNT } from '@tisva/contract/route';
 import type { PublishPreview } from '@tisva/contract/wire/review';
 
-import { bundleContent, publishBundle } from '../bundle/build.ts';
+import { bundleContent, polesComplete, publishBundle } from '../bundle/build.ts';
 import { topLevelValue } from '../bundle/json.ts';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
@@ -55,13 +54,8 @@ export async function publishPreview(db: Db): Promise<PublishPreview> {
   };
 }
 
-// The road has every one of its poles, each once (the table keeps a pole
-// number once, so all of them in range and as many as the road has).
 async function checkPoles(db: Db): Promise<void> {
-  const poles = await ref.listPoles(db);
-  if (poles.length !== POLE_COUNT || poles.some((p) => p.no < 1 || p.no > POLE_COUNT)) {
-    throw new ApiFailure(422, REVIEW_MESSAGES.polesIncomplete);
-  }
+  if (!(await polesComplete(db))) throw new ApiFailure(422, REVIEW_MESSAGES.polesIncomplete);
 }
 
 async function publishChecked(ctx: AppContext, now: string) {
