@@ -103,7 +103,8 @@ for (const engine of ENGINES) {
     test('signing out ends the session and clears the cookie', async () => {
       const { cookie } = await consoleEditor(s, 'leaving');
       const out = await s.request('DELETE', '/console/session', { headers: { cookie } });
-      assert.equal(out.status, 204, out.text);
+      assert.equal(out.status, 200, out.text);
+      assert.deepEqual(out.json, { data: null });
       assert.ok(out.headers.get('set-cookie')?.startsWith('tisva_console=;'));
       assert.ok(attributes(out.headers.get('set-cookie')).includes('Max-Age=0'));
       assert.equal((await me(s, cookie)).status, 401, 'the old cookie opens nothing');

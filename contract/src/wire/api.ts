@@ -86,7 +86,7 @@ export const API = {
   submitReport: { body: ReportBody, response: { 201: Data(ReportReceipt) } },
 
   consoleSignIn: { body: ConsoleSignInBody, response: { 200: Data(ConsoleSignedIn) } },
-  consoleSignOut: { response: { 204: Type.Null() } },
+  consoleSignOut: { response: { 200: NoData } },
   consoleMe: { response: { 200: Data(ConsoleSignedIn) } },
   consoleActions: { querystring: ConsoleActionsQuery, response: { 200: Data(ConsoleActions) } },
 

@@ -5,7 +5,7 @@ import { setCookieHeader } from '../lib/cookies.ts';
 import { editorSession } from '../plugins/auth.ts';
 import { listActions } from '../repos/editorActions.ts';
 import { CONSOLE_COOKIE, signInEditor, signOutEditor } from '../services/editors.ts';
-import { endpoint, type RoutePlugin, sendMade } from './types.ts';
+import { endpoint, type RoutePlugin } from './types.ts';
 
 // The console's sign-in and session, and the record of what editors changed.
 export const consoleSessionRoutes: RoutePlugin = async (app, { ctx }) => {
@@ -31,7 +31,7 @@ export const consoleSessionRoutes: RoutePlugin = async (app, { ctx }) => {
     handler: async (req, reply) => {
       await signOutEditor(ctx, editorSession(req));
       reply.header('set-cookie', setCookieHeader(CONSOLE_COOKIE, '', { maxAge: 0, secure }));
-      return sendMade(reply.code(204));
+      return { data: null };
     },
   });
 
