@@ -263,7 +263,7 @@ for (const engine of ENGINES) {
       const closed = await signIn();
       const ulid = await fresh('موکب منتظر', 1430);
       await revokeEditor(s.handle.db, revoked.name, new Date());
-      assert.equal((await s.request('DELETE', '/console/session', { headers: { cookie: closed.cookie } })).status, 204);
+      assert.equal((await s.request('DELETE', '/console/session', { headers: { cookie: closed.cookie } })).status, 200);
       for (const cookie of [revoked.cookie, closed.cookie]) {
         const res = await as(cookie).post(`/console/reports/${ulid}/accept`);
         assert.equal(res.status, 401);
