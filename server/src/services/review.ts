@@ -1,4 +1,5 @@
 import { NEARBY_POLES, QUEUE_LIMIT, REJECT_REASONS, type RejectReason, REVIEW_FIELDS, REVIEW_MESSAGES } from '@tisva/contract/console';
+import { faNum } from '@tisva/contract/digits';
 import { foldSearch } from '@tisva/contract/fold';
 import { REPORT_LIMITS } from '@tisva/contract/limits';
 import { POLE_COUNT } from '@tisva/contract/route';
@@ -43,7 +44,10 @@ export interface QueueFilter {
 function poleParam(value: string | undefined, field: string): number | null {
   if (value === undefined) return null;
   const n = Number(value);
-  if (n < 1 || n > POLE_COUNT) throw new ApiFailure(422, 'شمارهٔ عمود باید از ۱ تا ۱۴۵۲ باشد.', { [field]: ['شمارهٔ عمود باید از ۱ تا ۱۴۵۲ باشد.'] });
+  if (n < 1 || n > POLE_COUNT) {
+    const text = `شمارهٔ عمود باید از ۱ تا ${faNum(POLE_COUNT)} باشد.`;
+    throw new ApiFailure(422, text, { [field]: [text] });
+  }
   return n;
 }
 
@@ -52,36 +56,30 @@ async function mawkibsByUlid(db: Db): Promise<Map<string, Mawkib>> {
   return new Map(list.map((m) => [m.ulid, m]));
 }
 
-interface Built {
-  group: ReportGroup;
-}
-
-function buildGroups(rows: ReportRow[], mawkibs: Map<string, Mawkib>): Map<string, Built> {
-  const groups = new Map<string, Built>();
+function buildGroups(rows: ReportRow[], mawkibs: Map<string, Mawkib>): Map<string, ReportGroup> {
+  const groups = new Map<string, ReportGroup>();
   // Rows come newest first, so each group's first row is its newest.
   for (const row of rows) {
     const payload = payloadOf(row);
     const key = `${row.status}/${groupKey(row, payload)}`;
     const found = groups.get(key);
     if (found) {
-      found.group.count += 1;
-      found.group.report_ulids.push(row.ulid);
+      found.count += 1;
+      found.report_ulids.push(row.ulid);
       continue;
     }
     const target = row.target_ulid ? mawkibs.get(row.target_ulid) : undefined;
     groups.set(key, {
-      group: {
-        key,
-        kind: row.kind as Kind,
-        target_ulid: row.target_ulid,
-        pole_no: target?.pole_no ?? payload.pole_no ?? null,
-        name_fa: target?.name_fa ?? payload.name_fa ?? '',
-        province: target?.province ?? payload.province ?? null,
-        count: 1,
-        newest_at: row.created_at,
-        status: row.status as Status,
-        report_ulids: [row.ulid],
-      },
+      key,
+      kind: row.kind as Kind,
+      target_ulid: row.target_ulid,
+      pole_no: target?.pole_no ?? payload.pole_no ?? null,
+      name_fa: target?.name_fa ?? payload.name_fa ?? '',
+      province: target?.province ?? payload.province ?? null,
+      count: 1,
+      newest_at: row.created_at,
+      status: row.status as Status,
+      report_ulids: [row.ulid],
     });
   }
   return groups;
@@ -93,15 +91,13 @@ export async function reportQueue(db: Db, filter: QueueFilter): Promise<{ groups
   const limit = Math.min(Math.max(Number(filter.limit ?? QUEUE_LIMIT.default), 1), QUEUE_LIMIT.max);
   const province = filter.province ? foldSearch(filter.province) : '';
   const rows = await review.newestReports(db, { status: filter.status ?? 'pending', kind: filter.kind }, QUEUE_SCAN);
-  const groups = [...buildGroups(rows, await mawkibsByUlid(db)).values()]
-    .map((b) => b.group)
-    .filter((g) => {
-      if ((from !== null || to !== null) && g.pole_no === null) return false;
-      if (from !== null && g.pole_no! < from) return false;
-      if (to !== null && g.pole_no! > to) return false;
-      if (province && !foldSearch(g.province ?? '').includes(province)) return false;
-      return true;
-    });
+  const groups = [...buildGroups(rows, await mawkibsByUlid(db)).values()].filter((g) => {
+    if ((from !== null || to !== null) && g.pole_no === null) return false;
+    if (from !== null && g.pole_no! < from) return false;
+    if (to !== null && g.pole_no! > to) return false;
+    if (province && !foldSearch(g.province ?? '').includes(province)) return false;
+    return true;
+  });
   return { groups: groups.slice(0, limit) };
 }
 
