@@ -11,7 +11,7 @@ import { speedLabel, WALK_SPEEDS } from './settings/settingsTexts';
 // One thing has one name, one spelling and one digit style on every screen.
 
 const ROOT = join(__dirname, '..');
-const SOURCES = ['contract/src', 'platform', 'geo', 'net', 'offline', 'stores', 'ui', 'features', 'routes', 'server/src'];
+const SOURCES = ['contract/src', 'console', 'platform', 'geo', 'net', 'offline', 'stores', 'ui', 'features', 'routes', 'server/src'];
 const PERSIAN = /[\u0600-\u06FF]/;
 
 type Text = { file: string; line: number; text: string };
