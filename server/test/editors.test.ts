@@ -98,6 +98,10 @@ for (const engine of ENGINES) {
       const { cookie } = await consoleEditor(s, 'console.only');
       assert.equal((await s.request('GET', '/auth/me', { headers: { cookie } })).status, 401, "an editor's cookie is no walker's session");
       assert.equal((await me(s, `other=1; ${cookie}; more=2`)).status, 200, 'found among other cookies');
+
+      const described = (await s.request('GET', '/openapi.json')).json.paths;
+      assert.deepEqual(described['/console/me'].get.security, [{ console: [] }], 'the description names the cookie');
+      assert.equal(described['/console/session'].post.security, undefined);
     });
 
     test('signing out ends the session and clears the cookie', async () => {
