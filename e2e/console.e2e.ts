@@ -235,6 +235,16 @@ test('an editor signs in, merges, edits and accepts, rejects, publishes, and the
   await directoryFinds(walker.page, EDITED_NAME, '۱ موکب');
   await walker.context.close();
 
+  // A release rolled back: the previous content goes out again under a version of its own.
+  await page.getByRole('link', { name: 'انتشار دادهٔ مسیر' }).click();
+  await page.getByRole('button', { name: 'بازگشت به نسخهٔ پیشین' }).click();
+  await page.getByRole('button', { name: 'بله، برگردان' }).click();
+  await page
+    .getByRole('status')
+    .filter({ hasText: /به نسخهٔ پیشین برگشت و با نسخهٔ [۰-۹]+ منتشر شد/ })
+    .waitFor();
+  await accessible(page);
+
   // Signing out ends the session: the console asks for the sign-in again.
   await page.getByRole('button', { name: 'خروج' }).click();
   await page.getByLabel('نام کاربری').waitFor();
