@@ -1,13 +1,20 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 
 import { parseSignatureHeader, publicKeyOf, SIGNATURE_HEADER, verifyBundle } from '@tisva/contract/bundleFile';
 import { REVIEW_MESSAGES } from '@tisva/contract/console';
 
+import { openDatabase } from '../src/db/database.ts';
 import * as bundles from '../src/repos/bundles.ts';
 import * as ref from '../src/repos/reference.ts';
 import * as reports from '../src/repos/reports.ts';
 import { addEditor, revokeEditor } from '../src/services/editors.ts';
+import { SERVER_ROOT } from '../src/settings.ts';
 import { ENGINES, startServer, type TestServer } from './helpers.ts';
 
 const PASSWORD = 'a long enough passphrase';
@@ -380,3 +387,30 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+describe('the editors’ tool publishes only a whole road, as the console does', () => {
+  test('a road missing a pole is not published', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tisva-review-'));
+    const file = path.join(dir, 'editor.sqlite');
+    const env = { ...process.env, NODE_ENV: 'development', DATABASE_URL: '', SQLITE_FILE: file, LOG_LEVEL: 'silent' };
+    const cli = (script: string, ...args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', script, ...args], { cwd: SERVER_ROOT, env }).then(
+        ({ stdout }) => ({ code: 0, out: stdout }),
+        (err: { code: number; stdout: string; stderr: string }) => ({ code: err.code, out: `${err.stdout}${err.stderr}` }),
+      );
+    try {
+      assert.equal((await cli('src/cli/seed.ts')).code, 0);
+      const handle = await openDatabase({ kind: 'sqlite', file });
+      await handle.db.deleteFrom('poles').where('no', '=', 700).execute();
+      await handle.close();
+      const refused = await cli('src/cli/editor.ts', 'publish');
+      assert.notEqual(refused.code, 0);
+      assert.match(refused.out, /1452 poles, each once; nothing published/);
+      const check = await openDatabase({ kind: 'sqlite', file });
+      assert.equal(await bundles.latestBundleVersion(check.db), 1);
+      await check.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
