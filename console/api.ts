@@ -1,4 +1,4 @@
-import { API_PREFIX, type EndpointName, endpointPath,ENDPOINTS } from '@tisva/contract/endpoints';
+import { API_PREFIX, type EndpointName, endpointPath, ENDPOINTS } from '@tisva/contract/endpoints';
 import type { BodyOf, DataOf } from '@tisva/contract/wire/api';
 
 // The console's one way to the server: an endpoint by its name in the
