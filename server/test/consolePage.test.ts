@@ -52,9 +52,9 @@ describe('serving the editors’ console', () => {
     const bare = await get('/console');
     assert.equal(bare.status, 302);
     assert.equal(bare.headers.get('location'), '/console/');
-    for (const p of ['/console/linked.txt', '/console/../../etc/passwd', '/console/%2e%2e/secret.txt']) {
+    for (const p of ['/console/linked.txt', '/console/../../etc/passwd', '/console/%2e%2e/secret.txt', '/console/nothing/here']) {
       const res = await get(p);
-      assert.notEqual(res.status, 200, p);
+      assert.equal(res.status, 404, p);
       assert.doesNotMatch(await res.text(), /secret/, p);
     }
   });

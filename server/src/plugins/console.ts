@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { MSG, sendFailure } from '../errors.ts';
 import { servableFiles, servingCheck } from './web.ts';
 
 export const CONSOLE_PATH = '/console';
@@ -60,6 +61,8 @@ export const consolePlugin = fp(
       },
     });
     app.get(CONSOLE_PATH, (_req, reply) => reply.redirect(`${CONSOLE_PATH}/`));
+    // Anything else under the console's path is no page of the app's.
+    app.get(`${CONSOLE_PATH}/*`, { preHandler: app.rateLimit() }, (_req, reply) => sendFailure(reply, 404, MSG.routeNotFound));
   },
   { name: 'tisva-console' },
 );
