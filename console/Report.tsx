@@ -281,8 +281,8 @@ function AcceptForm({ detail, onDone, onFailure }: FormProps) {
 }
 
 function MergeForm({ detail, onDone, onFailure }: FormProps) {
-  // A new mawkib's nearby ones (a likely duplicate first), or the mawkib a correction is about.
-  const targets = detail.nearby.length ? detail.nearby.map((n) => n.mawkib) : detail.current ? [detail.current] : [];
+  // A new mawkib reported is merged into one of those near it that the bundle holds (a likely duplicate first).
+  const targets = detail.nearby.map((n) => n.mawkib);
   const [into, setInto] = useState(targets[0]?.ulid ?? '');
   const [all, setAll] = useState(true);
   const { busy, failure, submit } = useSubmit();
