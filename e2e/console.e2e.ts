@@ -212,6 +212,8 @@ test('an editor signs in, merges, edits and accepts, rejects, publishes, and the
   const record = (await rows.allInnerTexts()).join('\n');
   for (const action of ['ورود', 'ادغام', 'پذیرفتن', 'رد کردن', 'انتشار']) expect(record).toContain(action);
   expect(record).toMatch(/sara|سارا/);
+  // …and what each was: the reason of the reject, the two reports merged together, the name edited, the version.
+  for (const detail of ['نامفهوم', '۲ گزارش', 'ویرایش: نام', 'نسخهٔ ']) expect(record).toContain(detail);
   await accessible(page);
   await shot(page, 'console-actions');
 
