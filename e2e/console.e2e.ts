@@ -227,10 +227,7 @@ test('an editor signs in, merges, edits and accepts, rejects, publishes, and the
   // The walker's app takes the new bundle by its refresh, and its directory shows the edited name.
   await walker.page.goto(`${harness().url}/offline`);
   await waitForApp(walker.page);
-  // The bundle's answer may be kept by the browser for five minutes (its max-age); as
-  // when those have passed, the walker's refresh then asks the server again.
-  const cdp = await walker.context.newCDPSession(walker.page);
-  await cdp.send('Network.clearBrowserCache');
+  // Within the bundle's max-age: the refresh asks the server all the same.
   await visible(walker.page, 'به‌روزرسانی دادهٔ مسیر').click();
   await walker.page.getByTestId('alert-dialog').waitFor();
   await visible(walker.page, 'باشه').click();
