@@ -1,4 +1,6 @@
+import { REVIEW_MESSAGES } from '@tisva/contract/console';
 import { faNum, parseWholeNumber } from '@tisva/contract/digits';
+import { POLE_COUNT } from '@tisva/contract/route';
 import { type FormEvent, useState } from 'react';
 
 import { call } from './api';
@@ -38,8 +40,8 @@ export function Queue({ query }: { query: URLSearchParams }) {
     for (const key of ['from_pole', 'to_pole'] as const) {
       if (!form[key].trim()) continue;
       const pole = parseWholeNumber(form[key]);
-      if (pole === null || pole < 1 || pole > 1452) {
-        setPoleError('شمارهٔ عمود باید از ۱ تا ۱۴۵۲ باشد.');
+      if (pole === null || pole < 1 || pole > POLE_COUNT) {
+        setPoleError(REVIEW_MESSAGES.poleRange);
         return;
       }
       next.set(key, String(pole));

@@ -1,3 +1,6 @@
+import { faNum } from './digits';
+import { POLE_COUNT } from './route';
+
 // What the editors' console and the server share about reviewing reports:
 // the reasons a report may be turned down for, the states and kinds of the
 // queue, and the fields an editor may set on accepting. Plain data, so the
@@ -40,5 +43,6 @@ export const REVIEW_MESSAGES = {
   nameRequired: 'نام موکب لازم است.',
   nothingToRollBack: 'نسخهٔ پیشینی از دادهٔ مسیر نیست که به آن برگردید.',
   unpublishedChanges: 'تغییرهایی پذیرفته شده که هنوز منتشر نشده‌اند؛ بازگرداندن آن‌ها را از میان می‌برد. نخست آن‌ها را منتشر کنید.',
-  polesIncomplete: 'دادهٔ مسیر باید همهٔ ۱۴۵۲ عمود را، هر کدام یک بار، داشته باشد؛ منتشر نشد.',
+  polesIncomplete: `دادهٔ مسیر باید همهٔ ${faNum(POLE_COUNT)} عمود را، هر کدام یک بار، داشته باشد؛ منتشر نشد.`,
+  poleRange: `شمارهٔ عمود باید از ۱ تا ${faNum(POLE_COUNT)} باشد.`,
 } as const;

@@ -1,5 +1,4 @@
 import { NEARBY_POLES, QUEUE_LIMIT, REJECT_REASONS, type RejectReason, REVIEW_FIELDS, REVIEW_MESSAGES } from '@tisva/contract/console';
-import { faNum } from '@tisva/contract/digits';
 import { foldSearch } from '@tisva/contract/fold';
 import { REPORT_LIMITS } from '@tisva/contract/limits';
 import { POLE_COUNT } from '@tisva/contract/route';
@@ -45,8 +44,7 @@ function poleParam(value: string | undefined, field: string): number | null {
   if (value === undefined) return null;
   const n = Number(value);
   if (n < 1 || n > POLE_COUNT) {
-    const text = `شمارهٔ عمود باید از ۱ تا ${faNum(POLE_COUNT)} باشد.`;
-    throw new ApiFailure(422, text, { [field]: [text] });
+    throw new ApiFailure(422, REVIEW_MESSAGES.poleRange, { [field]: [REVIEW_MESSAGES.poleRange] });
   }
   return n;
 }
